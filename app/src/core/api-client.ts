@@ -1,0 +1,293 @@
+import ky, { TimeoutError, type KyInstance } from 'ky';
+import { isJsonObject, type JsonObject } from '../models/json';
+import type { SecureStorage } from '../platform/secure-storage/contract';
+import { WebSecureStorage } from '../platform/secure-storage/web';
+
+export const TOKEN_KEY = 'tarvik_token';
+export const CONNECT_TIMEOUT_MS = 15_000;
+
+export const DEFAULT_ERROR_MESSAGE = 'Something went wrong. Please try again.';
+export const UNREACHABLE_MESSAGE = 'Could not reach the server. Check your internet connection.';
+
+/**
+ * What went wrong with a request.
+ * - `connectionError`: no answer arrived (refused, offline, DNS, the browser's
+ *   opaque network failure), or the connection broke while the body was read.
+ * - `connectTimeout`: no answer headers within the connect time-out.
+ * - `receiveTimeout`: the answer stalled past a receive limit. This client has
+ *   no receive limit, so it never produces this kind itself; it exists so that
+ *   callers can treat the three connection kinds alike.
+ * - `badResponse`: the server answered with a status outside 200–299.
+ * - `cancel`: the caller aborted the request through its signal.
+ * - `unknown`: anything else (a request that could not even be built, a
+ *   storage failure while reading the token).
+ */
+export type ApiErrorKind = 'connectionError' | 'connectTimeout' | 'receiveTimeout' | 'badResponse' | 'cancel' | 'unknown';
+
+export class ApiError extends Error {
+  override readonly name = 'ApiError';
+  /** The answer's status; null when no answer arrived. */
+  readonly status: number | null;
+  /** The answer's decoded body (JSON value or text); undefined when no answer arrived. */
+  readonly body: unknown;
+
+  constructor(
+    readonly kind: ApiErrorKind,
+    message: string,
+    options: { status?: number | null; body?: unknown; cause?: unknown } = {},
+  ) {
+    super(message, { cause: options.cause });
+    this.status = options.status ?? null;
+    this.body = options.body;
+  }
+}
+
+/** True when the server could not be reached: the failures worth queueing or falling back to local copies for. */
+export function isConnectionFailure(error: unknown): boolean {
+  return (
+    error instanceof ApiError &&
+    (error.kind === 'connectionError' || error.kind === 'connectTimeout' || error.kind === 'receiveTimeout')
+  );
+}
+
+/** The single line shown to the user for any failure. */
+export function apiErrorMessage(error: unknown, options: { fallback?: string } = {}): string {
+  const fallback = options.fallback ?? DEFAULT_ERROR_MESSAGE;
+  if (!(error instanceof ApiError)) return fallback;
+
+  const body = error.body;
+  if (isJsonObject(body)) {
+    const errors = body['errors'];
+    if (isJsonObject(errors)) {
+      const items = Object.values(errors).flatMap((value) => (Array.isArray(value) ? (value as unknown[]) : [value]));
+      if (items.length > 0) return String(items[0]);
+    }
+    const message = body['message'];
+    if (message !== undefined && message !== null) return String(message);
+  }
+  if (isConnectionFailure(error)) return UNREACHABLE_MESSAGE;
+  return fallback;
+}
+
+export interface ApiResponse {
+  data: unknown;
+  status: number;
+}
+
+export type QueryValue = string | number | boolean | null | undefined;
+export type QueryParams = Record<string, QueryValue>;
+export type RequestBody = JsonObject | FormData;
+
+export interface RequestOptions {
+  /** Aborting it ends the request with an ApiError of kind `cancel`. */
+  signal?: AbortSignal;
+}
+
+export interface ApiClientOptions {
+  /** The API root; paths are appended to it ("/api" + "/me"). */
+  baseUrl: string;
+  /** Where the bearer token lives. */
+  storage: SecureStorage;
+  fetch?: typeof globalThis.fetch;
+  /** Time allowed until the answer's headers arrive. */
+  connectTimeoutMs?: number;
+}
+
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+type Phase = 'prepare' | 'connect' | 'body';
+
+/**
+ * The one door to the REST service.
+ *
+ * Built on ky rather than a wrapper of our own: ky's `timeout` starts when the
+ * fetch is issued and is cleared as soon as fetch resolves, i.e. when the
+ * answer's headers have arrived — the closest thing to a connect time-out a
+ * browser offers — and reading the body afterwards has no limit. Its retries
+ * are switched off (callers decide what to do with failures) and HTTP error
+ * statuses are not thrown by ky, so every outcome is classified below in
+ * `send`, the single place that also reports reachability.
+ */
+export class ApiClient {
+  /** Told after every finished request whether the server was reached; set by the sync engine. */
+  static onReachabilityChanged: ((reachable: boolean) => void) | null = null;
+
+  private static shared: ApiClient | null = null;
+  private static defaults: Partial<ApiClientOptions> = {};
+
+  /** The process-wide client, made on first use. */
+  static get instance(): ApiClient {
+    ApiClient.shared ??= new ApiClient({
+      baseUrl: ApiClient.defaults.baseUrl ?? __TARVIK_API_BASE_URL__,
+      storage: ApiClient.defaults.storage ?? new WebSecureStorage(),
+      fetch: ApiClient.defaults.fetch,
+      connectTimeoutMs: ApiClient.defaults.connectTimeoutMs,
+    });
+    return ApiClient.shared;
+  }
+
+  /** Sets what `instance` is built with; only before its first use, since the client is never replaced. */
+  static configure(options: Partial<ApiClientOptions>): void {
+    if (ApiClient.shared) throw new Error('ApiClient.configure must be called before ApiClient.instance is first used');
+    ApiClient.defaults = { ...ApiClient.defaults, ...options };
+  }
+
+  /** A separate client, for tests and tools; the app itself uses `instance`. */
+  static create(options: ApiClientOptions): ApiClient {
+    return new ApiClient(options);
+  }
+
+  private readonly http: KyInstance;
+  private readonly baseUrl: string;
+  private readonly storage: SecureStorage;
+
+  private constructor(options: ApiClientOptions) {
+    this.baseUrl = options.baseUrl.replace(/\/+$/, '');
+    this.storage = options.storage;
+    this.http = ky.create({
+      retry: 0,
+      timeout: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
+      throwHttpErrors: false,
+      headers: { Accept: 'application/json' },
+      ...(options.fetch ? { fetch: options.fetch } : {}),
+      hooks: {
+        beforeRequest: [
+          async (request) => {
+            // Read on every request: signing out elsewhere must take effect at once.
+            let token: string | null;
+            try {
+              token = await this.storage.read(TOKEN_KEY);
+            } catch (cause) {
+              throw new ApiError('unknown', 'The sign-in token could not be read', { cause });
+            }
+            if (token) request.headers.set('Authorization', `Bearer ${token}`);
+            else request.headers.delete('Authorization');
+          },
+        ],
+      },
+    });
+  }
+
+  get(path: string, options: RequestOptions & { query?: QueryParams } = {}): Promise<ApiResponse> {
+    return this.send('GET', path, { query: options.query, signal: options.signal });
+  }
+
+  post(path: string, options: RequestOptions & { data?: RequestBody } = {}): Promise<ApiResponse> {
+    return this.send('POST', path, { body: options.data, signal: options.signal });
+  }
+
+  patch(path: string, body: JsonObject, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send('PATCH', path, { body, signal: options.signal });
+  }
+
+  delete(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
+    return this.send('DELETE', path, { signal: options.signal });
+  }
+
+  async hasToken(): Promise<boolean> {
+    return Boolean(await this.storage.read(TOKEN_KEY));
+  }
+
+  async saveToken(token: string): Promise<void> {
+    await this.storage.write(TOKEN_KEY, token);
+  }
+
+  async clearToken(): Promise<void> {
+    await this.storage.delete(TOKEN_KEY);
+  }
+
+  private async send(
+    method: Method,
+    path: string,
+    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal },
+  ): Promise<ApiResponse> {
+    const { body, signal } = options;
+    let phase: Phase = 'prepare';
+    let outcome: ApiResponse;
+    try {
+      // ky builds the Request synchronously, so a malformed URL throws here,
+      // before anything was sent, and is not mistaken for a network failure.
+      const pending = this.http(this.urlFor(path), {
+        method,
+        searchParams: toSearchParams(options.query),
+        ...(body instanceof FormData ? { body } : body !== undefined ? { json: body } : {}),
+        ...(signal ? { signal } : {}),
+      });
+      phase = 'connect';
+      const response = await pending;
+      phase = 'body';
+      const data = decodeBody(await response.text());
+      if (!response.ok) {
+        throw new ApiError('badResponse', `The server answered ${response.status}`, { status: response.status, body: data });
+      }
+      outcome = { data, status: response.status };
+    } catch (caught) {
+      const error = classify(caught, phase, signal);
+      report(!isConnectionFailure(error));
+      throw error;
+    }
+    report(true);
+    return outcome;
+  }
+
+  private urlFor(path: string): string {
+    return `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
+  }
+}
+
+function report(reachable: boolean): void {
+  const hook = ApiClient.onReachabilityChanged;
+  if (!hook) return;
+  try {
+    hook(reachable);
+  } catch (error) {
+    // A faulty listener must not turn a finished request into a failure; let
+    // it surface as an uncaught error instead of vanishing.
+    queueMicrotask(() => {
+      throw error;
+    });
+  }
+}
+
+/** Turns whatever a request threw into an ApiError: the only place failures are classified. */
+function classify(error: unknown, phase: Phase, signal: AbortSignal | undefined): ApiError {
+  if (error instanceof ApiError) return error;
+  if (signal?.aborted) return new ApiError('cancel', 'The request was cancelled', { cause: error });
+  if (error instanceof TimeoutError) {
+    return new ApiError('connectTimeout', 'The server did not answer in time', { cause: error });
+  }
+  // Once headers are in there is no time limit, so a body that fails to
+  // arrive means the connection broke, not that it was slow.
+  if (phase === 'body') return new ApiError('connectionError', 'The connection broke while reading the answer', { cause: error });
+  // fetch reports every network-level failure (refused, offline, DNS, reset,
+  // and in browsers CORS) as a TypeError, deliberately without details.
+  if (phase === 'connect' && error instanceof TypeError) return new ApiError('connectionError', 'The server could not be reached', { cause: error });
+  if (isAbortError(error)) return new ApiError('cancel', 'The request was cancelled', { cause: error });
+  return new ApiError('unknown', error instanceof Error ? error.message : 'The request failed', { cause: error });
+}
+
+function isAbortError(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'AbortError';
+}
+
+/**
+ * Answers are JSON by contract, but error pages from proxies are not, and some
+ * servers label JSON as text: whatever parses as JSON is decoded, anything
+ * else stays text. An empty body (204) reads as null.
+ */
+function decodeBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return text;
+  }
+}
+
+function toSearchParams(query: QueryParams | undefined): URLSearchParams | undefined {
+  if (!query) return undefined;
+  const params = new URLSearchParams();
+  for (const [name, value] of Object.entries(query)) {
+    if (value !== null && value !== undefined) params.append(name, String(value));
+  }
+  return params;
+}

@@ -1,0 +1,400 @@
+import type { FastifyInstance } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { buildApp } from '../../../server/src/app';
+import { AppUser, Company } from '../models/user';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { ApiClient, ApiError, TOKEN_KEY } from './api-client';
+import { AuthController, USER_KEY, type RegisterInput } from './auth-controller';
+
+const SHOP: RegisterInput = {
+  businessType: 'supershop',
+  companyName: 'রহিম স্টোর',
+  email: 'rahim@example.com',
+  name: 'Rahim Uddin',
+  password: 'correct-horse-42',
+  passwordConfirmation: 'correct-horse-42',
+};
+
+interface Harness {
+  app: FastifyInstance;
+  storage: FakeSecureStorage;
+  api: ApiClient;
+  /** A controller as the root makes it, counting its notifications. */
+  controller(): { auth: AuthController; notifications: () => number };
+}
+
+async function startHarness(): Promise<Harness> {
+  const app = await buildApp({ databasePath: ':memory:' });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  const storage = new FakeSecureStorage();
+  const api = ApiClient.create({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
+  return {
+    app,
+    storage,
+    api,
+    controller() {
+      const auth = new AuthController(api, storage);
+      let count = 0;
+      auth.subscribe(() => {
+        count += 1;
+      });
+      return { auth, notifications: () => count };
+    },
+  };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('AuthController against the companion server', () => {
+  let h: Harness;
+  let closed = false;
+
+  beforeEach(async () => {
+    h = await startHarness();
+    closed = false;
+  });
+
+  afterEach(async () => {
+    if (!closed) await h.app.close();
+  });
+
+  async function stopServer(): Promise<void> {
+    await h.app.close();
+    closed = true;
+  }
+
+  /** Registers the shop with a first controller, as on an earlier day. */
+  async function registerEarlier(): Promise<AppUser> {
+    const { auth } = h.controller();
+    await auth.register(SHOP);
+    if (!auth.user) throw new Error('registration did not sign in');
+    return auth.user;
+  }
+
+  it('starts unknown, and registering signs in with the new user and shop', async () => {
+    const { auth, notifications } = h.controller();
+    expect(auth.status).toBe('unknown');
+    expect(auth.user).toBeNull();
+
+    await auth.register(SHOP);
+
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user?.name).toBe('Rahim Uddin');
+    expect(auth.user?.email).toBe('rahim@example.com');
+    expect(auth.user?.company.name).toBe('রহিম স্টোর');
+    expect(auth.user?.isOwner).toBe(true);
+    expect(notifications()).toBe(1);
+    expect(await h.api.hasToken()).toBe(true);
+    expect(AppUser.fromJson(JSON.parse((await h.storage.read(USER_KEY)) ?? 'null'))).toEqual(auth.user);
+  });
+
+  it('refuses a wrong password, leaving state and storage untouched', async () => {
+    await registerEarlier();
+    await h.api.clearToken();
+    await h.storage.delete(USER_KEY);
+    const { auth, notifications } = h.controller();
+    await auth.bootstrap();
+
+    const error = await rejection(auth.login(SHOP.email, 'wrong-password'));
+
+    expect(error).toBeInstanceOf(ApiError);
+    expect((error as ApiError).kind).toBe('badResponse');
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(1);
+    expect(await h.api.hasToken()).toBe(false);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('signs in with the right password and keeps the token and the user', async () => {
+    await registerEarlier();
+    await h.api.clearToken();
+    const { auth, notifications } = h.controller();
+
+    await auth.login(SHOP.email, SHOP.password);
+
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user?.company.name).toBe('রহিম স্টোর');
+    expect(notifications()).toBe(1);
+    expect(await h.api.hasToken()).toBe(true);
+    expect(await h.storage.read(USER_KEY)).not.toBeNull();
+  });
+
+  it('restores a stored session at start-up, notifying once', async () => {
+    const registered = await registerEarlier();
+    const { auth, notifications } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user).toEqual(registered);
+    expect(notifications()).toBe(1);
+  });
+
+  it('starts signed out without a token, dropping a stale stored user', async () => {
+    await h.storage.write(USER_KEY, JSON.stringify({ id: 1, name: 'Old', email: 'o@x', company: { id: 1, name: 'X' } }));
+    const { auth, notifications } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(1);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('starts offline with the stored user, keeping the token', async () => {
+    const registered = await registerEarlier();
+    const token = await h.storage.read(TOKEN_KEY);
+    await stopServer();
+    const { auth, notifications } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user).toEqual(registered);
+    expect(auth.user?.can('pos.sell')).toBe(registered.can('pos.sell'));
+    expect(notifications()).toBe(1);
+    expect(await h.storage.read(TOKEN_KEY)).toBe(token);
+  });
+
+  it('starts offline without a stored user as signed out, deleting the token', async () => {
+    await registerEarlier();
+    await h.storage.delete(USER_KEY);
+    await stopServer();
+    const { auth } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(await h.api.hasToken()).toBe(false);
+  });
+
+  it('treats an unreadable stored user like none when offline', async () => {
+    await registerEarlier();
+    await h.storage.write(USER_KEY, '{"id":"not a number"}');
+    await stopServer();
+    const { auth } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(await h.api.hasToken()).toBe(false);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('signs out at start-up when the server refuses the token, deleting token and stored user', async () => {
+    await registerEarlier();
+    // Revoke the token on the server while the device still holds it.
+    await h.api.post('/logout');
+    expect(await h.api.hasToken()).toBe(true);
+    const { auth, notifications } = h.controller();
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(1);
+    expect(await h.api.hasToken()).toBe(false);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('signs out: the server forgets the token and the device forgets the session', async () => {
+    await registerEarlier();
+    const token = await h.storage.read(TOKEN_KEY);
+    const { auth, notifications } = h.controller();
+    await auth.bootstrap();
+
+    await auth.logout();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(2);
+    expect(await h.api.hasToken()).toBe(false);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+    // The old token no longer opens the session on the server.
+    await h.api.saveToken(token ?? '');
+    expect(await rejection(h.api.get('/me'))).toMatchObject({ kind: 'badResponse', status: 401 });
+  });
+
+  it('signs out locally when the server cannot be reached', async () => {
+    await registerEarlier();
+    const { auth } = h.controller();
+    await auth.bootstrap();
+    await stopServer();
+
+    await auth.logout();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(await h.api.hasToken()).toBe(false);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('takes two quick sign-outs without error', async () => {
+    await registerEarlier();
+    const { auth } = h.controller();
+    await auth.bootstrap();
+
+    await expect(Promise.all([auth.logout(), auth.logout()])).resolves.toEqual([undefined, undefined]);
+    await expect(auth.logout()).resolves.toBeUndefined();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(await h.api.hasToken()).toBe(false);
+  });
+});
+
+describe('AuthController with answers the server should never give', () => {
+  // These answers cannot be had from the real server, so they come from a
+  // fetch that replays them; everything else runs through the real client.
+  function clientAnswering(body: unknown, status = 200): { api: ApiClient; storage: FakeSecureStorage } {
+    const storage = new FakeSecureStorage();
+    const fetch: typeof globalThis.fetch = async () =>
+      new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+    return { api: ApiClient.create({ baseUrl: 'http://shop.invalid/api', storage, fetch }), storage };
+  }
+
+  const company = { id: 3, name: 'Shop' };
+  const user = { id: 9, name: 'Karim', email: 'k@example.com', company };
+
+  it.each<[string, unknown]>([
+    ['no token', { user }],
+    ['a token that is not text', { token: 12345, user }],
+    ['an empty token', { token: '', user }],
+    ['a user without company', { token: 't', user: { id: 9, name: 'Karim', email: 'k@example.com' } }],
+    ['a user whose id is text', { token: 't', user: { ...user, id: '9' } }],
+    ['a list instead of an object', [{ token: 't', user }]],
+  ])('fails a sign-in answer with %s, storing nothing', async (_label, answer) => {
+    const { api, storage } = clientAnswering(answer);
+    const auth = new AuthController(api, storage);
+    let notified = false;
+    auth.subscribe(() => {
+      notified = true;
+    });
+
+    await expect(auth.login('k@example.com', 'pw')).rejects.toBeInstanceOf(TypeError);
+
+    expect(auth.status).toBe('unknown');
+    expect(auth.user).toBeNull();
+    expect(notified).toBe(false);
+    expect(await storage.read(TOKEN_KEY)).toBeNull();
+    expect(await storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('signs out at start-up when /me answers something unreadable, even with a stored user', async () => {
+    const { api, storage } = clientAnswering({ user: { id: 9 } });
+    await storage.write(TOKEN_KEY, 'token');
+    await storage.write(USER_KEY, JSON.stringify(user));
+    const auth = new AuthController(api, storage);
+
+    await auth.bootstrap();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(await storage.read(TOKEN_KEY)).toBeNull();
+    expect(await storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('settles signed out, without rejecting, when secure storage fails', async () => {
+    const broken = {
+      read: () => Promise.reject(new Error('keystore locked')),
+      write: () => Promise.reject(new Error('keystore locked')),
+      delete: () => Promise.reject(new Error('keystore locked')),
+    };
+    const api = ApiClient.create({ baseUrl: 'http://shop.invalid/api', storage: broken });
+    const auth = new AuthController(api, broken);
+    let notifications = 0;
+    auth.subscribe(() => {
+      notifications += 1;
+    });
+
+    await expect(auth.bootstrap()).resolves.toBeUndefined();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(notifications).toBe(1);
+  });
+});
+
+describe('AppUser and Company readers', () => {
+  const company = { id: 3, name: 'রহিম স্টোর', currency: 'USD' };
+  const full = {
+    id: 9,
+    name: 'Karim',
+    email: 'k@example.com',
+    locale: 'en',
+    roles: ['Manager'],
+    permissions: ['pos.sell'],
+    company,
+  };
+
+  it.each<[string, unknown, Partial<Record<'locale' | 'currency', string>> & { roles?: string[]; permissions?: string[] }]>([
+    ['every key present', full, { locale: 'en', roles: ['Manager'], permissions: ['pos.sell'], currency: 'USD' }],
+    [
+      'locale, roles and permissions missing',
+      { id: 9, name: 'Karim', email: 'k@example.com', company },
+      { locale: 'bn', roles: [], permissions: [] },
+    ],
+    ['optional keys null', { ...full, locale: null, roles: null, permissions: null }, { locale: 'bn', roles: [], permissions: [] }],
+    ['company without currency', { ...full, company: { id: 3, name: 'Shop' } }, { currency: 'BDT' }],
+  ])('reads a user with %s', (_label, json, expected) => {
+    const read = AppUser.fromJson(json);
+    if (expected.locale) expect(read.locale).toBe(expected.locale);
+    if (expected.roles) expect(read.roles).toEqual(expected.roles);
+    if (expected.permissions) expect(read.permissions).toEqual(expected.permissions);
+    if (expected.currency) expect(read.company.currency).toBe(expected.currency);
+    expect(AppUser.fromJson(read.toJson())).toEqual(read);
+  });
+
+  it.each<[string, unknown]>([
+    ['id missing', { ...full, id: undefined }],
+    ['id as text', { ...full, id: '9' }],
+    ['id not whole', { ...full, id: 9.5 }],
+    ['name as a number', { ...full, name: 7 }],
+    ['email null', { ...full, email: null }],
+    ['company missing', { ...full, company: undefined }],
+    ['company name missing', { ...full, company: { id: 3 } }],
+    ['company id as text', { ...full, company: { id: '3', name: 'Shop' } }],
+    ['roles not a list', { ...full, roles: 'Owner' }],
+    ['permissions holding a number', { ...full, permissions: ['pos.sell', 5] }],
+    ['not an object', ['Karim']],
+  ])('fails with a type error when %s', (_label, json) => {
+    expect(() => AppUser.fromJson(json)).toThrow(TypeError);
+  });
+
+  it.each<[string, string[], boolean]>([
+    ['exact permission', ['pos.sell'], true],
+    ['permission among others', ['reports.view', 'pos.sell'], true],
+    ['capitals', ['POS.SELL'], false],
+    ['trailing blank', ['pos.sell '], false],
+    ['leading blank', [' pos.sell'], false],
+    ['prefix only', ['pos'], false],
+    ['none', [], false],
+  ])('can("pos.sell") with %s → %s', (_label, permissions, expected) => {
+    expect(AppUser.fromJson({ ...full, permissions }).can('pos.sell')).toBe(expected);
+  });
+
+  it.each<[string[], boolean]>([
+    [['Manager', 'Owner'], true],
+    [['Owner'], true],
+    [['owner'], false],
+    [['Owner '], false],
+    [['Manager'], false],
+    [[], false],
+  ])('isOwner for roles %j → %s', (roles, expected) => {
+    expect(AppUser.fromJson({ ...full, roles }).isOwner).toBe(expected);
+  });
+
+  it('reads a company on its own', () => {
+    expect(Company.fromJson({ id: 1, name: 'Shop' })).toEqual(new Company(1, 'Shop', 'BDT'));
+    expect(() => Company.fromJson({ id: 1 })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,180 @@
+import { isJsonObject } from '../models/json';
+import { AppUser } from '../models/user';
+import type { SecureStorage } from '../platform/secure-storage/contract';
+import { Observable } from './observable';
+import { isConnectionFailure, type ApiClient } from './api-client';
+
+export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
+
+export interface RegisterInput {
+  businessType: string;
+  companyName: string;
+  email: string;
+  name: string;
+  password: string;
+  passwordConfirmation: string;
+}
+
+/** The last signed-in user, kept so that a shop can open the counter while offline. */
+export const USER_KEY = 'tarvik_user';
+export const DEVICE_NAME = 'tarvik-app-android';
+
+/**
+ * Who is signed in. The root creates it once and calls `bootstrap`; screens
+ * follow `status` through notifications and never switch screens themselves.
+ */
+export class AuthController extends Observable {
+  private currentStatus: AuthStatus = 'unknown';
+  private currentUser: AppUser | null = null;
+  private pendingLogout: Promise<void> | null = null;
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly storage: SecureStorage,
+  ) {
+    super();
+  }
+
+  get status(): AuthStatus {
+    return this.currentStatus;
+  }
+
+  /** The signed-in user; null unless `status` is 'authenticated'. */
+  get user(): AppUser | null {
+    return this.currentUser;
+  }
+
+  /**
+   * Settles the session at start-up. Never rejects: the root does not await
+   * it, and whatever happens the app must leave the splash screen.
+   */
+  async bootstrap(): Promise<void> {
+    try {
+      if (!(await this.api.hasToken())) {
+        await this.forgetSession();
+        this.setSignedOut();
+        return;
+      }
+      try {
+        const answer = await this.api.get('/me');
+        this.setSignedIn(readUser(answer.data));
+        await this.rememberUser(this.currentUser);
+      } catch (error) {
+        // Without a connection the token cannot be judged, so it is kept and
+        // the shop works with the user it last saw; a refused or unreadable
+        // answer means the token is no good.
+        const stored = isConnectionFailure(error) ? await this.storedUser() : null;
+        if (stored) {
+          this.setSignedIn(stored);
+        } else {
+          this.setSignedOut();
+          await this.forgetSession();
+        }
+      }
+    } catch {
+      // Secure storage itself failed: nobody can be signed in reliably.
+      this.setSignedOut();
+    } finally {
+      this.notify();
+    }
+  }
+
+  /** Signs in; on failure state is unchanged and the error goes to the caller. */
+  async login(email: string, password: string): Promise<void> {
+    const answer = await this.api.post('/login', { data: { email, password, device_name: DEVICE_NAME } });
+    await this.acceptSession(answer.data);
+  }
+
+  /** Creates a shop account and signs in; on failure state is unchanged and the error goes to the caller. */
+  async register(input: RegisterInput): Promise<void> {
+    const answer = await this.api.post('/register', {
+      data: {
+        name: input.name,
+        company_name: input.companyName,
+        email: input.email,
+        password: input.password,
+        password_confirmation: input.passwordConfirmation,
+        business_type: input.businessType,
+        device_name: DEVICE_NAME,
+      },
+    });
+    await this.acceptSession(answer.data);
+  }
+
+  /**
+   * Signs out, locally even when the server cannot be told. Calls made while
+   * one is running share it, so a double tap sends one request.
+   */
+  logout(): Promise<void> {
+    this.pendingLogout ??= this.signOut().finally(() => {
+      this.pendingLogout = null;
+    });
+    return this.pendingLogout;
+  }
+
+  private async signOut(): Promise<void> {
+    try {
+      await this.api.post('/logout');
+    } catch {
+      // The server forgets the token on its own; the device must forget it now.
+    }
+    try {
+      await this.forgetSession();
+    } finally {
+      this.setSignedOut();
+      this.notify();
+    }
+  }
+
+  private async acceptSession(data: unknown): Promise<void> {
+    const body = isJsonObject(data) ? data : {};
+    const token = body['token'];
+    if (typeof token !== 'string' || token === '') throw new TypeError('"token": expected text');
+    // Read the user before storing anything: a token kept for a sign-in that
+    // failed would silently sign this device in at the next start.
+    const user = AppUser.fromJson(body['user']);
+    await this.api.saveToken(token);
+    await this.rememberUser(user);
+    this.setSignedIn(user);
+    this.notify();
+  }
+
+  private setSignedIn(user: AppUser): void {
+    this.currentUser = user;
+    this.currentStatus = 'authenticated';
+  }
+
+  private setSignedOut(): void {
+    this.currentUser = null;
+    this.currentStatus = 'unauthenticated';
+  }
+
+  private async forgetSession(): Promise<void> {
+    await this.api.clearToken();
+    await this.storage.delete(USER_KEY);
+  }
+
+  /** Best effort: the copy only serves an offline start, so failing to keep it must not fail a sign-in. */
+  private async rememberUser(user: AppUser | null): Promise<void> {
+    if (!user) return;
+    try {
+      await this.storage.write(USER_KEY, JSON.stringify(user.toJson()));
+    } catch {
+      // Next start without a connection will show the login screen instead.
+    }
+  }
+
+  private async storedUser(): Promise<AppUser | null> {
+    try {
+      const text = await this.storage.read(USER_KEY);
+      return text === null ? null : AppUser.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
+  }
+}
+
+function readUser(data: unknown): AppUser {
+  if (!isJsonObject(data)) throw new TypeError('answer: expected an object');
+  return AppUser.fromJson(data['user']);
+}

@@ -1,0 +1,4 @@
+import { describeSecureStorage } from './contract-suite';
+import { FakeSecureStorage } from './fake';
+
+describeSecureStorage('FakeSecureStorage', () => new FakeSecureStorage());

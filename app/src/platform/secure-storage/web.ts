@@ -1,0 +1,204 @@
+import type { SecureStorage } from './contract';
+
+/**
+ * Browser secure storage: values live in IndexedDB, each sealed with AES-GCM
+ * under one AES key that is generated in the page as non-extractable. The key
+ * itself is kept in IndexedDB as a CryptoKey object (structured clone keeps it
+ * opaque), so no script — ours included — can ever read its bytes, and a copy
+ * of the database files alone does not reveal the token.
+ *
+ * Each value is bound to its own entry name (AES-GCM additional data), so a
+ * sealed value moved under another name no longer opens. A value that does not
+ * open (tampered, key lost, written by another key) reads as absent and is
+ * removed, which for the bearer token simply means "signed out".
+ */
+
+export const DEFAULT_DATABASE_NAME = 'tarvik_secure_storage';
+const DATABASE_VERSION = 1;
+const VALUES_STORE = 'values';
+const KEYS_STORE = 'keys';
+const MASTER_KEY_ID = 'master';
+const IV_BYTES = 12;
+
+export interface WebSecureStorageOptions {
+  /** Defaults to the page's `indexedDB`. */
+  indexedDB?: IDBFactory;
+  /** Defaults to the page's `crypto`. */
+  crypto?: Crypto;
+  databaseName?: string;
+}
+
+interface SealedValue {
+  iv: Uint8Array<ArrayBuffer>;
+  data: ArrayBuffer;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+export class WebSecureStorage implements SecureStorage {
+  private readonly factory: IDBFactory;
+  private readonly crypto: Crypto;
+  private readonly databaseName: string;
+  private database: Promise<IDBDatabase> | null = null;
+  private masterKey: Promise<CryptoKey> | null = null;
+
+  constructor(options: WebSecureStorageOptions = {}) {
+    const factory = options.indexedDB ?? globalThis.indexedDB;
+    const crypto = options.crypto ?? globalThis.crypto;
+    if (!factory) throw new Error('Secure storage needs IndexedDB');
+    if (!crypto?.subtle) throw new Error('Secure storage needs WebCrypto (a secure context)');
+    this.factory = factory;
+    this.crypto = crypto;
+    this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
+  }
+
+  async read(key: string): Promise<string | null> {
+    const db = await this.open();
+    const stored: unknown = await settle(db.transaction(VALUES_STORE).objectStore(VALUES_STORE).get(key));
+    if (stored === undefined) return null;
+    try {
+      if (!isSealedValue(stored)) throw new TypeError('not a sealed value');
+      const plain = await this.crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(key) },
+        await this.key(),
+        stored.data,
+      );
+      return decoder.decode(plain);
+    } catch {
+      await this.discard(db, key, stored);
+      return null;
+    }
+  }
+
+  async write(key: string, value: string): Promise<void> {
+    const cryptoKey = await this.key();
+    const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
+    const data = await this.crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: encoder.encode(key) },
+      cryptoKey,
+      encoder.encode(value),
+    );
+    const sealed: SealedValue = { iv, data };
+    const db = await this.open();
+    const tx = db.transaction(VALUES_STORE, 'readwrite');
+    tx.objectStore(VALUES_STORE).put(sealed, key);
+    await completed(tx);
+  }
+
+  async delete(key: string): Promise<void> {
+    const db = await this.open();
+    const tx = db.transaction(VALUES_STORE, 'readwrite');
+    tx.objectStore(VALUES_STORE).delete(key);
+    await completed(tx);
+  }
+
+  /**
+   * Removes an entry that failed to open, unless it was rewritten meanwhile:
+   * a concurrent `write` of a good value must not be lost to a late cleanup.
+   */
+  private async discard(db: IDBDatabase, key: string, failed: unknown): Promise<void> {
+    const tx = db.transaction(VALUES_STORE, 'readwrite');
+    const store = tx.objectStore(VALUES_STORE);
+    const current = store.get(key);
+    current.onsuccess = () => {
+      if (sameRecord(current.result, failed)) store.delete(key);
+    };
+    await completed(tx);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = this.factory.open(this.databaseName, DATABASE_VERSION);
+      request.onupgradeneeded = () => {
+        const db = request.result;
+        if (!db.objectStoreNames.contains(VALUES_STORE)) db.createObjectStore(VALUES_STORE);
+        if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
+      };
+      request.onsuccess = () => {
+        const db = request.result;
+        // Another tab upgrading the database needs us to let go; reopen on next use.
+        db.onversionchange = () => {
+          db.close();
+          this.database = null;
+        };
+        resolve(db);
+      };
+      request.onerror = () => reject(request.error ?? new Error('Secure storage could not be opened'));
+      request.onblocked = () => reject(new Error('Secure storage is blocked by another tab'));
+    }).catch((error: unknown) => {
+      this.database = null;
+      throw error;
+    });
+    return this.database;
+  }
+
+  private key(): Promise<CryptoKey> {
+    this.masterKey ??= this.loadOrCreateKey().catch((error: unknown) => {
+      this.masterKey = null;
+      throw error;
+    });
+    return this.masterKey;
+  }
+
+  private async loadOrCreateKey(): Promise<CryptoKey> {
+    const db = await this.open();
+    const existing: unknown = await settle(db.transaction(KEYS_STORE).objectStore(KEYS_STORE).get(MASTER_KEY_ID));
+    if (isCryptoKey(existing)) return existing;
+
+    // Key generation cannot run inside an IndexedDB transaction (it would
+    // commit while we wait), so generate first and then store it only if no
+    // other tab or instance got there in between; otherwise adopt theirs.
+    const candidate = await this.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    let chosen = candidate;
+    const tx = db.transaction(KEYS_STORE, 'readwrite');
+    const store = tx.objectStore(KEYS_STORE);
+    const again = store.get(MASTER_KEY_ID);
+    again.onsuccess = () => {
+      const winner: unknown = again.result;
+      if (isCryptoKey(winner)) chosen = winner;
+      else store.put(candidate, MASTER_KEY_ID);
+    };
+    await completed(tx);
+    return chosen;
+  }
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('Secure storage request failed'));
+  });
+}
+
+function completed(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('Secure storage transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('Secure storage transaction aborted'));
+  });
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  if (typeof CryptoKey === 'function') return value instanceof CryptoKey;
+  return typeof value === 'object' && value !== null && 'algorithm' in value && 'usages' in value;
+}
+
+function isSealedValue(value: unknown): value is SealedValue {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<SealedValue>;
+  return iv instanceof Uint8Array && iv.byteLength === IV_BYTES && data instanceof ArrayBuffer;
+}
+
+function sameRecord(a: unknown, b: unknown): boolean {
+  if (a === undefined || b === undefined) return false;
+  if (!isSealedValue(a) || !isSealedValue(b)) return !isSealedValue(a) && !isSealedValue(b);
+  return sameBytes(a.iv, b.iv) && sameBytes(new Uint8Array(a.data), new Uint8Array(b.data));
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.byteLength === b.byteLength && a.every((byte, i) => byte === b[i]);
+}
