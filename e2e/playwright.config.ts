@@ -68,9 +68,7 @@ export default defineConfig({
       PORT: String(port),
       HOST: '127.0.0.1',
       TARVIK_DATA_DIR: process.env.TARVIK_E2E_DATA_DIR,
-      // Many sign-ins from one address in a short run; the limiter itself is covered by the server tests.
-      TARVIK_LOGIN_MAX_PER_ADDRESS: '1000',
-      TARVIK_LOGIN_MAX_PER_EMAIL: '100',
+      TARVIK_LOG: 'off',
     },
   },
 });

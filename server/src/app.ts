@@ -1,0 +1,77 @@
+import { mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
+import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
+import { gradeRoutes } from './modules/catalogue/grades.js';
+import { healthRoutes } from './modules/health/routes.js';
+import { setupAuth } from './plugins/auth.js';
+import { setupContext } from './plugins/context.js';
+import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
+import { setupWebApp } from './plugins/web-app.js';
+
+export interface BuildAppOptions {
+  /** SQLite file, created with its folder when missing; ':memory:' for a throwaway database. */
+  databasePath: string;
+  /** Folder for uploaded files; created when missing. */
+  uploadDir?: string;
+  /** The built web app, served at '/' with index.html for page navigations outside /api. */
+  staticDir?: string;
+  /** The clock, for tests that move time. */
+  now?: () => Date;
+  logger?: boolean;
+  /** Limits on failed sign-ins; defaults to 5 per e-mail and 20 per address a minute. */
+  loginRateLimit?: LoginRateLimit;
+  /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
+  trustProxy?: boolean;
+}
+
+/**
+ * Builds the server on a migrated database without listening, so tests can
+ * add routes, `inject` requests or `listen` on a free port. Closing the
+ * instance closes the database.
+ */
+export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const db = await openMigrated(options.databasePath);
+  try {
+    const uploadDir = options.uploadDir === undefined ? undefined : resolve(options.uploadDir);
+    if (uploadDir !== undefined) mkdirSync(uploadDir, { recursive: true });
+
+    const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+    setupContext(app, { db, now: options.now ?? (() => new Date()), uploadDir });
+    app.setValidatorCompiler(zodValidatorCompiler);
+    app.setSerializerCompiler(jsonSerializerCompiler);
+    setupJsonBodies(app);
+    setupErrorHandling(app);
+    setupAuth(app);
+
+    const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
+    await app.register(
+      async (api) => {
+        await api.register(healthRoutes);
+        await api.register(authRoutes, { loginRateLimit });
+        await api.register(gradeRoutes);
+      },
+      { prefix: '/api' },
+    );
+
+    await setupWebApp(app, options.staticDir === undefined ? undefined : resolve(options.staticDir));
+    return app;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}
+
+async function openMigrated(databasePath: string): Promise<Db> {
+  if (databasePath !== ':memory:') mkdirSync(dirname(resolve(databasePath)), { recursive: true });
+  const db = openDatabase(databasePath);
+  try {
+    await migrateToLatest(db);
+    return db;
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+}

@@ -1,0 +1,11 @@
+import type { Migration } from 'kysely';
+import * as m0001 from './0001_initial.js';
+
+/**
+ * Every migration, listed by hand so the compiler builds them and the bundle
+ * never depends on reading a folder at run time. Names sort in the order they
+ * run; add new ones at the end with the next number.
+ */
+export const migrations: Record<string, Migration> = {
+  '0001_initial': m0001,
+};

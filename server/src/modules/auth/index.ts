@@ -1,0 +1,10 @@
+export { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './routes.js';
+export { PERMISSIONS, ROLES, ROLE_PERMISSIONS, permissionsFor, type Permission, type Role } from './roles.js';
+export {
+  createUser,
+  type CreateUserInput,
+  EMAIL_TAKEN,
+  normalizeEmail,
+  setUserActive,
+  userJson,
+} from './service.js';

@@ -1,0 +1,37 @@
+import { z } from 'zod';
+
+export const BUSINESS_TYPES = ['hardware', 'pharmacy', 'salon', 'supershop', 'stationery', 'other'] as const;
+
+const email = z.string().trim().toLowerCase().min(1).max(255).pipe(z.email());
+// Passwords are taken exactly as typed: blanks count and are kept.
+const password = z.string().min(8).max(1024);
+const deviceName = z.string().trim().max(255).optional().transform((value) => value || 'unknown device');
+
+export const registerBody = z
+  .object({
+    name: z.string().trim().min(1).max(255),
+    company_name: z.string().trim().min(1).max(255),
+    email,
+    password,
+    password_confirmation: z.string(),
+    business_type: z.enum(BUSINESS_TYPES),
+    device_name: deviceName,
+  })
+  .superRefine((body, ctx) => {
+    if (body.password !== body.password_confirmation) {
+      ctx.addIssue({
+        code: 'custom',
+        path: ['password_confirmation'],
+        message: 'The password confirmation does not match.',
+      });
+    }
+  });
+
+export const loginBody = z.object({
+  email: z.string().trim().toLowerCase().min(1).max(255),
+  password: z.string().min(1).max(1024),
+  device_name: deviceName,
+});
+
+export type RegisterBody = z.output<typeof registerBody>;
+export type LoginBody = z.output<typeof loginBody>;

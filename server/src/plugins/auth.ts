@@ -1,0 +1,75 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { User } from '../db/schema.js';
+import { ForbiddenError, UnauthenticatedError } from '../lib/errors.js';
+import { TenantScope } from '../lib/tenancy.js';
+import { type Permission, permissionsFor } from '../modules/auth/roles.js';
+import { findTokenUser, touchToken } from '../modules/auth/service.js';
+import { bearerToken } from '../modules/auth/tokens.js';
+
+/** Who is making a request, set by `authenticate`. */
+export interface AuthContext {
+  /** The signed-in user's row, without the password hash. */
+  user: Omit<User, 'password_hash'>;
+  /** The sign-in (token row) the request came with. */
+  tokenId: number;
+  permissions: readonly Permission[];
+  /** Queries limited to the user's shop. */
+  tenant: TenantScope;
+  can(permission: Permission): boolean;
+}
+
+/** Works as an onRequest or preHandler hook. */
+export type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    authenticate: Guard;
+    requirePermission: (permission: Permission) => Guard;
+  }
+  interface FastifyRequest {
+    auth: AuthContext | null;
+  }
+}
+
+/**
+ * Resolves the bearer token to its user or answers 401. A switched-off
+ * account's tokens stop working here, at once, without being deleted.
+ * Use it as `onRequest` so a stranger is refused before the body is read.
+ */
+export const authenticate: Guard = async (request) => {
+  if (request.auth) return;
+  const token = bearerToken(request.headers.authorization);
+  if (token === undefined) throw new UnauthenticatedError();
+  const { db, now } = request.server;
+  const found = await findTokenUser(db, token);
+  if (found === undefined || found.user.is_active !== 1) throw new UnauthenticatedError();
+  await touchToken(db, found.token, now());
+  const permissions = permissionsFor(found.user.role);
+  request.auth = {
+    user: found.user,
+    tokenId: found.token.id,
+    permissions,
+    tenant: new TenantScope(db, found.user.company_id),
+    can: (permission) => permissions.includes(permission),
+  };
+};
+
+/** A guard that signs the request in and then insists on one permission (403 without it). */
+export function requirePermission(permission: Permission): Guard {
+  return async (request, reply) => {
+    await authenticate(request, reply);
+    if (!currentAuth(request).can(permission)) throw new ForbiddenError();
+  };
+}
+
+/** The signed-in context of a request that passed `authenticate`. */
+export function currentAuth(request: FastifyRequest): AuthContext {
+  if (!request.auth) throw new UnauthenticatedError();
+  return request.auth;
+}
+
+export function setupAuth(app: FastifyInstance): void {
+  app.decorateRequest('auth', null);
+  app.decorate('authenticate', authenticate);
+  app.decorate('requirePermission', requirePermission);
+}

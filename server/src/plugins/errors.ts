@@ -1,0 +1,66 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError } from '../lib/errors.js';
+
+const SERVER_ERROR = { message: 'Server error.' } as const;
+
+/**
+ * The one place failures become answers. Our own HttpErrors carry a message
+ * meant for the client; Fastify's own 4xx errors get a fixed text per status;
+ * everything else is logged and answered as a bare 500 so no stack trace, SQL
+ * or file path ever reaches a client.
+ */
+export function setupErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send(error.body());
+    }
+    const status = clientErrorStatus(error);
+    if (status !== undefined) {
+      return reply.code(status).send({ message: clientErrorMessage(status, error) });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(SERVER_ERROR);
+  });
+}
+
+/** The status of an error Fastify raised about the request itself (bad JSON, too large, wrong type). */
+function clientErrorStatus(error: unknown): number | undefined {
+  if (typeof error !== 'object' || error === null) return undefined;
+  const { statusCode } = error as Partial<FastifyError>;
+  return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? statusCode : undefined;
+}
+
+function clientErrorMessage(status: number, error: unknown): string {
+  if (status === 400 && (error instanceof SyntaxError || (error as Partial<FastifyError>).code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
+    return 'The request body is not valid JSON.';
+  }
+  switch (status) {
+    case 404:
+      return 'Not found.';
+    case 413:
+      return 'The request body is too large.';
+    case 415:
+      return 'Unsupported content type.';
+    default:
+      return `${STATUS_CODES[status] ?? 'Bad Request'}.`;
+  }
+}
+
+/**
+ * The app may send a JSON content type with no body (sign-out); read that as
+ * no body instead of failing, and leave every other body to Fastify's parser,
+ * which also guards against prototype poisoning.
+ */
+export function setupJsonBodies(app: FastifyInstance): void {
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, done);
+  });
+}

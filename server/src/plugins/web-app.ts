@@ -1,0 +1,40 @@
+import { sep } from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+export function isApiPath(url: string): boolean {
+  const path = url.split('?', 1)[0] ?? '';
+  return path === '/api' || path.startsWith('/api/');
+}
+
+/**
+ * Serves the built web app at "/" when there is one. Any page navigation the
+ * files do not answer gets index.html, so the app's own routes survive a
+ * reload; unknown API paths and missing assets get a JSON 404.
+ */
+export async function setupWebApp(app: FastifyInstance, staticDir: string | undefined): Promise<void> {
+  if (staticDir !== undefined) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      setHeaders(reply, filePath) {
+        // Vite puts a content hash in every file under assets/, so those never change.
+        const immutable = filePath.includes(`${sep}assets${sep}`);
+        reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+    if (staticDir !== undefined && isNavigation(request)) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send({ message: 'Not found.' });
+  });
+}
+
+function isNavigation(request: FastifyRequest): boolean {
+  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+  if (isApiPath(request.url)) return false;
+  return (request.headers.accept ?? '').includes('text/html');
+}

@@ -1,0 +1,89 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import { onTestFinished } from 'vitest';
+import { type BuildAppOptions, buildApp } from '../src/app.js';
+
+/** A clock the test moves by hand. */
+export class TestClock {
+  constructor(private time = Date.parse('2025-03-01T09:00:00Z')) {}
+  readonly now = (): Date => new Date(this.time);
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export async function tempDir(): Promise<string> {
+  const dir = await mkdtemp(join(tmpdir(), 'tarvik-test-'));
+  onTestFinished(() => rm(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** The real app on a fresh SQLite file, closed when the test ends. */
+export async function build(options: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
+  const dir = await tempDir();
+  const app = await buildApp({ databasePath: join(dir, 'tarvik.db'), uploadDir: join(dir, 'uploads'), ...options });
+  onTestFinished(() => app.close());
+  return app;
+}
+
+export function bearer(token: string): { authorization: string } {
+  return { authorization: `Bearer ${token}` };
+}
+
+export interface UserJson {
+  id: number;
+  name: string;
+  email: string;
+  locale: string;
+  roles: string[];
+  permissions: string[];
+  company: { id: number; name: string; currency: string };
+}
+
+export interface SignedIn {
+  token: string;
+  user: UserJson;
+}
+
+let shopCounter = 0;
+
+export function registrationBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  shopCounter += 1;
+  return {
+    name: 'Rahim Uddin',
+    company_name: `Rahim Hardware ${shopCounter}`,
+    email: `owner${shopCounter}@example.com`,
+    password: 'secret-pass',
+    password_confirmation: 'secret-pass',
+    business_type: 'hardware',
+    device_name: 'tarvik-app-android',
+    ...overrides,
+  };
+}
+
+/** Registers a shop and returns its owner's sign-in. */
+export async function registerShop(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<SignedIn> {
+  const response = await app.inject({ method: 'POST', url: '/api/register', payload: registrationBody(overrides) });
+  if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
+  return response.json<SignedIn>();
+}
+
+export function login(
+  app: FastifyInstance,
+  email: string,
+  password: string,
+  remoteAddress = '127.0.0.1',
+): Promise<LightMyRequestResponse> {
+  return app.inject({
+    method: 'POST',
+    url: '/api/login',
+    payload: { email, password, device_name: 'tarvik-app-android' },
+    remoteAddress,
+  });
+}
+
+export function me(app: FastifyInstance, token: string): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
+}
