@@ -50,9 +50,9 @@ export default defineConfig({
         launchOptions: {
           executablePath: findChromium(),
           args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'],
+          // The sandbox only has to go when we run as root, where chromium refuses to start with it.
+          chromiumSandbox: !isRoot,
         },
-        // The sandbox only has to go when we run as root, where chromium refuses to start with it.
-        chromiumSandbox: !isRoot,
       },
     },
   ],

@@ -16,7 +16,7 @@ test('a new owner registers a shop, signs out and in again, and a reload keeps t
   // The owner holds every permission, so More lists all three sections.
   await page.getByRole('tab', { name: 'আরও' }).click();
   for (const entry of ['সাপ্লায়ার', 'ক্রয়', 'খরচ', 'রিপোর্ট', 'কর্মী', 'অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'প্রিন্টার সেটিংস']) {
-    await expect(page.getByRole('button', { name: entry })).toBeVisible();
+    await expect(page.getByRole('button', { name: entry, exact: true })).toBeVisible();
   }
   for (const section of ['ক্রয় ও সরবরাহ', 'বিশ্লেষণ', 'ব্যবস্থাপনা']) {
     await expect(page.getByText(section, { exact: true })).toBeVisible();
@@ -42,7 +42,9 @@ test('a wrong password is answered on the login screen', async ({ page }) => {
   await page.getByLabel('Password', { exact: true }).fill('not-the-password');
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByText('These credentials do not match our records.')).toBeVisible();
-  await expect(page.getByLabel('Email')).toHaveValue(`  ${owner.email}  `);
+  // The form keeps what was typed after a failure (an e-mail field drops the blanks by itself).
+  await expect(page.getByLabel('Email')).toHaveValue(owner.email);
+  await expect(page.getByLabel('Password', { exact: true })).toHaveValue('not-the-password');
 });
 
 test('a taken e-mail is refused at registration with the server message', async ({ page, browser }) => {

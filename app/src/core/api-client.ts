@@ -1,7 +1,6 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
 import { isJsonObject, type JsonObject } from '../models/json';
 import type { SecureStorage } from '../platform/secure-storage/contract';
-import { WebSecureStorage } from '../platform/secure-storage/web';
 
 export const TOKEN_KEY = 'tarvik_token';
 export const CONNECT_TIMEOUT_MS = 15_000;
@@ -118,14 +117,14 @@ export class ApiClient {
   static get instance(): ApiClient {
     ApiClient.shared ??= new ApiClient({
       baseUrl: ApiClient.defaults.baseUrl ?? __TARVIK_API_BASE_URL__,
-      storage: ApiClient.defaults.storage ?? new WebSecureStorage(),
+      storage: ApiClient.defaults.storage ?? noStorageConfigured(),
       fetch: ApiClient.defaults.fetch,
       connectTimeoutMs: ApiClient.defaults.connectTimeoutMs,
     });
     return ApiClient.shared;
   }
 
-  /** Sets what `instance` is built with; only before its first use, since the client is never replaced. */
+  /** Sets what `instance` is built with (the root gives it the device's secure storage); only before its first use, since the client is never replaced. */
   static configure(options: Partial<ApiClientOptions>): void {
     if (ApiClient.shared) throw new Error('ApiClient.configure must be called before ApiClient.instance is first used');
     ApiClient.defaults = { ...ApiClient.defaults, ...options };
@@ -290,4 +289,9 @@ function toSearchParams(query: QueryParams | undefined): URLSearchParams | undef
     if (value !== null && value !== undefined) params.append(name, String(value));
   }
   return params;
+}
+
+function noStorageConfigured(): never {
+  // The root picks the platform's secure storage; core code never chooses an implementation itself.
+  throw new Error('ApiClient.configure({ storage }) must be called before ApiClient.instance is first used');
 }

@@ -1,0 +1,33 @@
+import { PageStackProvider } from '../components/navigation/page-stack';
+import type { AuthStatus } from '../core/auth-controller';
+import { LoginScreen } from '../screens/LoginScreen';
+import { ShellScreen } from '../screens/ShellScreen';
+import { SplashScreen } from '../screens/SplashScreen';
+import { useAuthController } from './controllers';
+
+function TopLevelScreen({ status }: { status: AuthStatus }) {
+  switch (status) {
+    case 'unknown':
+      return <SplashScreen />;
+    case 'authenticated':
+      return <ShellScreen />;
+    case 'unauthenticated':
+      return <LoginScreen />;
+  }
+}
+
+/**
+ * Picks the top-level screen from the session and nothing else: signing in,
+ * registering and signing out switch screens through the session's
+ * notifications. Each top-level screen gets a fresh page stack, so nothing
+ * opened by the signed-in user survives a sign-out, and the shell starts on
+ * its first tab again.
+ */
+export function RootRouter() {
+  const { status } = useAuthController();
+  return (
+    <PageStackProvider key={status}>
+      <TopLevelScreen status={status} />
+    </PageStackProvider>
+  );
+}

@@ -1,0 +1,25 @@
+import '../components/theme/theme.css';
+import { Toaster } from 'sonner';
+import { ControllersProvider, type ProvidedController } from './controllers';
+import { RootRouter } from './RootRouter';
+
+export interface TarvikAppProps {
+  /** Ready-made shared controllers, for tests; the app itself lets the root create them. */
+  controllers?: readonly ProvidedController[];
+}
+
+/** The root: the shared controllers, the theme, the router and the one place short messages appear. */
+export function TarvikApp({ controllers }: TarvikAppProps) {
+  return (
+    <ControllersProvider controllers={controllers}>
+      <title>Tarvik</title>
+      <RootRouter />
+      <Toaster
+        position="bottom-center"
+        mobileOffset={{ bottom: 'calc(var(--navbar-space) + env(safe-area-inset-bottom))' }}
+        offset={{ bottom: 'calc(var(--navbar-space) + env(safe-area-inset-bottom))' }}
+        toastOptions={{ style: { fontFamily: 'var(--font-body)' } }}
+      />
+    </ControllersProvider>
+  );
+}

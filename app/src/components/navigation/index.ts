@@ -1,0 +1,23 @@
+export {
+  PageStackProvider,
+  useNavigator,
+  usePageResult,
+  useIsPushedPage,
+  type Navigator,
+  type PageOptions,
+  type OverlayOptions,
+} from './page-stack';
+export {
+  showDialog,
+  showBottomSheet,
+  confirmDialog,
+  useDialogs,
+  useConfirmDialog,
+  Dialog,
+  Sheet,
+  type ConfirmOptions,
+  type DialogProps,
+  type SheetProps,
+  type Dialogs,
+} from './dialogs';
+export { Page, TopBar, TopBarAction, BACK_LABEL, type PageProps, type TopBarProps } from './Page';

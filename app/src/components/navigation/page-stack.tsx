@@ -1,0 +1,218 @@
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
+import { useObservable } from '../hooks';
+import { historySync } from './history-sync';
+import { PageStack, type StackEntry } from './stack-store';
+import styles from './page-stack.module.css';
+
+export interface PageOptions {
+  /** The system back action (browser back, Android back gesture) does not close this page; only code does. */
+  ignoreBack?: boolean;
+}
+
+export interface OverlayOptions {
+  /** False keeps the overlay open on back, Escape and a tap outside it; it then closes only through its own buttons. */
+  dismissible?: boolean;
+}
+
+export interface Navigator {
+  /** Opens a full-screen page on top; resolves with the result it is closed with, undefined when it is left by back. */
+  push<T = unknown>(render: () => ReactNode, options?: PageOptions): Promise<T | undefined>;
+  /** Puts a page in place of the top one (which resolves undefined); on the first page it opens one on top instead. */
+  replace<T = unknown>(render: () => ReactNode, options?: PageOptions): Promise<T | undefined>;
+  /** Closes the top page or overlay with `result`; does nothing on the first page. */
+  pop(result?: unknown): void;
+  /** Closes everything above the first page; every open page resolves undefined. */
+  popToFirst(): void;
+  /**
+   * Opens an overlay (dialog, bottom sheet) above the current page, which stays visible behind it.
+   * `close` ends it with a result. Prefer `showDialog` / `showBottomSheet`, which add the frame.
+   */
+  openOverlay<T = unknown>(render: (close: (result?: T) => void) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+  /** How many pages and overlays are open above the first page. */
+  readonly depth: number;
+}
+
+interface CurrentEntry {
+  /** Null on the first page. */
+  id: number | null;
+  close(result?: unknown): void;
+}
+
+const NavigatorContext = createContext<Navigator | null>(null);
+const EntryContext = createContext<CurrentEntry>({ id: null, close: () => undefined });
+
+export function useNavigator(): Navigator {
+  const navigator = useContext(NavigatorContext);
+  if (!navigator) throw new Error('useNavigator must be used inside a PageStackProvider');
+  return navigator;
+}
+
+/** Closes the page (or overlay) this component is on, with a result for whoever opened it. */
+export function usePageResult<T = unknown>(): (result?: T) => void {
+  return useContext(EntryContext).close;
+}
+
+/** True on a page that was opened on top of another, i.e. one that can go back. */
+export function useIsPushedPage(): boolean {
+  return useContext(EntryContext).id !== null;
+}
+
+function createNavigator(stack: PageStack): Navigator {
+  return {
+    push: <T,>(render: () => ReactNode, options: PageOptions = {}) =>
+      stack.open<T>(() => render, { kind: 'page', ignoreBack: options.ignoreBack }),
+    replace: <T,>(render: () => ReactNode, options: PageOptions = {}) =>
+      stack.replaceTop<T>(() => render, { kind: 'page', ignoreBack: options.ignoreBack }),
+    pop: (result?: unknown) => {
+      stack.pop(result);
+    },
+    popToFirst: () => stack.popToFirst(),
+    openOverlay: <T,>(render: (close: (result?: T) => void) => ReactNode, options: OverlayOptions = {}) =>
+      stack.open<T>(
+        (id) => {
+          const close = (result?: T) => {
+            stack.close(id, result);
+          };
+          return () => render(close);
+        },
+        { kind: 'overlay', ignoreBack: options.dismissible === false },
+      ),
+    get depth() {
+      return stack.depth;
+    },
+  };
+}
+
+/**
+ * The app's page stack: its children are the first page; pages pushed through
+ * `useNavigator()` lie on top, each full screen. Covered pages stay mounted
+ * (hidden and inert), so their state and scroll position survive; overlays
+ * leave the page below visible. Follows the browser history (see history-sync).
+ */
+export function PageStackProvider({ children }: { children: ReactNode }) {
+  const [stack] = useState(() => new PageStack());
+  useObservable(stack);
+  const navigator = useMemo(() => createNavigator(stack), [stack]);
+
+  useEffect(() => {
+    const detach = historySync.attach(stack);
+    return () => {
+      detach();
+      // Whoever still waits for a page of this stack learns that it is gone.
+      stack.popToFirst();
+    };
+  }, [stack]);
+
+  const entries = stack.entries;
+  let topPage = -1;
+  entries.forEach((entry, index) => {
+    if (entry.kind === 'page') topPage = index;
+  });
+
+  return (
+    <NavigatorContext.Provider value={navigator}>
+      <div className={styles.stack}>
+        <Layer kind="first" covered={topPage >= 0} inert={entries.length > 0} entry={null}>
+          {children}
+        </Layer>
+        {entries.map((entry, index) => (
+          <EntryLayer
+            key={entry.id}
+            stack={stack}
+            entry={entry}
+            covered={index < topPage}
+            inert={index < entries.length - 1}
+          />
+        ))}
+      </div>
+    </NavigatorContext.Provider>
+  );
+}
+
+interface EntryLayerProps {
+  stack: PageStack;
+  entry: StackEntry;
+  covered: boolean;
+  inert: boolean;
+}
+
+function EntryLayer({ stack, entry, covered, inert }: EntryLayerProps) {
+  const current = useMemo<CurrentEntry>(
+    () => ({
+      id: entry.id,
+      close: (result?: unknown) => {
+        stack.close(entry.id, result);
+      },
+    }),
+    [stack, entry.id],
+  );
+  return (
+    <EntryContext.Provider value={current}>
+      <Layer kind={entry.kind} covered={covered} inert={inert} entry={entry} onEscape={entry.ignoreBack ? undefined : current.close}>
+        <EntryContent entry={entry} />
+      </Layer>
+    </EntryContext.Provider>
+  );
+}
+
+/** Renders an entry once; later stack changes do not run its render function again. */
+const EntryContent = memo(function EntryContent({ entry }: { entry: StackEntry }) {
+  return <>{entry.render()}</>;
+});
+
+interface LayerProps {
+  kind: 'first' | StackEntry['kind'];
+  covered: boolean;
+  inert: boolean;
+  entry: StackEntry | null;
+  onEscape?: () => void;
+  children: ReactNode;
+}
+
+function Layer({ kind, covered, inert, entry, onEscape, children }: LayerProps) {
+  const ref = useRef<HTMLDivElement>(null);
+
+  // A new page takes the focus, and hands it back to what had it when it closes.
+  useEffect(() => {
+    if (!entry) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    if (entry.kind === 'page') ref.current?.focus({ preventScroll: true });
+    return () => {
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
+    };
+  }, [entry]);
+
+  const onKeyDown =
+    kind === 'overlay' && onEscape && !inert
+      ? (event: KeyboardEvent<HTMLDivElement>) => {
+          if (event.key !== 'Escape') return;
+          event.stopPropagation();
+          onEscape();
+        }
+      : undefined;
+
+  const className = [styles.layer, styles[kind], covered ? styles.covered : null].filter(Boolean).join(' ');
+  return (
+    <div
+      ref={ref}
+      className={className}
+      data-layer={kind}
+      inert={inert}
+      aria-hidden={inert || undefined}
+      tabIndex={entry?.kind === 'page' ? -1 : undefined}
+      onKeyDown={onKeyDown}
+    >
+      {children}
+    </div>
+  );
+}

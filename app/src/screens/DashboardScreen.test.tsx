@@ -1,0 +1,105 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { historySync } from '../components/navigation/history-sync';
+import { renderScreen, TestAuthController, testUser } from './auth-test-support';
+import { DashboardScreen } from './DashboardScreen';
+
+function setup(user = testUser()) {
+  const auth = new TestAuthController(user);
+  renderScreen(auth, <DashboardScreen />);
+  return { auth, user: userEvent.setup() };
+}
+
+const avatarText = () => screen.getByTestId('dashboard-avatar').textContent;
+
+beforeEach(async () => {
+  await historySync.settled();
+  // Only the clock: the greeting follows the local hour, everything else runs on real timers.
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(new Date(2024, 4, 14, 9, 30));
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await historySync.settled();
+});
+
+describe('DashboardScreen header', () => {
+  it('greets the user by name for the hour and shows the shop and the first role', () => {
+    setup(testUser({ name: 'rahim uddin', roles: ['Owner', 'Manager'], companyName: 'Rahim Hardware' }));
+
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('শুভ সকাল, rahim uddin');
+    expect(screen.getByText('Rahim Hardware')).toBeInTheDocument();
+    expect(screen.getByText('Owner')).toBeInTheDocument();
+    expect(screen.queryByText('Manager')).not.toBeInTheDocument();
+  });
+
+  it('follows the clock for the greeting', () => {
+    vi.setSystemTime(new Date(2024, 4, 14, 19, 0));
+    setup(testUser({ name: 'Karim' }));
+
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('শুভ সন্ধ্যা, Karim');
+  });
+
+  it.each([
+    ['rahim uddin', 'R'],
+    ['  salma', 'S'],
+    ['করিম', 'ক'],
+    ['', '?'],
+    ['   ', '?'],
+  ])('shows the initial of %j as %s', (name, initial) => {
+    setup(testUser({ name }));
+    expect(avatarText()).toBe(initial);
+  });
+
+  it('shows no role line for a user without roles', () => {
+    setup(testUser({ roles: [] }));
+    expect(screen.queryByTestId('dashboard-role')).not.toBeInTheDocument();
+  });
+
+  it('says that the figures are not available yet', () => {
+    setup();
+    expect(screen.getByText('ড্যাশবোর্ডের হিসাব এখনো চালু হয়নি')).toBeInTheDocument();
+  });
+
+  it('opens the printer settings page', async () => {
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
+
+    expect(screen.getByRole('heading', { name: 'প্রিন্টার সেটিংস' })).toBeInTheDocument();
+  });
+});
+
+describe('DashboardScreen sign-out', () => {
+  it('asks first: Cancel keeps the user signed in, "Log out" signs out', async () => {
+    const { auth, user } = setup();
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    let dialog = screen.getByRole('dialog', { name: 'Log out?' });
+    expect(dialog).toHaveTextContent('You will need to log in again to use Tarvik.');
+
+    await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(auth.logoutCalls).toBe(0);
+    expect(auth.status).toBe('authenticated');
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    dialog = screen.getByRole('dialog', { name: 'Log out?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Log out' }));
+
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(auth.logoutCalls).toBe(1);
+    expect(auth.status).toBe('unauthenticated');
+  });
+
+  it('does not sign out when the dialog is dismissed with Escape', async () => {
+    const { auth, user } = setup();
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    expect(screen.getByRole('dialog', { name: 'Log out?' })).toBeInTheDocument();
+
+    await user.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(auth.logoutCalls).toBe(0);
+  });
+});

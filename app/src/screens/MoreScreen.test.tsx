@@ -1,0 +1,105 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it } from 'vitest';
+import { historySync } from '../components/navigation/history-sync';
+import { PageStackProvider } from '../components/navigation/page-stack';
+import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
+import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
+import { MoreMenu } from './MoreScreen';
+
+function userWith(permissions: readonly Permission[], roles: string[] = ['Cashier']): AppUser {
+  return new AppUser(7, 'Karim', 'karim@example.com', 'bn', roles, permissions, new Company(1, 'Karim Store', 'BDT'));
+}
+
+function renderMenu(user: AppUser | null, pendingCount = 0) {
+  return render(
+    <PageStackProvider>
+      <MoreMenu user={user} pendingCount={pendingCount} />
+    </PageStackProvider>,
+  );
+}
+
+/** Section title → entry titles, as shown. */
+function shownSections(): Record<string, string[]> {
+  const result: Record<string, string[]> = {};
+  for (const region of screen.getAllByRole('region')) {
+    const title = within(region).getByRole('heading', { level: 2 }).textContent ?? '';
+    result[title] = within(region)
+      .getAllByRole('button')
+      .map((button) => button.textContent ?? '');
+  }
+  return result;
+}
+
+afterEach(async () => {
+  await historySync.settled();
+});
+
+describe('MoreScreen', () => {
+  it('shows an owner all three sections with every entry, in order', () => {
+    renderMenu(userWith(PERMISSIONS, ['Owner']));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
+    expect(shownSections()).toEqual({
+      'ক্রয় ও সরবরাহ': ['সাপ্লায়ার', 'ক্রয়', 'খরচ'],
+      বিশ্লেষণ: ['রিপোর্ট'],
+      ব্যবস্থাপনা: ['কর্মী', 'অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'প্রিন্টার সেটিংস'],
+    });
+  });
+
+  it.each<[string, Permission[], Record<string, string[]>]>([
+    ['only "reports.view"', ['reports.view'], { বিশ্লেষণ: ['রিপোর্ট'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+    ['no permission', [], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+    ['only "expenses.manage"', ['expenses.manage'], { 'ক্রয় ও সরবরাহ': ['খরচ'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+    [
+      'selling and settings',
+      ['pos.sell', 'settings.manage'],
+      { ব্যবস্থাপনা: ['অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'প্রিন্টার সেটিংস'] },
+    ],
+    [
+      'suppliers, purchases and staff',
+      ['suppliers.manage', 'purchases.manage', 'users.manage'],
+      { 'ক্রয় ও সরবরাহ': ['সাপ্লায়ার', 'ক্রয়'], ব্যবস্থাপনা: ['কর্মী', 'প্রিন্টার সেটিংস'] },
+    ],
+    ['"cash_drawer.manage", which opens nothing here', ['cash_drawer.manage'], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+  ])('a user with %s sees exactly the entries allowed', (_who, permissions, expected) => {
+    renderMenu(userWith(permissions));
+    expect(shownSections()).toEqual(expected);
+  });
+
+  it('treats a missing user as one without permissions', () => {
+    renderMenu(null);
+    expect(shownSections()).toEqual({ ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] });
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+  ])('shows the pending count %i on the sync entry as %s', (count, badge) => {
+    renderMenu(userWith(['pos.sell']), count);
+    const syncRow = screen.getByRole('button', { name: /অফলাইন বিক্রয় সিঙ্ক/ });
+    expect(syncRow.textContent).toBe(`অফলাইন বিক্রয় সিঙ্ক${badge ?? ''}`);
+    // No other entry carries the count.
+    expect(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }).textContent).toBe('প্রিন্টার সেটিংস');
+  });
+
+  it('opens an entry on top with a back button, and back returns to the menu', async () => {
+    renderMenu(userWith(['reports.view']));
+    await userEvent.click(screen.getByRole('button', { name: 'রিপোর্ট' }));
+
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('রিপোর্ট');
+    expect(screen.getByText(COMING_SOON_MESSAGE)).toBeInTheDocument();
+    expect(screen.queryByRole('region')).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
+    expect(screen.getByRole('button', { name: 'রিপোর্ট' })).toBeInTheDocument();
+  });
+
+  it('the browser back button also returns from an entry', async () => {
+    renderMenu(userWith([]));
+    await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));
+  });
+});

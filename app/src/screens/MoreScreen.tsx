@@ -1,0 +1,156 @@
+import {
+  ChartColumn,
+  ChevronRight,
+  Printer,
+  ReceiptText,
+  RefreshCw,
+  ShoppingBag,
+  Store,
+  Truck,
+  Users,
+  type LucideIcon,
+} from 'lucide-react';
+import { useId, type CSSProperties, type ReactNode } from 'react';
+import { useAuthController } from '../app/controllers';
+import { Card } from '../components/feedback/Card';
+import { Page } from '../components/navigation/Page';
+import { useNavigator } from '../components/navigation/page-stack';
+import type { AppUser, Permission } from '../models/user';
+import { ComingSoonScreen } from './ComingSoonScreen';
+import styles from './MoreScreen.module.css';
+
+export const MORE_TITLE = 'আরও';
+
+/** An entry of the More screen. */
+export interface MoreItem {
+  readonly title: string;
+  /** Null: every signed-in user sees it. */
+  readonly permission: Permission | null;
+  readonly icon: LucideIcon;
+  /** A theme colour token. */
+  readonly accent: string;
+  /** The entry whose badge shows the number of sales waiting to be uploaded. */
+  readonly showsPendingCount?: boolean;
+  /** The screen it opens on top of the shell. */
+  readonly screen: () => ReactNode;
+}
+
+export interface MoreSection {
+  readonly title: string;
+  readonly items: readonly MoreItem[];
+}
+
+function item(
+  title: string,
+  permission: Permission | null,
+  icon: LucideIcon,
+  accent: string,
+  extra: Partial<Pick<MoreItem, 'showsPendingCount' | 'screen'>> = {},
+): MoreItem {
+  return { title, permission, icon, accent, screen: () => <ComingSoonScreen title={title} />, ...extra };
+}
+
+export const MORE_SECTIONS: readonly MoreSection[] = [
+  {
+    title: 'ক্রয় ও সরবরাহ',
+    items: [
+      item('সাপ্লায়ার', 'suppliers.manage', Truck, 'var(--brand-teal)'),
+      item('ক্রয়', 'purchases.manage', ShoppingBag, 'var(--brand-teal)'),
+      item('খরচ', 'expenses.manage', ReceiptText, 'var(--red)'),
+    ],
+  },
+  {
+    title: 'বিশ্লেষণ',
+    items: [item('রিপোর্ট', 'reports.view', ChartColumn, 'var(--amber)')],
+  },
+  {
+    title: 'ব্যবস্থাপনা',
+    items: [
+      item('কর্মী', 'users.manage', Users, 'var(--brand-teal)'),
+      item('অফলাইন বিক্রয় সিঙ্ক', 'pos.sell', RefreshCw, 'var(--amber)', { showsPendingCount: true }),
+      item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)'),
+      item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)'),
+    ],
+  },
+];
+
+/** The sections this user may see: entries without the permission go, then sections left empty. */
+export function visibleSections(user: AppUser | null, sections: readonly MoreSection[] = MORE_SECTIONS): MoreSection[] {
+  return sections
+    .map((section) => ({
+      ...section,
+      items: section.items.filter((entry) => entry.permission === null || (user?.can(entry.permission) ?? false)),
+    }))
+    .filter((section) => section.items.length > 0);
+}
+
+export interface MoreScreenProps {
+  /** Sales waiting to be uploaded, for the sync entry's badge. */
+  pendingCount?: number;
+}
+
+/** The More tab: the remaining areas of the app, each behind its permission. */
+export function MoreScreen({ pendingCount = 0 }: MoreScreenProps) {
+  const { user } = useAuthController();
+  return <MoreMenu user={user} pendingCount={pendingCount} />;
+}
+
+export function MoreMenu({ user, pendingCount }: { user: AppUser | null; pendingCount: number }) {
+  const navigator = useNavigator();
+  const sections = visibleSections(user);
+  return (
+    <Page title={MORE_TITLE} bodyClassName={styles.body}>
+      {sections.map((section) => (
+        <MoreSectionBlock
+          key={section.title}
+          section={section}
+          pendingCount={pendingCount}
+          onOpen={(entry) => void navigator.push(entry.screen)}
+        />
+      ))}
+    </Page>
+  );
+}
+
+function MoreSectionBlock({
+  section,
+  pendingCount,
+  onOpen,
+}: {
+  section: MoreSection;
+  pendingCount: number;
+  onOpen: (entry: MoreItem) => void;
+}) {
+  const titleId = useId();
+  return (
+    <section className={styles.section} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.sectionTitle}>
+        {section.title}
+      </h2>
+      <Card>
+        <ul className={styles.list}>
+          {section.items.map((entry) => (
+            <li key={entry.title} className={styles.item}>
+              <MoreItemRow entry={entry} count={entry.showsPendingCount ? pendingCount : 0} onOpen={onOpen} />
+            </li>
+          ))}
+        </ul>
+      </Card>
+    </section>
+  );
+}
+
+function MoreItemRow({ entry, count, onOpen }: { entry: MoreItem; count: number; onOpen: (entry: MoreItem) => void }) {
+  const Icon = entry.icon;
+  const accent = { '--accent': entry.accent } as CSSProperties;
+  return (
+    <button type="button" className={styles.row} onClick={() => onOpen(entry)}>
+      <span className={styles.badge} style={accent} aria-hidden="true">
+        <Icon size={19} strokeWidth={2} />
+      </span>
+      <span className={styles.title}>{entry.title}</span>
+      {count > 0 ? <span className={styles.count}>{count}</span> : null}
+      <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+    </button>
+  );
+}

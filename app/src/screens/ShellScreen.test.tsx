@@ -1,0 +1,116 @@
+import { render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Box, Circle } from 'lucide-react';
+import { useState, type ReactNode } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { authControllerKey, ControllersProvider, provideController } from '../app/controllers';
+import { historySync } from '../components/navigation/history-sync';
+import { PageStackProvider } from '../components/navigation/page-stack';
+import { ApiClient } from '../core/api-client';
+import { AuthController } from '../core/auth-controller';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
+import { ShellScreen, type ShellTab } from './ShellScreen';
+
+function withApp(children: ReactNode) {
+  const storage = new FakeSecureStorage();
+  // Never started: the screens only read who is signed in (nobody, here).
+  const auth = new AuthController(ApiClient.create({ baseUrl: 'http://127.0.0.1:9/api', storage }), storage);
+  return (
+    <ControllersProvider controllers={[provideController(authControllerKey, auth)]}>
+      <PageStackProvider>{children}</PageStackProvider>
+    </ControllersProvider>
+  );
+}
+
+function Counter({ name }: { name: string }) {
+  const [count, setCount] = useState(0);
+  return (
+    <button type="button" onClick={() => setCount((c) => c + 1)}>
+      {name} {count}
+    </button>
+  );
+}
+
+const counterTabs: ShellTab[] = [
+  { label: 'A', icon: Circle, screen: () => <Counter name="a" /> },
+  { label: 'B', icon: Box, screen: () => <Counter name="b" /> },
+];
+
+const selectedTab = () => screen.getAllByRole('tab').find((tab) => tab.getAttribute('aria-selected') === 'true');
+const visiblePanel = () => screen.getByRole('tabpanel');
+
+afterEach(async () => {
+  await historySync.settled();
+});
+
+describe('ShellScreen', () => {
+  it('has the five tabs in order and starts on the home tab', () => {
+    render(withApp(<ShellScreen />));
+    const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
+    expect(tabs.map((tab) => tab.textContent)).toEqual(['হোম', 'বিক্রয়', 'পণ্য', 'গ্রাহক', 'আরও']);
+    expect(selectedTab()).toHaveTextContent('হোম');
+    // Only the selected panel is exposed; the others are built but hidden.
+    expect(screen.getAllByRole('tabpanel')).toHaveLength(1);
+    expect(screen.getAllByRole('tabpanel', { hidden: true })).toHaveLength(5);
+    expect(visiblePanel()).toHaveAccessibleName('হোম');
+  });
+
+  it.each([
+    ['বিক্রয়', 'বিক্রয়'],
+    ['পণ্য', 'পণ্য'],
+    ['গ্রাহক', 'গ্রাহক'],
+  ])('the %s tab is a placeholder titled %s', async (label, title) => {
+    render(withApp(<ShellScreen />));
+    await userEvent.click(screen.getByRole('tab', { name: label }));
+    expect(selectedTab()).toHaveTextContent(label);
+    const panel = visiblePanel();
+    expect(within(panel).getByRole('heading', { level: 1 })).toHaveTextContent(title);
+    expect(within(panel).getByText(COMING_SOON_MESSAGE)).toBeInTheDocument();
+    // A tab is a first page: no back button.
+    expect(within(panel).queryByRole('button', { name: 'ফিরে যান' })).not.toBeInTheDocument();
+  });
+
+  it('the last tab is the More screen, and a page opened from it returns to it', async () => {
+    render(withApp(<ShellScreen />));
+    await userEvent.click(screen.getByRole('tab', { name: 'আরও' }));
+    expect(within(visiblePanel()).getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
+
+    await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
+    expect(selectedTab()).toHaveTextContent('আরও');
+  });
+
+  it('keeps each tab alive with its state while another is shown', async () => {
+    render(withApp(<ShellScreen tabs={counterTabs} />));
+    await userEvent.click(screen.getByRole('button', { name: 'a 0' }));
+    await userEvent.click(screen.getByRole('button', { name: 'a 1' }));
+
+    await userEvent.click(screen.getByRole('tab', { name: 'B' }));
+    expect(screen.queryByRole('button', { name: 'a 2' })).not.toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'a 2', hidden: true })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'b 0' }));
+
+    await userEvent.click(screen.getByRole('tab', { name: 'A' }));
+    expect(screen.getByRole('button', { name: 'a 2' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'B' }));
+    expect(screen.getByRole('button', { name: 'b 1' })).toBeInTheDocument();
+  });
+
+  it('moves between tabs with the arrow, Home and End keys', async () => {
+    render(withApp(<ShellScreen />));
+    await userEvent.click(screen.getByRole('tab', { name: 'হোম' }));
+    await userEvent.keyboard('{ArrowRight}');
+    expect(selectedTab()).toHaveTextContent('বিক্রয়');
+    expect(selectedTab()).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(selectedTab()).toHaveTextContent('আরও');
+    await userEvent.keyboard('{ArrowRight}');
+    expect(selectedTab()).toHaveTextContent('হোম');
+    await userEvent.keyboard('{ArrowLeft}');
+    expect(selectedTab()).toHaveTextContent('আরও');
+    await userEvent.keyboard('{Home}');
+    expect(selectedTab()).toHaveTextContent('হোম');
+  });
+});
