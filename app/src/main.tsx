@@ -1,17 +1,18 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvikApp } from './app/TarvikApp';
-import { appSecureStorage } from './app/controllers';
-import { ApiClient } from './core/api-client';
+import { DatabaseBlockedNotice } from './app/DatabaseBlockedNotice';
+import { databaseStatus, setUpWebPlatform } from './app/platform-setup';
 
 // The root picks the platform implementations before anything reaches for them.
-ApiClient.configure({ storage: appSecureStorage() });
+setUpWebPlatform();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 
 createRoot(container).render(
   <StrictMode>
+    <DatabaseBlockedNotice status={databaseStatus} />
     <TarvikApp />
   </StrictMode>,
 );

@@ -1,0 +1,87 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { localIsoTimestamp, parseIsoTimestampParts, parseLocalIsoTimestamp } from './format';
+
+// Dhaka, six hours ahead of UTC all year, so local time and UTC always differ
+// here. Set before the tables below build their dates.
+const originalZone = process.env.TZ;
+process.env.TZ = 'Asia/Dhaka';
+afterAll(() => {
+  if (originalZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalZone;
+});
+
+const local = (...parts: [number, number, number, number, number, number, number]): Date => {
+  const date = new Date(2000, 0, 1);
+  date.setFullYear(parts[0], parts[1] - 1, parts[2]);
+  date.setHours(parts[3], parts[4], parts[5], parts[6]);
+  return date;
+};
+
+describe('localIsoTimestamp', () => {
+  it.each<[string, Date, number, string]>([
+    ['milliseconds', local(2026, 12, 16, 7, 42, 39, 123), 0, '2026-12-16T07:42:39.123'],
+    ['a whole second', local(2026, 1, 2, 0, 0, 0, 0), 0, '2026-01-02T00:00:00.000'],
+    ['microseconds', local(2026, 12, 16, 7, 42, 39, 123), 456, '2026-12-16T07:42:39.123456'],
+    ['microseconds in a whole millisecond', local(2026, 12, 16, 7, 42, 39, 0), 7, '2026-12-16T07:42:39.000007'],
+    ['a year below 1000', local(5, 1, 2, 3, 4, 5, 6), 0, '0005-01-02T03:04:05.006'],
+    ['the last moment of a year', local(2025, 12, 31, 23, 59, 59, 999), 999, '2025-12-31T23:59:59.999999'],
+  ])('writes %s', (_label, date, microsecond, expected) => {
+    expect(localIsoTimestamp(date, microsecond)).toBe(expected);
+  });
+
+  it('writes the device’s local time, not UTC', () => {
+    expect(localIsoTimestamp(new Date(Date.UTC(2026, 11, 16, 1, 42, 39, 123)))).toBe('2026-12-16T07:42:39.123');
+    expect(localIsoTimestamp(new Date(Date.UTC(2026, 11, 31, 20, 0, 0, 0)))).toBe('2027-01-01T02:00:00.000');
+  });
+
+  it.each([-1, 1000, 1.5, Number.NaN])('refuses %s microseconds', (microsecond) => {
+    expect(() => localIsoTimestamp(new Date(), microsecond)).toThrow(RangeError);
+  });
+
+  it('refuses an invalid date', () => {
+    expect(() => localIsoTimestamp(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('parseLocalIsoTimestamp', () => {
+  it.each<[string, Date, number]>([
+    ['2026-12-16T07:42:39.123', local(2026, 12, 16, 7, 42, 39, 123), 0],
+    ['2026-12-16T07:42:39.123456', local(2026, 12, 16, 7, 42, 39, 123), 456],
+    ['2026-12-16T07:42:39.1234567', local(2026, 12, 16, 7, 42, 39, 123), 456],
+    ['2026-12-16T07:42:39.5', local(2026, 12, 16, 7, 42, 39, 500), 0],
+    ['2026-12-16T07:42:39', local(2026, 12, 16, 7, 42, 39, 0), 0],
+    ['2026-12-16T07:42', local(2026, 12, 16, 7, 42, 0, 0), 0],
+    ['2026-12-16 07:42:39,250', local(2026, 12, 16, 7, 42, 39, 250), 0],
+    ['0005-01-02T03:04:05.006', local(5, 1, 2, 3, 4, 5, 6), 0],
+    ['2026-12-16T01:42:39.123Z', new Date(Date.UTC(2026, 11, 16, 1, 42, 39, 123)), 0],
+    ['2026-12-16T07:42:39.123+06:00', new Date(Date.UTC(2026, 11, 16, 1, 42, 39, 123)), 0],
+    ['2026-12-15T23:12:39-0230', new Date(Date.UTC(2026, 11, 16, 1, 42, 39, 0)), 0],
+  ])('reads %s', (text, date, microsecond) => {
+    expect(parseIsoTimestampParts(text)).toEqual({ date, microsecond });
+    expect(parseLocalIsoTimestamp(text)).toEqual(date);
+  });
+
+  it('reads back what localIsoTimestamp wrote, microseconds included', () => {
+    const date = local(2026, 3, 9, 18, 5, 1, 42);
+    expect(parseIsoTimestampParts(localIsoTimestamp(date, 314))).toEqual({ date, microsecond: 314 });
+  });
+
+  it.each([
+    '',
+    'garbage',
+    '2026-12-16',
+    '16/12/2026 07:42',
+    '2026-13-01T00:00:00',
+    '2026-02-29T00:00:00',
+    '2026-04-31T00:00:00',
+    '2026-12-16T24:00:00',
+    '2026-12-16T07:60:00',
+    '2026-12-16T07:42:39.',
+  ])('refuses %j', (text) => {
+    expect(() => parseLocalIsoTimestamp(text)).toThrow(RangeError);
+  });
+
+  it('accepts the 29th of February in a leap year', () => {
+    expect(parseLocalIsoTimestamp('2028-02-29T12:00:00')).toEqual(local(2028, 2, 29, 12, 0, 0, 0));
+  });
+});

@@ -1,0 +1,83 @@
+/** The one place where values become text for screens, receipts and storage, and back. */
+
+const pad = (value: number, width: number): string => String(value).padStart(width, '0');
+
+function formatYear(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+/**
+ * The device's local date and time in ISO 8601 without a zone:
+ * 2026-12-16T07:42:39.123. The fraction has three digits, or six when there
+ * are microseconds: a Date stops at milliseconds, so a caller with a finer
+ * clock passes the microseconds within the millisecond (0–999) apart.
+ */
+export function localIsoTimestamp(date: Date, microsecond = 0): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  if (!Number.isInteger(microsecond) || microsecond < 0 || microsecond > 999) {
+    throw new RangeError(`Microseconds must be a whole number from 0 to 999, not ${microsecond}`);
+  }
+  const day = `${formatYear(date.getFullYear())}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
+  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`;
+  const fraction = pad(date.getMilliseconds(), 3) + (microsecond === 0 ? '' : pad(microsecond, 3));
+  return `${day}T${time}.${fraction}`;
+}
+
+const ISO_TIMESTAMP =
+  /^([+-]\d{6}|\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+function daysInMonth(year: number, month: number): number {
+  return [31, year % 4 === 0 && (year % 100 !== 0 || year % 400 === 0) ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][
+    month - 1
+  ] as number;
+}
+
+/**
+ * Reads an ISO 8601 date and time. Without a zone it is the device's local
+ * time (as `localIsoTimestamp` writes it); with "Z" or an offset it is that
+ * instant. Returns the instant and the microseconds within its millisecond,
+ * which a Date cannot hold.
+ */
+export function parseIsoTimestampParts(text: string): { date: Date; microsecond: number } {
+  const match = ISO_TIMESTAMP.exec(text.trim());
+  if (!match) throw new RangeError(`Not an ISO 8601 date and time: ${text}`);
+  const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
+  const year = Number(yearText);
+  const month = Number(monthText);
+  const day = Number(dayText);
+  const hour = Number(hourText);
+  const minute = Number(minuteText);
+  const second = Number(secondText ?? 0);
+  // Digits beyond the microsecond are dropped, not rounded, like the clock that wrote them.
+  const micros = Number((fractionText ?? '').padEnd(6, '0').slice(0, 6));
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59 || second > 59) {
+    throw new RangeError(`Not a valid date and time: ${text}`);
+  }
+  const millisecond = Math.floor(micros / 1000);
+  const microsecond = micros % 1000;
+
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1);
+    // setFullYear, because the Date constructor reads the years 0–99 as 1900–1999.
+    date.setFullYear(year, month - 1, day);
+    date.setHours(hour, minute, second, millisecond);
+  } else {
+    date = new Date(Date.UTC(2000, 0, 1));
+    date.setUTCFullYear(year, month - 1, day);
+    date.setUTCHours(hour, minute, second, millisecond);
+    if (zone.toUpperCase() !== 'Z') {
+      const sign = zone.startsWith('-') ? -1 : 1;
+      const digits = zone.slice(1).replace(':', '');
+      const offsetMinutes = Number(digits.slice(0, 2)) * 60 + Number(digits.slice(2) || 0);
+      date = new Date(date.getTime() - sign * offsetMinutes * 60_000);
+    }
+  }
+  return { date, microsecond };
+}
+
+/** Reads an ISO 8601 date and time into a Date; without a zone it is local time. */
+export function parseLocalIsoTimestamp(text: string): Date {
+  return parseIsoTimestampParts(text).date;
+}
