@@ -2,6 +2,8 @@ import { createContext, useContext, useEffect, useState, type ReactNode } from '
 import { useObservable } from '../components/hooks';
 import { ApiClient } from '../core/api-client';
 import { AuthController } from '../core/auth-controller';
+import { CartController } from '../core/cart-controller';
+import { CashDrawerController } from '../core/cash-drawer-controller';
 import type { Observable } from '../core/observable';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { WebSecureStorage } from '../platform/secure-storage/web';
@@ -149,4 +151,18 @@ export const authControllerKey = defineController('auth', () => {
 
 export function useAuthController(): AuthController {
   return useController(authControllerKey);
+}
+
+/** The sale being rung up; it keeps its lines across screens and sign-outs until a sale is made. */
+export const cartControllerKey = defineController('cart', () => new CartController());
+
+export function useCartController(): CartController {
+  return useController(cartControllerKey);
+}
+
+/** The drawer balance; the counter refreshes it when it opens and after each sale. */
+export const cashDrawerControllerKey = defineController('cashDrawer', () => new CashDrawerController(ApiClient.instance));
+
+export function useCashDrawerController(): CashDrawerController {
+  return useController(cashDrawerControllerKey);
 }

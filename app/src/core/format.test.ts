@@ -1,5 +1,15 @@
 import { afterAll, describe, expect, it } from 'vitest';
-import { localIsoTimestamp, parseIsoTimestampParts, parseLocalIsoTimestamp } from './format';
+import {
+  formatMoney,
+  formatQuantity,
+  localIsoTimestamp,
+  parseIsoTimestampParts,
+  parseLocalIsoTimestamp,
+  roundHalfAwayFromZero,
+  parseDecimalText,
+  roundTo2,
+  tryParseDecimalText,
+} from './format';
 
 // Dhaka, six hours ahead of UTC all year, so local time and UTC always differ
 // here. Set before the tables below build their dates.
@@ -83,5 +93,107 @@ describe('parseLocalIsoTimestamp', () => {
 
   it('accepts the 29th of February in a leap year', () => {
     expect(parseLocalIsoTimestamp('2028-02-29T12:00:00')).toEqual(local(2028, 2, 29, 12, 0, 0, 0));
+  });
+});
+
+describe('formatMoney', () => {
+  it.each<[number, string]>([
+    [1234.5, '৳1,235'],
+    [0, '৳0'],
+    [-1234.5, '-৳1,235'],
+    [1234.49, '৳1,234'],
+    [999.5, '৳1,000'],
+    [0.5, '৳1'],
+    [-0.5, '-৳1'],
+    [-0.4, '৳0'],
+    [-0, '৳0'],
+    [12, '৳12'],
+    [1234567.8, '৳1,234,568'],
+    [-1000000, '-৳1,000,000'],
+  ])('writes %s as %s', (amount, expected) => {
+    expect(formatMoney(amount)).toBe(expected);
+  });
+});
+
+describe('formatQuantity', () => {
+  it.each<[number, string]>([
+    [2, '2.0'],
+    [1.5, '1.5'],
+    [0.125, '0.125'],
+    [0, '0.0'],
+    [-0, '0.0'],
+    [-2.5, '-2.5'],
+    [0.1 + 0.2, '0.30000000000000004'],
+    [1500, '1500.0'],
+    [1e21, '1000000000000000000000.0'],
+    [1e-7, '0.0000001'],
+  ])('writes %s as %s', (value, expected) => {
+    expect(formatQuantity(value)).toBe(expected);
+  });
+});
+
+describe('roundHalfAwayFromZero', () => {
+  it.each<[number, number]>([
+    [2.5, 3],
+    [-2.5, -3],
+    [2.4999, 2],
+    [-2.4999, -2],
+    [0.5, 1],
+    [-0.4, 0],
+    [7, 7],
+  ])('rounds %s to %s', (value, expected) => {
+    expect(Object.is(roundHalfAwayFromZero(value), expected)).toBe(true);
+  });
+});
+
+describe('roundTo2', () => {
+  it.each<[string, number, number]>([
+    ['99.999 up to the next whole', 99.999, 100],
+    ['a line of 3 × 33.333', 3 * 33.333, 100],
+    ['1.5 × 45.5, already exact', 1.5 * 45.5, 68.25],
+    ['1.005, stored just below the half', 1.005, 1],
+    ['30.015, stored just above the half', 30.015, 30.02],
+    ['10 % of 33.35, stored just below the half', (33.35 * 10) / 100, 3.33],
+    ['an exact half, away from zero', 0.125, 0.13],
+    ['a negative exact half, away from zero', -0.125, -0.13],
+    ['-1.005, mirrored', -1.005, -1],
+    ['-30.015, mirrored', -30.015, -30.02],
+    ['99.99 less 7 %', 99.99 - (99.99 * 7) / 100, 92.99],
+    ['a tiny negative, to plain 0', -0.001, 0],
+    ['a whole number', 250, 250],
+    ['a value too large for fixed digits', 1e21, 1e21],
+  ])('rounds %s', (_label, value, expected) => {
+    expect(Object.is(roundTo2(value), expected)).toBe(true);
+  });
+});
+
+describe('decimal text reading', () => {
+  it.each<[string, number | null]>([
+    ['12', 12],
+    ['1.5', 1.5],
+    ['12.', 12],
+    ['0.', 0],
+    ['007', 7],
+    ['.5', 0.5],
+    ['  3.25  ', 3.25],
+    ['-500', -500],
+    ['+2', 2],
+    ['-0', 0],
+    ['', null],
+    ['   ', null],
+    ['.', null],
+    ['-', null],
+    ['1.2.3', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['Infinity', null],
+    ['NaN', null],
+    ['12abc', null],
+    ['১২', null],
+    ['1 2', null],
+    ['9'.repeat(400), null],
+  ])('reads %j as %s', (text, expected) => {
+    expect(Object.is(tryParseDecimalText(text), expected)).toBe(true);
+    expect(Object.is(parseDecimalText(text), expected ?? 0)).toBe(true);
   });
 });

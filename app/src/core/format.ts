@@ -81,3 +81,72 @@ export function parseIsoTimestampParts(text: string): { date: Date; microsecond:
 export function parseLocalIsoTimestamp(text: string): Date {
   return parseIsoTimestampParts(text).date;
 }
+
+/**
+ * Rounds to a whole number with exact halves going away from zero (2.5 → 3,
+ * -2.5 → -3); Math.round would send -2.5 to -2. Never gives -0, so a small
+ * negative value does not print as "-0".
+ */
+export function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+const WHOLE_NUMBER = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
+
+/** Every amount on screen and on receipts: "৳1,235", "৳0", "-৳1,235"; whole taka, halves away from zero. */
+export function formatMoney(amount: number): string {
+  const taka = roundHalfAwayFromZero(amount);
+  const digits = WHOLE_NUMBER.format(Math.abs(taka));
+  return taka < 0 ? `-৳${digits}` : `৳${digits}`;
+}
+
+// Up to 20 fraction digits covers the shortest form of any double below 1e21
+// that a person would type; grouping stays off so a quantity reads as typed.
+const QUANTITY = new Intl.NumberFormat('en-US', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 20,
+  useGrouping: false,
+});
+
+/** A typed quantity or percentage in its shortest decimal form with at least one decimal: 2 → "2.0", 1.5 → "1.5". */
+export function formatQuantity(value: number): string {
+  // -0 (a cleared negative, 0 * -1) would otherwise read "-0.0".
+  return QUANTITY.format(value === 0 ? 0 : value);
+}
+
+/**
+ * Two-decimal rounding of the carts: the value written with two fraction
+ * digits and read back. toFixed works on the double's exact binary value, so
+ * 1.005 (stored as 1.00499…) gives 1.00 while 30.015 (stored as 30.01500…06)
+ * gives 30.02; an exact half goes away from zero on both sides (0.125 → 0.13,
+ * -0.125 → -0.13). Never gives -0, so a tiny negative does not print as "-0".
+ */
+export function roundTo2(value: number): number {
+  const rounded = Number(value.toFixed(2));
+  return rounded === 0 ? 0 : rounded;
+}
+
+// Digits with at most one point, a trailing point allowed ("12."), a leading
+// sign allowed for typed discounts and adjustments. No exponent, no hex, no
+// "Infinity": Number() alone would accept all of those.
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/**
+ * Typed decimal text (keypads, amount fields) as a number, surrounding blanks
+ * ignored; null when it is empty or not a plain decimal. A text too long to
+ * fit a double (the keypad has no length limit) is not a readable number
+ * either, so it never turns into Infinity.
+ */
+export function tryParseDecimalText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!DECIMAL_TEXT.test(trimmed)) return null;
+  const value = Number(trimmed);
+  if (!Number.isFinite(value)) return null;
+  return value === 0 ? 0 : value;
+}
+
+/** Typed decimal text as a number; empty or unreadable text counts as 0. */
+export function parseDecimalText(text: string): number {
+  return tryParseDecimalText(text) ?? 0;
+}

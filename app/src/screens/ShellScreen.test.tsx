@@ -56,11 +56,7 @@ describe('ShellScreen', () => {
     expect(visiblePanel()).toHaveAccessibleName('হোম');
   });
 
-  it.each([
-    ['বিক্রয়', 'বিক্রয়'],
-    ['পণ্য', 'পণ্য'],
-    ['গ্রাহক', 'গ্রাহক'],
-  ])('the %s tab is a placeholder titled %s', async (label, title) => {
+  it.each([['গ্রাহক', 'গ্রাহক']])('the %s tab is a placeholder titled %s', async (label, title) => {
     render(withApp(<ShellScreen />));
     await userEvent.click(screen.getByRole('tab', { name: label }));
     expect(selectedTab()).toHaveTextContent(label);

@@ -1,0 +1,323 @@
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import type { ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
+import { BACK_LABEL, PageStackProvider } from '../../components/navigation';
+import { historySync } from '../../components/navigation/history-sync';
+import { REFRESHING_LABEL } from '../../components/pull-to-refresh';
+import { pullDown } from '../../components/pull-to-refresh/test-support';
+import { ApiError, DEFAULT_ERROR_MESSAGE } from '../../core/api-client';
+import { Product } from '../../models/catalogue';
+import type { JsonObject } from '../../models/json';
+import { FakeCameraScanner } from '../../platform/camera-scanner/fake';
+import { PRODUCTS_TEXTS, ProductsScreen, type ProductSource } from './ProductsScreen';
+import styles from './ProductsScreen.module.css';
+
+/** The generated class of a rule of the screen's style sheet. */
+function cls(rule: string): string {
+  const name = styles[rule];
+  if (!name) throw new Error(`no rule .${rule} in ProductsScreen.module.css`);
+  return name;
+}
+
+// ---------------------------------------------------------------------------
+// Records as the server sends them, read by the real reader.
+
+let nextId = 1;
+
+function unit(unitName: string, sellingPrice: number | string, isDefault = false): JsonObject {
+  return { id: nextId++, unit_name: unitName, selling_price: sellingPrice, conversion_factor: 1, is_default_sale_unit: isDefault };
+}
+
+function product(name: string, extra: JsonObject = {}): Product {
+  return Product.fromJson({
+    id: nextId++,
+    name,
+    track_stock: false,
+    stock_qty: 0,
+    units: [unit('pcs', 10, true)],
+    ...extra,
+  });
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+/** A catalogue source whose every fetch waits until the test answers it. */
+class ScriptedSource implements ProductSource {
+  readonly pending: ReturnType<typeof deferred<readonly Product[]>>[] = [];
+
+  fetch(): Promise<readonly Product[]> {
+    const answer = deferred<readonly Product[]>();
+    this.pending.push(answer);
+    return answer.promise;
+  }
+
+  get calls(): number {
+    return this.pending.length;
+  }
+
+  async answer(index: number, result: readonly Product[] | Error): Promise<void> {
+    const call = this.pending[index];
+    if (!call) throw new Error(`fetch ${index} was never made`);
+    await act(async () => {
+      if (result instanceof Error) call.reject(result);
+      else call.resolve(result);
+    });
+  }
+}
+
+function withStack(children: ReactNode, scanner: FakeCameraScanner) {
+  return (
+    <CameraScannerProvider factory={() => scanner}>
+      <PageStackProvider>{children}</PageStackProvider>
+    </CameraScannerProvider>
+  );
+}
+
+/** Shows the screen over `source`; answers its first fetch with `catalogue` unless told otherwise. */
+async function showScreen(catalogue: readonly Product[] | null, source = new ScriptedSource()) {
+  const scanner = new FakeCameraScanner();
+  const view = render(withStack(<ProductsScreen source={source} />, scanner));
+  if (catalogue) await source.answer(0, catalogue);
+  return { source, scanner, view, user: userEvent.setup() };
+}
+
+const searchBox = () => screen.getByRole('textbox', { name: PRODUCTS_TEXTS.searchHint });
+const tiles = () => screen.queryAllByRole('article');
+const tileNames = () =>
+  tiles().map((tile) => document.getElementById(tile.getAttribute('aria-labelledby') ?? '')?.textContent);
+const tile = (name: string) => screen.getByRole('article', { name });
+/** Whatever the body shows (grid, message or loading ring), to start a pull from. */
+const pullTarget = (): Element =>
+  screen.queryByRole('list') ??
+  screen.queryByRole('alert') ??
+  screen.queryByText(PRODUCTS_TEXTS.noProducts) ??
+  screen.getAllByRole('progressbar')[0]!;
+
+beforeEach(async () => {
+  await historySync.settled();
+});
+afterEach(async () => {
+  await historySync.settled();
+  vi.restoreAllMocks();
+});
+
+describe('ProductsScreen search', () => {
+  const catalogue = () => [
+    product('Miniket Rice 5kg'),
+    product('Soap', { product_code: null, barcode: null }),
+    product('Dal', { product_code: 'aRiCo-7' }),
+    product('Red Ice Cream'),
+    product('Sugar', { name_bn: 'ric চিনি' }),
+    product('Salt', { barcode: '88RIC900' }),
+    product('PRICE TAG'),
+  ];
+
+  it('finds, in catalogue order, every product whose name, code or barcode holds the letters in any case', async () => {
+    const { source, user } = await showScreen(catalogue());
+    expect(tileNames()).toHaveLength(7);
+
+    await user.type(searchBox(), '  RIC  ');
+    expect(tileNames()).toEqual(['Miniket Rice 5kg', 'Dal', 'Salt', 'PRICE TAG']);
+
+    await user.clear(searchBox());
+    expect(tileNames()).toEqual(['Miniket Rice 5kg', 'Soap', 'Dal', 'Red Ice Cream', 'Sugar', 'Salt', 'PRICE TAG']);
+    // Filtering happens on the device: typing never fetches.
+    expect(source.calls).toBe(1);
+  });
+
+  it.each([
+    ['a query that matches nothing', ['Rice'], 'zzz'],
+    ['an empty catalogue', [], ''],
+  ])('shows the no-products message for %s', async (_case, names, query) => {
+    const { user } = await showScreen(names.map((name) => product(name)));
+    if (query) await user.type(searchBox(), query);
+    expect(screen.getByText(PRODUCTS_TEXTS.noProducts)).toBeInTheDocument();
+    expect(tiles()).toEqual([]);
+  });
+
+  it('scanning puts the code in the search box and shows the products that carry it', async () => {
+    const { scanner, user } = await showScreen([
+      product('Rice', { barcode: '8901234567' }),
+      product('Dal', { barcode: '1111' }),
+    ]);
+    await user.click(screen.getByRole('button', { name: PRODUCTS_TEXTS.scan }));
+    expect(screen.getByRole('heading', { name: SCANNER_TEXTS.title })).toBeInTheDocument();
+
+    act(() => scanner.emitDetection(['8901234567']));
+    await waitFor(() => expect(searchBox()).toHaveValue('8901234567'));
+    expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument();
+    expect(tileNames()).toEqual(['Rice']);
+  });
+
+  it('leaving the scanner without a code keeps the search as it was', async () => {
+    const { user } = await showScreen([product('Rice'), product('Dal')]);
+    await user.type(searchBox(), 'da');
+    await user.click(screen.getByRole('button', { name: PRODUCTS_TEXTS.scan }));
+    await user.click(screen.getByRole('button', { name: BACK_LABEL }));
+
+    await waitFor(() => expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument());
+    expect(searchBox()).toHaveValue('da');
+    expect(tileNames()).toEqual(['Dal']);
+  });
+});
+
+describe('ProductsScreen tile', () => {
+  it('shows the default unit in large type and the other units in the small line', async () => {
+    await showScreen([
+      product('Eggs', { units: [unit('pcs', 12), unit('dozen', 139.5, true), unit('tray', '1250')] }),
+      product('Milk', { units: [unit('litre', 90)] }),
+      product('Oil', { units: [unit('bottle', 180), unit('carton', 2100)] }),
+    ]);
+
+    const eggs = within(tile('Eggs'));
+    expect(eggs.getByText('৳140/dozen')).toHaveClass(cls('price'));
+    expect(eggs.getByText('৳12/pcs · ৳1,250/tray')).toHaveClass(cls('otherUnits'));
+
+    const milk = tile('Milk');
+    expect(within(milk).getByText('৳90/litre')).toHaveClass(cls('price'));
+    expect(milk.getElementsByClassName(cls('otherUnits'))).toHaveLength(0);
+
+    // Without a unit marked default, the first one leads.
+    expect(within(tile('Oil')).getByText('৳180/bottle')).toHaveClass(cls('price'));
+    expect(within(tile('Oil')).getByText('৳2,100/carton')).toHaveClass(cls('otherUnits'));
+  });
+
+  it('shows "#" and the code when there is one', async () => {
+    await showScreen([product('Rice', { product_code: 'R-100' }), product('Dal')]);
+    expect(within(tile('Rice')).getByText('#R-100')).toBeInTheDocument();
+    expect(within(tile('Dal')).queryByText(/^#/)).not.toBeInTheDocument();
+  });
+
+  it.each<[string, number | string, string | null, string, boolean]>([
+    ['none left', 0, 'kg', 'স্টক: 0 kg', true],
+    ['a shortfall', -2, 'kg', 'স্টক: -2 kg', true],
+    ['a fraction', 2.5, 'kg', 'স্টক: 3 kg', false],
+    ['a small shortfall', '-0.4', 'pcs', 'স্টক: 0 pcs', true],
+    ['plenty', 40, 'pcs', 'স্টক: 40 pcs', false],
+    ['no base unit', 7, null, 'স্টক: 7', false],
+  ])('shows the stock for %s', async (_case, stock, baseUnit, text, red) => {
+    await showScreen([product('Rice', { track_stock: true, stock_qty: stock, base_unit: baseUnit })]);
+    const line = within(tile('Rice')).getByText(text);
+    expect(line).toHaveClass(cls('stock'));
+    if (red) expect(line).toHaveClass(cls('stockOut'));
+    else expect(line).not.toHaveClass(cls('stockOut'));
+  });
+
+  it('shows no stock line for a product that does not track stock', async () => {
+    await showScreen([product('Service', { track_stock: false, stock_qty: -5, base_unit: 'pcs' })]);
+    expect(within(tile('Service')).queryByText(/স্টক/)).not.toBeInTheDocument();
+  });
+
+  it.each<[string, JsonObject | null, string, string]>([
+    ['no grade', null, 'var(--brand-teal)', ''],
+    ['a grade colour', { id: 1, name: 'Premium', color: '#F5A623' }, 'rgb(245, 166, 35)', 'Premium'],
+    ['a grade without colour', { id: 2, name: 'Local', color: null }, 'var(--brand-teal)', 'Local'],
+    ['a colour without "#"', { id: 3, name: 'A', color: 'F5A623' }, 'var(--brand-teal)', 'A'],
+    ['a short colour', { id: 4, name: 'B', color: '#F5A' }, 'var(--brand-teal)', 'B'],
+    ['a colour with alpha', { id: 5, name: 'C', color: '#80F5A623' }, 'var(--brand-teal)', 'C'],
+  ])('colours the grade dot for %s', async (_case, grade, colour, gradeName) => {
+    await showScreen([product('Rice', { grade })]);
+    const rice = tile('Rice');
+    const dot = rice.getElementsByClassName(cls('gradeDot'))[0] as HTMLElement;
+    expect(dot.style.backgroundColor).toBe(colour);
+    expect(within(rice).getByTestId('grade-name').textContent).toBe(gradeName);
+  });
+});
+
+describe('ProductsScreen loading', () => {
+  it('shows a ring while loading, then the products', async () => {
+    const { source } = await showScreen(null);
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(tiles()).toEqual([]);
+    await source.answer(0, [product('Rice')]);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(tileNames()).toEqual(['Rice']);
+  });
+
+  it('a failed reload hides the products behind the message; a pull that succeeds brings them back, search kept', async () => {
+    const { source, user } = await showScreen([product('Rice'), product('Dal')]);
+    await user.type(searchBox(), 'ri');
+    expect(tileNames()).toEqual(['Rice']);
+
+    pullDown(pullTarget());
+    expect(source.calls).toBe(2);
+    expect(screen.getByRole('status', { name: REFRESHING_LABEL })).toBeInTheDocument();
+    expect(tiles()).toEqual([]);
+    await source.answer(1, new ApiError('badResponse', 'Internal', { status: 500, body: { message: 'Server is busy' } }));
+
+    expect(screen.getByRole('alert')).toHaveTextContent('Server is busy');
+    expect(tiles()).toEqual([]);
+    expect(screen.queryByRole('status', { name: REFRESHING_LABEL })).not.toBeInTheDocument();
+
+    pullDown(pullTarget(), 'mouse');
+    await source.answer(2, [product('Rice'), product('Dal'), product('Rice flour')]);
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(searchBox()).toHaveValue('ri');
+    expect(tileNames()).toEqual(['Rice', 'Rice flour']);
+  });
+
+  it('shows the general message for a failure that is not the server speaking', async () => {
+    const { source } = await showScreen(null);
+    await source.answer(0, new TypeError('"units": expected a list'));
+    expect(screen.getByRole('alert')).toHaveTextContent(DEFAULT_ERROR_MESSAGE);
+  });
+
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    const { source } = await showScreen(null);
+    pullDown(pullTarget());
+    await source.answer(1, [product('Fresh')]);
+    await source.answer(0, [product('Stale')]);
+    expect(tileNames()).toEqual(['Fresh']);
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('ProductsScreen after it is gone', () => {
+  /** The tab is built anew (as after signing in again) over the same source, within one page stack. */
+  function Tab({ generation, source }: { generation: number; source: ProductSource }) {
+    return <ProductsScreen key={generation} source={source} />;
+  }
+
+  it('a catalogue that arrives for a closed screen reaches neither it nor its successor', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const source = new ScriptedSource();
+    const scanner = new FakeCameraScanner();
+    const view = render(withStack(<Tab generation={1} source={source} />, scanner));
+    view.rerender(withStack(<Tab generation={2} source={source} />, scanner));
+    expect(source.calls).toBe(2);
+
+    await source.answer(1, [product('Fresh')]);
+    await source.answer(0, [product('Stale')]);
+    expect(tileNames()).toEqual(['Fresh']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+
+  it('a code scanned for a closed screen changes nothing', async () => {
+    const errors = vi.spyOn(console, 'error');
+    const source = new ScriptedSource();
+    const scanner = new FakeCameraScanner();
+    const view = render(withStack(<Tab generation={1} source={source} />, scanner));
+    await source.answer(0, [product('Rice', { barcode: '8901234567' }), product('Dal')]);
+    await userEvent.click(screen.getByRole('button', { name: PRODUCTS_TEXTS.scan }));
+
+    // The tab is rebuilt while the scanner is open above it.
+    view.rerender(withStack(<Tab generation={2} source={source} />, scanner));
+    await source.answer(1, [product('Rice', { barcode: '8901234567' }), product('Dal')]);
+    act(() => scanner.emitDetection(['8901234567']));
+
+    await waitFor(() => expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument());
+    expect(searchBox()).toHaveValue('');
+    expect(tileNames()).toEqual(['Rice', 'Dal']);
+    expect(errors).not.toHaveBeenCalled();
+  });
+});

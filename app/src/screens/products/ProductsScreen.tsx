@@ -1,0 +1,191 @@
+import { ScanBarcode, Search } from 'lucide-react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { useBarcodeScannerSheet } from '../../components/barcode';
+import { Spinner } from '../../components/feedback/Spinner';
+import { useMountedRef } from '../../components/hooks';
+import { Page } from '../../components/navigation/Page';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { apiErrorMessage } from '../../core/api-client';
+import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { productRepository } from '../../core/repositories';
+import type { Product, ProductGrade, ProductUnit } from '../../models/catalogue';
+import styles from './ProductsScreen.module.css';
+
+export const PRODUCTS_TEXTS = {
+  title: 'পণ্য',
+  searchHint: 'নাম বা কোড দিয়ে খুঁজুন',
+  scan: 'বারকোড স্ক্যান',
+  noProducts: 'কোনো পণ্য পাওয়া যায়নি',
+  stock: 'স্টক: ',
+} as const;
+
+/** Where the screen gets the catalogue: the cached product repository, or a stand-in in tests. */
+export interface ProductSource {
+  fetch(): Promise<readonly Product[]>;
+}
+
+export interface ProductsScreenProps {
+  /** The cached product repository when not given. */
+  source?: ProductSource;
+}
+
+/**
+ * The products that match the search text: all of them for blank text, else
+ * those whose name, code or barcode contains it, ignoring case, in the order
+ * given. A plain substring test; the Bengali name is not searched.
+ */
+export function matchingProducts(products: readonly Product[], query: string): readonly Product[] {
+  const q = query.trim().toLowerCase();
+  if (q === '') return products;
+  return products.filter(
+    (product) =>
+      product.name.toLowerCase().includes(q) ||
+      (product.productCode?.toLowerCase().includes(q) ?? false) ||
+      (product.barcode?.toLowerCase().includes(q) ?? false),
+  );
+}
+
+/** The catalogue tab: every product of the shop as a searchable grid of tiles. */
+export function ProductsScreen({ source }: ProductsScreenProps) {
+  const mounted = useMountedRef();
+  const scanBarcode = useBarcodeScannerSheet();
+  // Only the latest load may change the screen: a slow earlier answer that
+  // arrives after a pull-down's newer one is stale.
+  const loadRun = useRef(0);
+
+  const [products, setProducts] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [query, setQuery] = useState('');
+
+  const load = useCallback(async () => {
+    const run = ++loadRun.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await (source ?? productRepository()).fetch();
+      if (!mounted.current || run !== loadRun.current) return;
+      setProducts(loaded);
+    } catch (failure) {
+      if (!mounted.current || run !== loadRun.current) return;
+      setError(apiErrorMessage(failure));
+    } finally {
+      if (mounted.current && run === loadRun.current) setLoading(false);
+    }
+  }, [source, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const onSearchChanged = (text: string) => setQuery(text);
+
+  const scanToSearch = async () => {
+    const code = await scanBarcode();
+    if (!code || !mounted.current) return;
+    onSearchChanged(code);
+  };
+
+  const shown = useMemo(() => matchingProducts(products, query), [products, query]);
+
+  return (
+    <Page title={PRODUCTS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
+      <div className={styles.searchRow}>
+        <label className={styles.searchBox}>
+          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
+          <input
+            className={styles.searchInput}
+            type="text"
+            placeholder={PRODUCTS_TEXTS.searchHint}
+            aria-label={PRODUCTS_TEXTS.searchHint}
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            value={query}
+            onChange={(event) => onSearchChanged(event.target.value)}
+          />
+        </label>
+        <button
+          type="button"
+          className={styles.scanButton}
+          aria-label={PRODUCTS_TEXTS.scan}
+          title={PRODUCTS_TEXTS.scan}
+          onClick={() => void scanToSearch()}
+        >
+          <ScanBarcode size={24} aria-hidden="true" />
+        </button>
+      </div>
+      <PullToRefresh onRefresh={load} className={styles.refresh} contentClassName={styles.scroller}>
+        {loading ? (
+          <div className={styles.centre}>
+            <Spinner size={36} stroke={3} color="var(--brand-teal)" />
+          </div>
+        ) : error !== null ? (
+          <div className={styles.centre}>
+            <p className={styles.message} role="alert">
+              {error}
+            </p>
+          </div>
+        ) : shown.length === 0 ? (
+          <div className={styles.centre}>
+            <p className={styles.message}>{PRODUCTS_TEXTS.noProducts}</p>
+          </div>
+        ) : (
+          <ul className={styles.grid}>
+            {shown.map((product) => (
+              <li key={product.id} className={styles.cell}>
+                <ProductTile product={product} />
+              </li>
+            ))}
+          </ul>
+        )}
+      </PullToRefresh>
+    </Page>
+  );
+}
+
+const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
+
+/** The grade's colour as CSS: a "#" and six hex digits, fully opaque; anything else (or no grade) is the accent teal. */
+function gradeColour(grade: ProductGrade | null): string {
+  const colour = grade?.color?.trim();
+  return colour && HEX_COLOUR.test(colour) ? colour : 'var(--brand-teal)';
+}
+
+const unitPrice = (unit: ProductUnit): string => `${formatMoney(unit.sellingPrice)}/${unit.unitName}`;
+
+/**
+ * One product: grade, name, code, default price, the other units' prices and
+ * the stock. Only inline elements inside, so the card can become a button
+ * once tapping a tile opens the product.
+ */
+function ProductTile({ product }: { product: Product }) {
+  const nameId = useId();
+  const defaultUnit = product.defaultUnit;
+  const otherUnits = product.units.filter((unit) => unit !== defaultUnit);
+  const outOfStock = product.stockQty <= 0;
+
+  return (
+    <article className={styles.tile} aria-labelledby={nameId}>
+      <span className={styles.gradeRow}>
+        <span className={styles.gradeDot} style={{ backgroundColor: gradeColour(product.grade) }} aria-hidden="true" />
+        <span className={styles.gradeName} data-testid="grade-name">
+          {product.grade?.name ?? ''}
+        </span>
+      </span>
+      <span id={nameId} className={styles.name}>
+        {product.name}
+      </span>
+      {product.productCode ? <span className={styles.code}>{`#${product.productCode}`}</span> : null}
+      <span className={styles.spacer} />
+      {defaultUnit !== null ? <span className={styles.price}>{unitPrice(defaultUnit)}</span> : null}
+      {product.units.length > 1 ? <span className={styles.otherUnits}>{otherUnits.map(unitPrice).join(' · ')}</span> : null}
+      {product.trackStock ? (
+        <span className={[styles.stock, outOfStock ? styles.stockOut : null].filter(Boolean).join(' ')}>
+          {`${PRODUCTS_TEXTS.stock}${roundHalfAwayFromZero(product.stockQty)} ${product.baseUnit ?? ''}`}
+        </span>
+      ) : null}
+    </article>
+  );
+}
