@@ -4,11 +4,15 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
 import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
+import { categoryRoutes } from './modules/catalogue/categories.js';
 import { gradeRoutes } from './modules/catalogue/grades.js';
+import { productRoutes } from './modules/catalogue/product-routes.js';
+import { customerRoutes } from './modules/customers/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { setupAuth } from './plugins/auth.js';
 import { setupContext } from './plugins/context.js';
 import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
+import { serveUploads, setupMultipart } from './plugins/uploads.js';
 import { setupWebApp } from './plugins/web-app.js';
 
 export interface BuildAppOptions {
@@ -49,12 +53,18 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     await app.register(
       async (api) => {
+        await setupMultipart(api);
         await api.register(healthRoutes);
         await api.register(authRoutes, { loginRateLimit });
         await api.register(gradeRoutes);
+        await api.register(categoryRoutes);
+        await api.register(productRoutes);
+        await api.register(customerRoutes);
       },
       { prefix: '/api' },
     );
+
+    if (uploadDir !== undefined) await serveUploads(app, uploadDir);
 
     await setupWebApp(app, options.staticDir === undefined ? undefined : resolve(options.staticDir));
     return app;

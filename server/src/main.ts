@@ -2,6 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
+import { dataDirFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -27,7 +28,7 @@ async function main(): Promise<void> {
   const env = process.env;
   const port = readPort(env.PORT);
   const host = env.HOST || '0.0.0.0';
-  const dataDir = resolve(env.TARVIK_DATA_DIR || 'data');
+  const dataDir = dataDirFrom(env);
   mkdirSync(dataDir, { recursive: true });
 
   const app = await buildApp({

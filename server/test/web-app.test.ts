@@ -38,6 +38,7 @@ describe('serving the web app', () => {
     ['an unknown API path, even as a navigation', 'GET', '/api/unknown', HTML],
     ['a missing asset', 'GET', '/assets/missing.js', { accept: '*/*' }],
     ['a POST outside the API', 'POST', '/sales', HTML],
+    ['a missing upload, even as a navigation', 'GET', `/uploads/products/${'0'.repeat(32)}.png`, HTML],
   ] as const)('answers %s with a JSON 404', async (_case, method, url, headers) => {
     const app = await build({ staticDir: await builtWebApp() });
     const response = await app.inject({ method, url, headers });

@@ -56,11 +56,85 @@ export interface ProductGradesTable {
   updated_at: Timestamp;
 }
 
+export interface ProductCategoriesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  /** `categoryNameKey(name)`: what two names must not share within a shop. */
+  name_key: string;
+  name_bn: string | null;
+  icon: string | null;
+  sort_order: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ProductsTable {
+  id: Generated<number>;
+  company_id: number;
+  category_id: number | null;
+  grade_id: number | null;
+  name: string;
+  name_bn: string | null;
+  size_label: string | null;
+  brand: string | null;
+  /** The shop's own code; unique within the shop when given. */
+  product_code: string | null;
+  /** Unique within the shop when given; compared exactly, as a scanner reads it. */
+  barcode: string | null;
+  /** 0 for services, whose stock is never counted. */
+  track_stock: Flag;
+  /** Stock on hand in thousandths of the base unit (2.5 kg is 2500). */
+  stock_qty_milli: ColumnType<number, number | undefined, number>;
+  base_unit: string | null;
+  /** Poisha per base unit; null when the shop has not given one. */
+  cost_price: number | null;
+  /** Path of the photo under the upload folder, e.g. "products/<random>.png". */
+  image_path: string | null;
+  is_active: ColumnType<Flag, Flag | undefined, Flag>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ProductUnitsTable {
+  id: Generated<number>;
+  company_id: number;
+  product_id: number;
+  unit_name: string;
+  /** Base units in one of this unit, in thousandths (a dozen of pieces is 12000, 250 g of a kg product is 250). */
+  conversion_factor_milli: number;
+  /** Poisha per one of this unit. */
+  selling_price: number;
+  is_default_sale_unit: Flag;
+  /** Display order within the product, from 0. */
+  sort_order: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface CustomersTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  /** Poisha the customer owes the shop. */
+  current_due_balance: ColumnType<number, number | undefined, number>;
+  /** Poisha of due the shop allows; 0 for none set. */
+  credit_limit: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
   personal_access_tokens: PersonalAccessTokensTable;
   product_grades: ProductGradesTable;
+  product_categories: ProductCategoriesTable;
+  products: ProductsTable;
+  product_units: ProductUnitsTable;
+  customers: CustomersTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -69,3 +143,8 @@ export type User = Selectable<UsersTable>;
 export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type ProductGrade = Selectable<ProductGradesTable>;
+export type ProductCategory = Selectable<ProductCategoriesTable>;
+export type Product = Selectable<ProductsTable>;
+export type NewProduct = Insertable<ProductsTable>;
+export type ProductUnit = Selectable<ProductUnitsTable>;
+export type Customer = Selectable<CustomersTable>;

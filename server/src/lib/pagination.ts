@@ -47,9 +47,10 @@ export function pageMeta(total: number, page: number, perPage: number): PageMeta
  * query as a subquery so grouped or distinct selects count what they return.
  * Order the query (ending on a unique column) so pages do not overlap.
  */
-export async function paginate<DB, TB extends keyof DB, O, R = O>(
+export async function paginate<DB, QueryDB, TB extends keyof QueryDB, O, R = O>(
   db: Kysely<DB>,
-  query: SelectQueryBuilder<DB, TB, O>,
+  // Its own database type: joins with aliases ("product_grades as g") widen it.
+  query: SelectQueryBuilder<QueryDB, TB, O>,
   { page, per_page: perPage }: PaginationQuery,
   mapRow: (row: O) => R = (row) => row as unknown as R,
 ): Promise<Page<R>> {

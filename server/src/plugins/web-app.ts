@@ -36,5 +36,7 @@ export async function setupWebApp(app: FastifyInstance, staticDir: string | unde
 function isNavigation(request: FastifyRequest): boolean {
   if (request.method !== 'GET' && request.method !== 'HEAD') return false;
   if (isApiPath(request.url)) return false;
+  // A missing photo is a missing file, not a page of the app.
+  if (request.url.startsWith('/uploads/')) return false;
   return (request.headers.accept ?? '').includes('text/html');
 }

@@ -1,5 +1,7 @@
 import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial.js';
+import * as m0002 from './0002_catalogue.js';
+import * as m0003 from './0003_customers.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -8,4 +10,6 @@ import * as m0001 from './0001_initial.js';
  */
 export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
+  '0002_catalogue': m0002,
+  '0003_customers': m0003,
 };

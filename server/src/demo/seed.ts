@@ -1,0 +1,201 @@
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/database.js';
+import { takaToPoisha } from '../lib/money.js';
+import { TenantScope } from '../lib/tenancy.js';
+import { validate } from '../lib/validation.js';
+import { createUser } from '../modules/auth/index.js';
+import { createCategory } from '../modules/catalogue/categories.js';
+import { createDefaultGrades } from '../modules/catalogue/grades.js';
+import { productInput } from '../modules/catalogue/product-input.js';
+import { insertProduct, productProblems } from '../modules/catalogue/products.js';
+import { type CategoryKey, DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PRODUCTS, type DemoProduct } from './catalogue.js';
+
+export interface SeedDemoOptions {
+  /** Defaults to a fresh demo-<random>@tarvik.test. */
+  email?: string;
+  /** Defaults to a fresh random password; it is never stored, only its hash. */
+  password?: string;
+  shopName?: string;
+  now?: Date;
+}
+
+export interface DemoShop {
+  email: string;
+  password: string;
+  shop_name: string;
+  company_id: number;
+  products: number;
+  categories: number;
+  customers: number;
+}
+
+/** Check digit of a GTIN (EAN-13, UPC-A): weights 3 and 1 from the right. */
+export function gtinCheckDigit(data: string): number {
+  let sum = 0;
+  for (let i = 0; i < data.length; i += 1) {
+    const digit = Number(data[data.length - 1 - i]);
+    sum += i % 2 === 0 ? digit * 3 : digit;
+  }
+  return (10 - (sum % 10)) % 10;
+}
+
+/** A valid barcode per position: mostly EAN-13 with the Bangladeshi prefix, every tenth a 12-digit UPC-A. */
+export function demoBarcode(position: number): string {
+  const data =
+    position % 10 === 3
+      ? `0${String(4_000_000_000 + position * 7919)}`
+      : `894${String(314_159 + position * 7919).padStart(9, '0')}`;
+  return `${data}${gtinCheckDigit(data)}`;
+}
+
+/** Small deterministic generator, so every demo shop has the same stock figures. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Typical stock ranges per base unit: [smallest, largest, step]. */
+const STOCK_RANGE: Record<string, readonly [number, number, number]> = {
+  পিস: [6, 240, 1],
+  প্যাকেট: [5, 120, 1],
+  কেজি: [5, 200, 0.5],
+  গ্রাম: [500, 20_000, 50],
+  লিটার: [5, 120, 0.5],
+  বোতল: [12, 144, 1],
+  ক্যান: [12, 96, 1],
+  ফুট: [60, 1500, 10],
+  শিট: [500, 5000, 500],
+};
+
+function unitPrice(taka: number): number {
+  // Cheap items keep their paisa (a tablet at ৳1.20); the rest go to whole taka.
+  return taka >= 10 ? Math.round(taka) : Math.max(0.01, Math.round(taka * 100) / 100);
+}
+
+function stockFor(product: DemoProduct, position: number, random: () => number): number {
+  // A few products are sold out and a few are nearly gone, for the low-stock views.
+  if (position % 23 === 4) return 0;
+  const defaultFactor = product.units.units[product.units.defaultIndex]?.[1] ?? 1;
+  if (position % 17 === 9) return defaultFactor * (1 + (position % 2));
+  const [low, high, step] = STOCK_RANGE[product.units.base ?? ''] ?? [1, 50, 1];
+  const steps = Math.floor((high - low) / step);
+  return low + Math.floor(random() * (steps + 1)) * step;
+}
+
+/** The product as the add-product form would send it. */
+function productFormFor(
+  product: DemoProduct,
+  position: number,
+  codeNumber: number,
+  categoryIds: Map<CategoryKey, number>,
+  gradeIds: readonly number[],
+  random: () => number,
+): Record<string, unknown> {
+  const category = DEMO_CATEGORIES.find((candidate) => candidate.key === product.category);
+  const isService = product.units.base === null;
+  const gradeIndex = product.grade === undefined ? (position % 9 === 4 ? null : 0) : product.grade;
+  return {
+    name: product.name,
+    category_id: categoryIds.get(product.category),
+    grade_id: gradeIndex === null ? undefined : gradeIds[gradeIndex],
+    product_code: `${category?.codePrefix ?? 'XX'}-${String(codeNumber).padStart(3, '0')}`,
+    type: isService ? 'service' : 'product',
+    base_unit: product.units.base ?? '',
+    cost_price: isService ? undefined : String(Math.round(product.price * 0.8 * 100) / 100),
+    opening_stock: isService ? undefined : String(stockFor(product, position, random)),
+    size_label: product.size,
+    brand: product.brand,
+    barcode: product.barcode === false ? undefined : demoBarcode(position),
+    default_unit_index: String(product.units.defaultIndex),
+    units: product.units.units.map(([unitName, factor, priceFactor]) => ({
+      unit_name: unitName,
+      conversion_factor: String(factor),
+      selling_price: String(unitPrice(product.price * factor * priceFactor)),
+    })),
+  };
+}
+
+/**
+ * Creates a new demo shop with its owner, the default grades, about two
+ * hundred products in ten categories and two dozen customers. Each call makes
+ * a separate shop, so parallel end-to-end tests can each seed their own. The
+ * products go through the same checks as the add-product form.
+ */
+export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promise<DemoShop> {
+  const now = options.now ?? new Date();
+  const tag = randomBytes(4).toString('hex');
+  const email = options.email ?? `demo-${tag}@tarvik.test`;
+  const password = options.password ?? randomBytes(12).toString('base64url');
+  const shopName = options.shopName ?? `ডেমো দোকান ${tag}`;
+  const stamp = now.toISOString();
+
+  const company = await db
+    .insertInto('companies')
+    .values({ name: shopName, business_type: 'supershop', currency: 'BDT', created_at: stamp, updated_at: stamp })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  try {
+    // The slow password hash runs before the catalogue transaction takes the writer lock.
+    await createUser(db, { companyId: company.id, name: 'ডেমো মালিক', email, password, role: 'Owner' }, now);
+    await db.transaction().execute(async (trx) => {
+      const tenant = new TenantScope(trx, company.id);
+      await createDefaultGrades(trx, company.id, now);
+      const grades = await tenant.selectFrom('product_grades').select('id').orderBy('sort_order').orderBy('id').execute();
+      const gradeIds = grades.map((grade) => grade.id);
+
+      const categoryIds = new Map<CategoryKey, number>();
+      for (const category of DEMO_CATEGORIES) {
+        const row = await createCategory(tenant, { name: category.name, name_bn: category.nameBn, icon: category.icon }, now);
+        categoryIds.set(category.key, row.id);
+      }
+
+      const random = mulberry32(20250301);
+      const codeNumbers = new Map<CategoryKey, number>();
+      for (const [position, product] of DEMO_PRODUCTS.entries()) {
+        const codeNumber = (codeNumbers.get(product.category) ?? 0) + 1;
+        codeNumbers.set(product.category, codeNumber);
+        const input = validate(productInput, productFormFor(product, position, codeNumber, categoryIds, gradeIds, random));
+        const problems = await productProblems(tenant, input);
+        if (Object.keys(problems).length > 0) {
+          throw new Error(`Demo product "${product.name}" is not valid: ${JSON.stringify(problems)}`);
+        }
+        await insertProduct(tenant, input, null, now);
+      }
+
+      await tenant
+        .insertInto(
+          'customers',
+          DEMO_CUSTOMERS.map((customer) => ({
+            name: customer.name,
+            phone: customer.phone,
+            address: customer.address,
+            current_due_balance: takaToPoisha(customer.due),
+            credit_limit: takaToPoisha(customer.creditLimit),
+            created_at: stamp,
+            updated_at: stamp,
+          })),
+        )
+        .execute();
+    });
+  } catch (error) {
+    // Leave no half-made shop behind; the owner and everything else cascade.
+    await db.deleteFrom('companies').where('id', '=', company.id).execute();
+    throw error;
+  }
+
+  return {
+    email,
+    password,
+    shop_name: shopName,
+    company_id: company.id,
+    products: DEMO_PRODUCTS.length,
+    categories: DEMO_CATEGORIES.length,
+    customers: DEMO_CUSTOMERS.length,
+  };
+}

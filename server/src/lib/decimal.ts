@@ -1,0 +1,94 @@
+import { z } from 'zod';
+
+export type ScaledDecimal =
+  | { ok: true; value: number }
+  | { ok: false; reason: 'format' | 'scale' | 'range' };
+
+// An optional minus, then digits with one optional point: "12", "-12.5", "12.",
+// ".5". No plus, exponent, hex, blanks inside or thousands separators: a typo
+// must not become a price.
+const DECIMAL_TEXT = /^(-?)(?:(\d+)(?:\.(\d*))?|\.(\d+))$/;
+
+/**
+ * Reads decimal text exactly as an integer count of 10^-scale steps
+ * ("12.34" at scale 2 is 1234), without going through binary floating point.
+ * More fraction digits than the scale are refused unless they are zeros.
+ */
+export function parseScaledDecimal(text: string, scale: number): ScaledDecimal {
+  const match = DECIMAL_TEXT.exec(text.trim());
+  if (match === null) return { ok: false, reason: 'format' };
+  const negative = match[1] === '-';
+  const whole = (match[2] ?? '').replace(/^0+(?=\d)/, '') || '0';
+  const fraction = match[3] ?? match[4] ?? '';
+  if (/[1-9]/.test(fraction.slice(scale))) return { ok: false, reason: 'scale' };
+  if (whole.length > 15) return { ok: false, reason: 'range' };
+  const magnitude = Number(whole) * 10 ** scale + Number(fraction.slice(0, scale).padEnd(scale, '0') || '0');
+  if (!Number.isSafeInteger(magnitude)) return { ok: false, reason: 'range' };
+  // "-0" is zero, not a negative zero in a ledger.
+  return { ok: true, value: negative && magnitude !== 0 ? -magnitude : magnitude };
+}
+
+export interface ScaledFieldOptions {
+  /** Fraction digits kept: 2 for money (poisha), 3 for quantities (thousandths). */
+  scale: number;
+  /** Smallest allowed value, in scaled units. */
+  min: number;
+  /** Largest allowed value, in scaled units. */
+  max: number;
+  /** Refuse zero even when `min` is 0 ("greater than 0"). */
+  positive?: boolean;
+}
+
+function scaledText(value: number, scale: number): string {
+  return (value / 10 ** scale).toString();
+}
+
+/**
+ * A number field that arrives as form text or a JSON number and leaves as an
+ * integer of scaled units. Absent, null and blank give null, so callers choose
+ * the default; wrap it in `required` where a value must be given.
+ */
+export function scaledDecimalField({ scale, min, max, positive = false }: ScaledFieldOptions) {
+  const atLeast = positive ? 'The :attribute field must be greater than 0.' : `The :attribute field must be at least ${scaledText(min, scale)}.`;
+  const atMost = `The :attribute field must not be greater than ${scaledText(max, scale)}.`;
+  const problem = (text: string): string | number => {
+    const parsed = parseScaledDecimal(text, scale);
+    if (!parsed.ok) {
+      if (parsed.reason === 'scale') return `The :attribute field must not have more than ${scale} decimal places.`;
+      if (parsed.reason === 'range') return text.trim().startsWith('-') ? atLeast : atMost;
+      return 'The :attribute field must be a number.';
+    }
+    if (parsed.value < min || (positive && parsed.value <= 0)) return atLeast;
+    if (parsed.value > max) return atMost;
+    return parsed.value;
+  };
+  return z
+    .unknown()
+    .optional()
+    .transform((input, ctx): number | null => {
+      if (input === undefined || input === null) return null;
+      if (typeof input !== 'string' && typeof input !== 'number') {
+        ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a number.' });
+        return z.NEVER;
+      }
+      const text = typeof input === 'number' ? String(input) : input;
+      if (text.trim() === '') return null;
+      const result = problem(text);
+      if (typeof result === 'string') {
+        ctx.addIssue({ code: 'custom', message: result });
+        return z.NEVER;
+      }
+      return result;
+    });
+}
+
+/** Makes a nullable field required, with the house message. */
+export function required<T>(schema: z.ZodType<T | null>) {
+  return schema.transform((value, ctx): T => {
+    if (value === null) {
+      ctx.addIssue({ code: 'custom', message: 'The :attribute field is required.' });
+      return z.NEVER;
+    }
+    return value;
+  });
+}

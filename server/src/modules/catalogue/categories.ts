@@ -1,0 +1,95 @@
+import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import type { ProductCategory } from '../../db/schema.js';
+import { ValidationError } from '../../lib/errors.js';
+import type { TenantScope } from '../../lib/tenancy.js';
+import type { ZodTypeProvider } from '../../lib/validation.js';
+import { authenticate, currentAuth } from '../../plugins/auth.js';
+
+export const CATEGORY_NAME_TAKEN = 'The name has already been taken.';
+
+/**
+ * What makes two category names the same: case, Unicode form and runs of
+ * blanks do not count, so "Rice", "rice" and "rice " are one category.
+ */
+export function categoryNameKey(name: string): string {
+  return name.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
+}
+
+const optionalText = (max: number) =>
+  z
+    .string()
+    .trim()
+    .max(max)
+    .nullish()
+    .transform((value) => value || null);
+
+export const createCategoryBody = z.object({
+  name: z.string().trim().min(1).max(100),
+  name_bn: optionalText(100),
+  icon: optionalText(64),
+});
+
+export type CreateCategoryInput = z.output<typeof createCategoryBody>;
+
+export function categoryJson(category: Pick<ProductCategory, 'id' | 'name' | 'name_bn' | 'icon'>) {
+  return { id: category.id, name: category.name, name_bn: category.name_bn, icon: category.icon };
+}
+
+async function isNameTaken(tenant: TenantScope, key: string): Promise<boolean> {
+  const row = await tenant.selectFrom('product_categories').select('id').where('name_key', '=', key).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Adds a category at the end of the shop's list; a name the shop already has is a 422 on "name". */
+export async function createCategory(tenant: TenantScope, input: CreateCategoryInput, now: Date): Promise<ProductCategory> {
+  const key = categoryNameKey(input.name);
+  if (await isNameTaken(tenant, key)) throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+  const last = await tenant
+    .selectFrom('product_categories')
+    .select((eb) => eb.fn.max('sort_order').as('sort_order'))
+    .executeTakeFirst();
+  const stamp = now.toISOString();
+  try {
+    return await tenant
+      .insertInto('product_categories', {
+        name: input.name,
+        name_key: key,
+        name_bn: input.name_bn,
+        icon: input.icon,
+        sort_order: (last?.sort_order ?? -1) + 1,
+        created_at: stamp,
+        updated_at: stamp,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  } catch (error) {
+    // Two quick-adds of one name at once: the unique index decides.
+    if (await isNameTaken(tenant, key)) throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+    throw error;
+  }
+}
+
+export async function listCategories(tenant: TenantScope) {
+  const rows = await tenant
+    .selectFrom('product_categories')
+    .select(['id', 'name', 'name_bn', 'icon'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return rows.map(categoryJson);
+}
+
+export async function categoryRoutes(app: FastifyInstance): Promise<void> {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  routes.addHook('onRequest', authenticate);
+
+  // A shop has a handful of categories: both lists come whole, unpaged.
+  routes.get('/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
+  routes.get('/pos/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
+
+  routes.post('/categories', { schema: { body: createCategoryBody } }, async (request, reply) => {
+    const category = await createCategory(currentAuth(request).tenant, request.body, app.now());
+    return reply.code(201).send({ category: categoryJson(category) });
+  });
+}

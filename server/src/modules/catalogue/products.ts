@@ -1,0 +1,209 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { type FieldErrors, NotFoundError, ValidationError } from '../../lib/errors.js';
+import { poishaToTaka } from '../../lib/money.js';
+import { milliToQuantity } from '../../lib/quantity.js';
+import { containsText } from '../../lib/search.js';
+import { TenantScope } from '../../lib/tenancy.js';
+import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
+import type { ProductInput } from './product-input.js';
+
+export const PRODUCT_CODE_TAKEN = 'The product code has already been taken.';
+export const BARCODE_TAKEN = 'The barcode has already been taken.';
+
+/** Products with their grade, ready to be turned into JSON with `productsJson`. */
+export function productQuery(tenant: TenantScope) {
+  return tenant
+    .selectFrom('products')
+    .leftJoin('product_grades as g', (join) =>
+      join.onRef('g.id', '=', 'products.grade_id').onRef('g.company_id', '=', 'products.company_id'),
+    )
+    .selectAll('products')
+    .select(['g.id as grade_ref', 'g.name as grade_name', 'g.color as grade_color']);
+}
+
+export type ProductRow = Awaited<ReturnType<ReturnType<typeof productQuery>['executeTakeFirstOrThrow']>>;
+
+/** The catalogue in display order, optionally narrowed to names, codes or barcodes containing `search`. */
+export function productListQuery(tenant: TenantScope, options: { search?: string; activeOnly?: boolean }) {
+  let query = productQuery(tenant);
+  if (options.activeOnly) query = query.where('products.is_active', '=', 1);
+  if (options.search) {
+    query = query.where(containsText(['products.name', 'products.product_code', 'products.barcode'], options.search));
+  }
+  return query.orderBy('products.name').orderBy('products.id');
+}
+
+/** The product JSON the app reads; units in their display order. */
+export async function productsJson(tenant: TenantScope, rows: readonly ProductRow[]) {
+  const ids = rows.map((row) => row.id);
+  const units =
+    ids.length === 0
+      ? []
+      : await tenant
+          .selectFrom('product_units')
+          .select(['id', 'product_id', 'unit_name', 'conversion_factor_milli', 'selling_price', 'is_default_sale_unit'])
+          .where('product_id', 'in', ids)
+          .orderBy('product_id')
+          .orderBy('sort_order')
+          .orderBy('id')
+          .execute();
+  const unitsOf = new Map<number, typeof units>();
+  for (const unit of units) {
+    const list = unitsOf.get(unit.product_id) ?? [];
+    list.push(unit);
+    unitsOf.set(unit.product_id, list);
+  }
+  return rows.map((row) => ({
+    id: row.id,
+    category_id: row.category_id,
+    name: row.name,
+    name_bn: row.name_bn,
+    size_label: row.size_label,
+    brand: row.brand,
+    image_url: uploadUrl(row.image_path),
+    product_code: row.product_code,
+    barcode: row.barcode,
+    track_stock: row.track_stock === 1,
+    stock_qty: milliToQuantity(row.stock_qty_milli),
+    base_unit: row.base_unit,
+    cost_price: row.cost_price === null ? null : poishaToTaka(row.cost_price),
+    is_active: row.is_active === 1,
+    grade:
+      row.grade_ref === null ? null : { id: row.grade_ref, name: row.grade_name ?? '', color: row.grade_color ?? null },
+    units: (unitsOf.get(row.id) ?? []).map((unit) => ({
+      id: unit.id,
+      unit_name: unit.unit_name,
+      selling_price: poishaToTaka(unit.selling_price),
+      conversion_factor: milliToQuantity(unit.conversion_factor_milli),
+      is_default_sale_unit: unit.is_default_sale_unit === 1,
+    })),
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  }));
+}
+
+export type ProductJson = Awaited<ReturnType<typeof productsJson>>[number];
+
+export async function findProductJson(tenant: TenantScope, id: number): Promise<ProductJson> {
+  const row = await productQuery(tenant).where('products.id', '=', id).executeTakeFirst();
+  if (row === undefined) throw new NotFoundError();
+  const [product] = await productsJson(tenant, [row]);
+  return product as ProductJson;
+}
+
+/**
+ * Checks that need the database: the category and grade must be this shop's,
+ * and a given code or barcode must be new to it. Answers every problem at once.
+ */
+export async function productProblems(tenant: TenantScope, input: ProductInput): Promise<FieldErrors> {
+  const errors: FieldErrors = {};
+  if (input.category_id !== null) {
+    const category = await tenant
+      .selectFrom('product_categories')
+      .select('id')
+      .where('id', '=', input.category_id)
+      .executeTakeFirst();
+    if (category === undefined) errors.category_id = ['The selected category id is invalid.'];
+  }
+  if (input.grade_id !== null) {
+    const grade = await tenant.selectFrom('product_grades').select('id').where('id', '=', input.grade_id).executeTakeFirst();
+    if (grade === undefined) errors.grade_id = ['The selected grade id is invalid.'];
+  }
+  if (input.product_code !== null) {
+    const taken = await tenant
+      .selectFrom('products')
+      .select('id')
+      .where('product_code', '=', input.product_code)
+      .executeTakeFirst();
+    if (taken !== undefined) errors.product_code = [PRODUCT_CODE_TAKEN];
+  }
+  if (input.barcode !== null) {
+    const taken = await tenant.selectFrom('products').select('id').where('barcode', '=', input.barcode).executeTakeFirst();
+    if (taken !== undefined) errors.barcode = [BARCODE_TAKEN];
+  }
+  return errors;
+}
+
+/** Writes a checked product and its units; run it inside a transaction. Returns the new id. */
+export async function insertProduct(
+  tenant: TenantScope,
+  input: ProductInput,
+  imagePath: string | null,
+  now: Date,
+): Promise<number> {
+  const stamp = now.toISOString();
+  const tracksStock = input.type === 'product';
+  const product = await tenant
+    .insertInto('products', {
+      category_id: input.category_id,
+      grade_id: input.grade_id,
+      name: input.name,
+      name_bn: input.name_bn,
+      size_label: input.size_label,
+      brand: input.brand,
+      product_code: input.product_code,
+      barcode: input.barcode,
+      track_stock: tracksStock ? 1 : 0,
+      // A service has no stock to open with, whatever was typed before switching.
+      stock_qty_milli: tracksStock ? (input.opening_stock ?? 0) : 0,
+      base_unit: input.base_unit,
+      cost_price: input.cost_price,
+      image_path: imagePath,
+      is_active: 1,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await tenant
+    .insertInto(
+      'product_units',
+      input.units.map((unit, index) => ({
+        product_id: product.id,
+        unit_name: unit.unit_name,
+        conversion_factor_milli: unit.conversion_factor,
+        selling_price: unit.selling_price,
+        is_default_sale_unit: index === input.default_unit_index ? 1 : 0,
+        sort_order: index,
+        created_at: stamp,
+        updated_at: stamp,
+      })),
+    )
+    .execute();
+  return product.id;
+}
+
+export interface ProductPhoto {
+  data: Buffer;
+  type: ImageType;
+}
+
+/**
+ * Creates a product for a shop: checks, stores the photo under a fresh name,
+ * then writes the product and its units in one transaction. A failed write
+ * takes the stored photo back, so no orphan files pile up.
+ */
+export async function createProduct(
+  db: Kysely<Database>,
+  companyId: number,
+  input: ProductInput,
+  photo: ProductPhoto | null,
+  uploadDir: string | undefined,
+  now: Date,
+): Promise<number> {
+  const tenant = new TenantScope(db, companyId);
+  const problems = await productProblems(tenant, input);
+  if (Object.keys(problems).length > 0) throw new ValidationError(problems);
+
+  const imagePath = photo !== null && uploadDir !== undefined ? await storeUpload(uploadDir, 'products', photo.data, photo.type) : null;
+  try {
+    return await db.transaction().execute((trx) => insertProduct(new TenantScope(trx, companyId), input, imagePath, now));
+  } catch (error) {
+    if (imagePath !== null && uploadDir !== undefined) await removeUpload(uploadDir, imagePath);
+    // Another request took the code or barcode in between: answer it like the check above.
+    const late = await productProblems(tenant, input);
+    if (Object.keys(late).length > 0) throw new ValidationError(late);
+    throw error;
+  }
+}

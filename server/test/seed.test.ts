@@ -1,0 +1,100 @@
+import { execFile } from 'node:child_process';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { demoBarcode, gtinCheckDigit, seedDemoShop } from '../src/demo/seed.js';
+import { bearer, build, login, tempDir } from './helpers.js';
+import type { ProductPage } from './catalogue-helpers.js';
+
+const run = promisify(execFile);
+const serverDir = join(import.meta.dirname, '..');
+
+interface SeedOutput {
+  email: string;
+  password: string;
+  shop_name: string;
+  company_id: number;
+}
+
+describe('npm run seed:demo', () => {
+  it('adds a demo shop to the database in TARVIK_DATA_DIR and prints credentials that sign in', async () => {
+    const dataDir = join(await tempDir(), 'data');
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/seed-demo.ts'], {
+      cwd: serverDir,
+      env: { ...process.env, TARVIK_DATA_DIR: dataDir },
+    });
+    const lines = stdout.trim().split('\n');
+    const shop = JSON.parse(lines.at(-1) ?? '') as SeedOutput;
+    expect(shop.email).toMatch(/^demo-[0-9a-f]{8}@tarvik\.test$/);
+    expect(shop.password.length).toBeGreaterThanOrEqual(16);
+    expect(lines.join('\n')).toContain(`Sign in as ${shop.email} with the password ${shop.password}`);
+
+    const app = await buildApp({ databasePath: join(dataDir, 'tarvik.db') });
+    try {
+      const signIn = await login(app, shop.email, shop.password);
+      expect(signIn.statusCode).toBe(200);
+      const token = signIn.json<{ token: string; user: { company: { name: string } } }>().token;
+      expect(signIn.json<{ user: { company: { name: string } } }>().user.company.name).toBe(shop.shop_name);
+
+      const products = await app.inject({ method: 'GET', url: '/api/pos/products?per_page=1000', headers: bearer(token) });
+      const { total, data } = products.json<ProductPage>().products;
+      expect(total).toBeGreaterThanOrEqual(190);
+      expect(total).toBeLessThanOrEqual(230);
+      expect(data.filter((product) => product.units.length > 1).length).toBeGreaterThan(total / 2);
+      expect(data.filter((product) => product.track_stock && product.stock_qty === 0).length).toBeGreaterThan(0);
+      expect(data.find((product) => product.name === 'মোবাইল রিচার্জ সার্ভিস')).toMatchObject({ track_stock: false, barcode: null });
+      const barcodes = data.flatMap((product) => (product.barcode === null ? [] : [product.barcode]));
+      expect(barcodes.length).toBeGreaterThan(total / 2);
+      for (const barcode of barcodes) {
+        expect(barcode).toMatch(/^\d{12,13}$/);
+        expect(gtinCheckDigit(barcode.slice(0, -1))).toBe(Number(barcode.at(-1)));
+      }
+
+      const categories = await app.inject({ method: 'GET', url: '/api/pos/categories', headers: bearer(token) });
+      expect(categories.json<{ categories: { name_bn: string }[] }>().categories.map((c) => c.name_bn)).toEqual(
+        expect.arrayContaining(['মুদি', 'পানীয়', 'প্রসাধনী', 'স্টেশনারি', 'হার্ডওয়্যার', 'ঔষধ']),
+      );
+      const customers = await app.inject({ method: 'GET', url: '/api/customers?per_page=1000', headers: bearer(token) });
+      const customerRows = customers.json<{ customers: { data: { phone: string; current_due_balance: number }[] } }>().customers.data;
+      expect(customerRows.length).toBeGreaterThanOrEqual(10);
+      expect(customerRows.every((customer) => /^01[3-9]\d{8}$/.test(customer.phone))).toBe(true);
+      expect(customerRows.some((customer) => customer.current_due_balance > 0)).toBe(true);
+    } finally {
+      await app.close();
+    }
+  }, 60_000);
+
+  it('makes a separate shop with the same catalogue on every run', async () => {
+    const app = await build();
+    const first = await seedDemoShop(app.db);
+    const second = await seedDemoShop(app.db);
+
+    expect(second.email).not.toBe(first.email);
+    expect(second.password).not.toBe(first.password);
+    const catalogue = async (companyId: number) =>
+      app.db
+        .selectFrom('products')
+        .select(['name', 'product_code', 'barcode', 'stock_qty_milli', 'cost_price'])
+        .where('company_id', '=', companyId)
+        .orderBy('id')
+        .execute();
+    expect(await catalogue(second.company_id)).toEqual(await catalogue(first.company_id));
+    expect((await catalogue(first.company_id)).length).toBe(first.products);
+  });
+});
+
+describe('demo barcodes', () => {
+  it.each([
+    ['400638133393', 1],
+    ['03600029145', 2],
+    ['890123456789', 0],
+  ])('the check digit of %s is %s', (data, digit) => {
+    expect(gtinCheckDigit(data)).toBe(digit);
+  });
+
+  it('gives every position its own barcode', () => {
+    const codes = Array.from({ length: 300 }, (_, position) => demoBarcode(position));
+    expect(new Set(codes).size).toBe(codes.length);
+  });
+});
