@@ -7,8 +7,10 @@ import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './mod
 import { categoryRoutes } from './modules/catalogue/categories.js';
 import { gradeRoutes } from './modules/catalogue/grades.js';
 import { productRoutes } from './modules/catalogue/product-routes.js';
+import { cashDrawerRoutes } from './modules/cash-drawer/routes.js';
 import { customerRoutes } from './modules/customers/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
+import { saleRoutes } from './modules/sales/routes.js';
 import { setupAuth } from './plugins/auth.js';
 import { setupContext } from './plugins/context.js';
 import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
@@ -60,6 +62,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(categoryRoutes);
         await api.register(productRoutes);
         await api.register(customerRoutes);
+        await api.register(saleRoutes);
+        await api.register(cashDrawerRoutes);
       },
       { prefix: '/api' },
     );

@@ -126,6 +126,120 @@ export interface CustomersTable {
   updated_at: Timestamp;
 }
 
+/** A numbered series per shop, e.g. "invoice": the last number handed out. */
+export interface CompanySequencesTable {
+  company_id: number;
+  name: string;
+  last_value: number;
+}
+
+export type DiscountType = 'flat' | 'percent';
+export type PaymentStatus = 'paid' | 'partial' | 'due';
+
+export interface SalesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** "INV-000001", numbered per shop. */
+  invoice_no: string;
+  customer_id: number | null;
+  /** Who rang the sale up. */
+  user_id: number | null;
+  status: string;
+  sale_date: Timestamp;
+  /** Poisha, like every amount below. */
+  subtotal: number;
+  discount_type: DiscountType;
+  /** The discount as typed, in hundredths: poisha for "flat", hundredths of a percent for "percent". */
+  discount_entered: number;
+  /** The money taken off: subtotal − total. */
+  discount_amount: number;
+  tax_amount: ColumnType<number, number | undefined, number>;
+  total_amount: number;
+  paid_amount: number;
+  due_amount: number;
+  payment_status: PaymentStatus;
+  /** The device's UUID for the sale, lower case; unique within the shop when given. */
+  client_reference: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface SaleItemsTable {
+  id: Generated<number>;
+  company_id: number;
+  sale_id: number;
+  product_id: number;
+  /** Null once the unit itself is gone; the line keeps its copies below. */
+  unit_id: number | null;
+  product_name: string;
+  unit_name: string;
+  conversion_factor_milli: number;
+  /** Thousandths of the line's unit. */
+  quantity_milli: number;
+  /** Poisha per one of the line's unit. */
+  unit_price: number;
+  line_total: number;
+  /** Not yet delivered, in thousandths of the line's unit (rounded up), for display. */
+  pending_quantity_milli: ColumnType<number, number | undefined, number>;
+  /** Not yet delivered, exactly, in thousandths of the base unit: what the stock still owes. */
+  pending_base_milli: ColumnType<number, number | undefined, number>;
+  sort_order: number;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export const PAYMENT_METHODS = ['cash', 'bkash', 'nagad', 'rocket', 'bank'] as const;
+export type PaymentMethod = (typeof PAYMENT_METHODS)[number];
+
+export interface SalePaymentsTable {
+  id: Generated<number>;
+  company_id: number;
+  sale_id: number;
+  payment_method: PaymentMethod;
+  /** Poisha recorded as paid (after any change was handed back). */
+  amount: number;
+  created_at: Timestamp;
+}
+
+export interface CustomerLedgerEntriesTable {
+  id: Generated<number>;
+  company_id: number;
+  customer_id: number;
+  /** "sale_invoice", "payment_received", … */
+  entry_type: string;
+  /** Signed poisha: positive raises the due, negative lowers it. */
+  amount: number;
+  /** The customer's due in poisha after this entry. */
+  balance_after: number;
+  sale_id: number | null;
+  user_id: number | null;
+  note: string | null;
+  created_at: Timestamp;
+}
+
+/** The drawer's current balance, one row per shop once money has moved. */
+export interface CashDrawersTable {
+  company_id: number;
+  /** Poisha; never below 0. */
+  balance: number;
+  updated_at: Timestamp;
+}
+
+export type CashMovementType = 'sale' | 'adjustment';
+
+export interface CashDrawerMovementsTable {
+  id: Generated<number>;
+  company_id: number;
+  type: CashMovementType;
+  /** Signed poisha: positive into the drawer, negative out of it. */
+  amount: number;
+  balance_after: number;
+  user_id: number | null;
+  note: string | null;
+  sale_id: number | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -135,6 +249,13 @@ export interface Database {
   products: ProductsTable;
   product_units: ProductUnitsTable;
   customers: CustomersTable;
+  company_sequences: CompanySequencesTable;
+  sales: SalesTable;
+  sale_items: SaleItemsTable;
+  sale_payments: SalePaymentsTable;
+  customer_ledger_entries: CustomerLedgerEntriesTable;
+  cash_drawers: CashDrawersTable;
+  cash_drawer_movements: CashDrawerMovementsTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -148,3 +269,8 @@ export type Product = Selectable<ProductsTable>;
 export type NewProduct = Insertable<ProductsTable>;
 export type ProductUnit = Selectable<ProductUnitsTable>;
 export type Customer = Selectable<CustomersTable>;
+export type Sale = Selectable<SalesTable>;
+export type SaleItem = Selectable<SaleItemsTable>;
+export type SalePayment = Selectable<SalePaymentsTable>;
+export type CustomerLedgerEntry = Selectable<CustomerLedgerEntriesTable>;
+export type CashDrawerMovement = Selectable<CashDrawerMovementsTable>;

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely';
 import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_catalogue.js';
 import * as m0003 from './0003_customers.js';
+import * as m0004 from './0004_sales.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '0001_initial': m0001,
   '0002_catalogue': m0002,
   '0003_customers': m0003,
+  '0004_sales': m0004,
 };

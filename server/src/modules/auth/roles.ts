@@ -19,8 +19,9 @@ export type Role = (typeof ROLES)[number];
 /**
  * What each role may do. The owner can do everything; a manager runs the shop
  * day to day but cannot change staff accounts or the shop's own settings; a
- * cashier only sells at the counter (selling, products, customers and the
- * dashboard need no permission at all).
+ * cashier only sells at the counter ("pos.sell": sales, quick-adding a
+ * customer, reading the drawer). Reading products, customers and the
+ * dashboard needs only a sign-in.
  */
 export const ROLE_PERMISSIONS: Readonly<Record<Role, readonly Permission[]>> = {
   Owner: PERMISSIONS,

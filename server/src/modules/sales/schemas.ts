@@ -1,0 +1,67 @@
+import { z } from 'zod';
+import { PAYMENT_METHODS } from '../../db/schema.js';
+import { required, scaledDecimalField } from '../../lib/decimal.js';
+import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
+
+/** ৳999,999,999,999.99: no shop sells more in one sale, and sums of it stay exact in a double. */
+export const MAX_SALE_POISHA = 99_999_999_999_999;
+export const MAX_SALE_LINES = 500;
+export const MAX_PAYMENTS = 10;
+
+const recordId = z.int().min(1);
+
+/**
+ * The app's cart adds the quantities of repeated taps as doubles, so 0.1 kg
+ * then 0.2 kg arrives as 0.30000000000000004. A JSON number that close to a
+ * thousandth is read as that thousandth; typed text and real extra digits
+ * (1.0005) are still refused.
+ */
+function snapToThousandth(input: unknown): unknown {
+  if (typeof input !== 'number' || !Number.isFinite(input)) return input;
+  const scaled = input * 1000;
+  const nearest = Math.round(scaled);
+  return Math.abs(scaled - nearest) < 1e-6 ? nearest / 1000 : input;
+}
+
+const quantity = z.preprocess(
+  snapToThousandth,
+  required(scaledDecimalField({ scale: 3, min: 0, max: MAX_QUANTITY_MILLI, positive: true })),
+);
+
+const payment = z.object({
+  payment_method: z.enum(PAYMENT_METHODS),
+  amount: required(scaledDecimalField({ scale: 2, min: 0, max: MAX_SALE_POISHA, positive: true })),
+});
+
+/**
+ * A sale as the counter sends it. The server prices it itself from the units'
+ * selling prices; no price travels. Quantities leave as thousandths of the
+ * line's unit, money as poisha, the discount in hundredths of what was typed.
+ */
+export const saleBody = z.object({
+  items: z
+    .array(
+      z.object({
+        product_id: recordId,
+        unit_id: recordId,
+        quantity,
+      }),
+    )
+    .min(1, 'The sale needs at least one item.')
+    .max(MAX_SALE_LINES),
+  customer_id: recordId.nullish().transform((value) => value ?? null),
+  // Kept as typed; a negative or oversized discount is held in range when the sale is priced.
+  discount_amount: scaledDecimalField({ scale: 2, min: -MAX_SALE_POISHA, max: MAX_SALE_POISHA }).transform(
+    (value) => value ?? 0,
+  ),
+  discount_type: z.enum(['flat', 'percent']).default('flat'),
+  allow_backorder: z.boolean().default(false),
+  payments: z.array(payment).max(MAX_PAYMENTS).default([]),
+  // The device's own id for the sale; a second request with it answers the sale already recorded.
+  client_reference: z
+    .uuid()
+    .nullish()
+    .transform((value) => (value ? value.toLowerCase() : null)),
+});
+
+export type SaleInput = z.output<typeof saleBody>;

@@ -1,0 +1,358 @@
+import type { Db } from '../../db/database.js';
+import type { Customer } from '../../db/schema.js';
+import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
+import { milliToQuantity } from '../../lib/quantity.js';
+import { nextSequenceValue } from '../../lib/sequences.js';
+import { TenantScope } from '../../lib/tenancy.js';
+import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
+import { moveCash } from '../cash-drawer/service.js';
+import {
+  baseMilliOf,
+  lineTotalPoisha,
+  paymentStatus,
+  recordedPayments,
+  saleTotals,
+  unitMilliOf,
+} from './pricing.js';
+import { MAX_SALE_POISHA, type SaleInput } from './schemas.js';
+
+export const DUE_NEEDS_CUSTOMER = 'Select a customer to sell on due.';
+export const PRODUCT_INVALID = 'The selected product id is invalid.';
+export const UNIT_INVALID = 'The selected unit id is invalid.';
+export const CUSTOMER_INVALID = 'The selected customer id is invalid.';
+
+/**
+ * A refusal for lack of stock. The counter recognises it by "Not enough stock"
+ * in the message and offers to sell anyway with the rest delivered later;
+ * `can_offer_backorder` tells a queued upload the same.
+ */
+export class StockShortError extends ValidationError {
+  override body(): Record<string, unknown> {
+    return { ...super.body(), can_offer_backorder: true };
+  }
+}
+
+/** Thrown inside the transaction to roll it back when the reference turns out to be known. */
+class SaleAlreadyRecorded extends Error {
+  constructor(readonly saleId: number) {
+    super('Sale already recorded');
+  }
+}
+
+export interface RecordSaleInput {
+  companyId: number;
+  userId: number;
+  sale: SaleInput;
+  now: Date;
+}
+
+export interface RecordedSale {
+  saleId: number;
+  /** False when the client reference named a sale recorded earlier; nothing was written. */
+  created: boolean;
+}
+
+/**
+ * Records a sale: prices it, checks the customer and the stock, then writes
+ * the sale, its lines and payments, the stock that leaves, the customer's due
+ * and ledger and the cash drawer, all in one transaction, so a refusal leaves
+ * everything (the invoice series included) as it was.
+ */
+export async function recordSale(db: Db, input: RecordSaleInput): Promise<RecordedSale> {
+  const reference = input.sale.client_reference;
+  const known = await saleIdByReference(new TenantScope(db, input.companyId), reference);
+  if (known !== undefined) return { saleId: known, created: false };
+  try {
+    const saleId = await db.transaction().execute((trx) => writeSale(new TenantScope(trx, input.companyId), input));
+    return { saleId, created: true };
+  } catch (error) {
+    if (error instanceof SaleAlreadyRecorded) return { saleId: error.saleId, created: false };
+    // Another request with the same reference committed in between and the unique index refused ours.
+    if (!(error instanceof HttpError)) {
+      const late = await saleIdByReference(new TenantScope(db, input.companyId), reference);
+      if (late !== undefined) return { saleId: late, created: false };
+    }
+    throw error;
+  }
+}
+
+async function saleIdByReference(tenant: TenantScope, reference: string | null): Promise<number | undefined> {
+  if (reference === null) return undefined;
+  const row = await tenant.selectFrom('sales').select('id').where('client_reference', '=', reference).executeTakeFirst();
+  return row?.id;
+}
+
+export function invoiceNumber(value: number): string {
+  return `INV-${String(value).padStart(6, '0')}`;
+}
+
+interface PricedLine {
+  productId: number;
+  unitId: number;
+  productName: string;
+  unitName: string;
+  factorMilli: number;
+  quantityMilli: number;
+  unitPrice: number;
+  lineTotal: number;
+  /** Base thousandths the line asks of the stock; 0 for products that do not count stock. */
+  baseMilli: bigint;
+  tracksStock: boolean;
+}
+
+async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<number> {
+  const { sale, now } = input;
+  // The first statement writes, so the transaction holds the write lock before it reads stock or dues.
+  const number = await nextSequenceValue(tenant, 'invoice');
+  const known = await saleIdByReference(tenant, sale.client_reference);
+  if (known !== undefined) throw new SaleAlreadyRecorded(known);
+
+  const { lines, products, customer } = await loadAndPrice(tenant, sale);
+
+  const subtotal = lines.reduce((sum, line) => sum + BigInt(line.lineTotal), 0n);
+  if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', 'The sale total is too large.');
+  const totals = saleTotals(subtotal, { type: sale.discount_type, entered: sale.discount_amount });
+  const total = Number(totals.total);
+
+  const payments = recordedPayments(sale.payments, total);
+  const paid = payments.reduce((sum, payment) => sum + payment.amount, 0);
+  const due = total - paid;
+  if (due > 0 && customer === null) throw ValidationError.field('customer_id', DUE_NEEDS_CUSTOMER);
+
+  const stock = planStock(lines, products, sale.allow_backorder);
+
+  const stamp = now.toISOString();
+  const invoiceNo = invoiceNumber(number);
+  const { id: saleId } = await tenant
+    .insertInto('sales', {
+      invoice_no: invoiceNo,
+      customer_id: customer?.id ?? null,
+      user_id: input.userId,
+      status: 'completed',
+      sale_date: stamp,
+      subtotal: Number(totals.subtotal),
+      discount_type: sale.discount_type,
+      discount_entered: sale.discount_amount,
+      discount_amount: Number(totals.discount),
+      tax_amount: 0,
+      total_amount: total,
+      paid_amount: paid,
+      due_amount: due,
+      payment_status: paymentStatus(total, paid),
+      client_reference: sale.client_reference,
+      created_at: stamp,
+      updated_at: stamp,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+
+  await tenant
+    .insertInto(
+      'sale_items',
+      lines.map((line, index) => ({
+        sale_id: saleId,
+        product_id: line.productId,
+        unit_id: line.unitId,
+        product_name: line.productName,
+        unit_name: line.unitName,
+        conversion_factor_milli: line.factorMilli,
+        quantity_milli: line.quantityMilli,
+        unit_price: line.unitPrice,
+        line_total: line.lineTotal,
+        pending_quantity_milli: Number(unitMilliOf(stock.pendingBase[index] ?? 0n, line.factorMilli)),
+        pending_base_milli: Number(stock.pendingBase[index] ?? 0n),
+        sort_order: index,
+        created_at: stamp,
+        updated_at: stamp,
+      })),
+    )
+    .execute();
+
+  if (payments.length > 0) {
+    await tenant
+      .insertInto(
+        'sale_payments',
+        payments.map((payment) => ({ sale_id: saleId, ...payment, created_at: stamp })),
+      )
+      .execute();
+  }
+
+  for (const [productId, out] of stock.leaving) {
+    // The guard keeps stock from going below zero should another writer have taken it meanwhile.
+    const result = await tenant
+      .updateTable('products')
+      .set((eb) => ({ stock_qty_milli: eb('stock_qty_milli', '-', out), updated_at: stamp }))
+      .where('id', '=', productId)
+      .where('stock_qty_milli', '>=', out)
+      .executeTakeFirst();
+    if (result.numUpdatedRows !== 1n) throw new Error(`Stock of product ${productId} changed while selling`);
+  }
+
+  if (customer !== null) {
+    await chargeCustomer(tenant, { customer, saleId, invoiceNo, total, paid, due, userId: input.userId, stamp });
+  }
+
+  const cash = payments.filter((payment) => payment.payment_method === 'cash').reduce((sum, p) => sum + p.amount, 0);
+  if (cash > 0) {
+    await moveCash(tenant, { type: 'sale', amount: cash, userId: input.userId, note: invoiceNo, saleId, now });
+  }
+  return saleId;
+}
+
+interface ProductForSale {
+  id: number;
+  name: string;
+  track_stock: number;
+  stock_qty_milli: number;
+  base_unit: string | null;
+  is_active: number;
+}
+
+/** Checks every line and the customer against the shop's records; answers all problems in one 422. */
+async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
+  const productIds = [...new Set(sale.items.map((item) => item.product_id))];
+  const unitIds = [...new Set(sale.items.map((item) => item.unit_id))];
+  const productRows: ProductForSale[] = await tenant
+    .selectFrom('products')
+    .select(['id', 'name', 'track_stock', 'stock_qty_milli', 'base_unit', 'is_active'])
+    .where('id', 'in', productIds)
+    .execute();
+  const unitRows = await tenant
+    .selectFrom('product_units')
+    .select(['id', 'product_id', 'unit_name', 'conversion_factor_milli', 'selling_price'])
+    .where('id', 'in', unitIds)
+    .execute();
+  const products = new Map(productRows.map((row) => [row.id, row]));
+  const units = new Map(unitRows.map((row) => [row.id, row]));
+
+  const errors: FieldErrors = {};
+  const lines: PricedLine[] = [];
+  sale.items.forEach((item, index) => {
+    const product = products.get(item.product_id);
+    const unit = units.get(item.unit_id);
+    if (product === undefined) {
+      errors[`items.${index}.product_id`] = [PRODUCT_INVALID];
+      return;
+    }
+    if (product.is_active !== 1) {
+      errors[`items.${index}.product_id`] = [`${product.name} is not for sale any more.`];
+      return;
+    }
+    if (unit === undefined || unit.product_id !== product.id) {
+      errors[`items.${index}.unit_id`] = [UNIT_INVALID];
+      return;
+    }
+    const lineTotal = lineTotalPoisha(item.quantity, unit.selling_price);
+    const tracksStock = product.track_stock === 1;
+    const baseMilli = tracksStock ? baseMilliOf(item.quantity, unit.conversion_factor_milli) : 0n;
+    if (lineTotal > BigInt(MAX_SALE_POISHA) || baseMilli > BigInt(MAX_QUANTITY_MILLI)) {
+      errors[`items.${index}.quantity`] = ['The quantity is too large.'];
+      return;
+    }
+    lines.push({
+      productId: product.id,
+      unitId: unit.id,
+      productName: product.name,
+      unitName: unit.unit_name,
+      factorMilli: unit.conversion_factor_milli,
+      quantityMilli: item.quantity,
+      unitPrice: unit.selling_price,
+      lineTotal: Number(lineTotal),
+      baseMilli,
+      tracksStock,
+    });
+  });
+
+  let customer: Customer | null = null;
+  if (sale.customer_id !== null) {
+    const row = await tenant.selectFrom('customers').selectAll().where('id', '=', sale.customer_id).executeTakeFirst();
+    if (row === undefined) errors.customer_id = [CUSTOMER_INVALID];
+    else customer = row;
+  }
+  if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+  return { lines, products, customer };
+}
+
+interface StockPlan {
+  /** Base thousandths leaving each product's stock now. */
+  leaving: Map<number, number>;
+  /** Per line: base thousandths still owed to the customer. */
+  pendingBase: bigint[];
+}
+
+/**
+ * Lines take the stock in order, so two lines of one product share what there
+ * is. Short lines are refused unless back-orders are allowed; then the line
+ * takes what is left and the rest stays pending on it, so stock never goes
+ * below zero. Products that do not count stock never block.
+ */
+function planStock(lines: readonly PricedLine[], products: Map<number, ProductForSale>, allowBackorder: boolean): StockPlan {
+  const left = new Map<number, bigint>();
+  const leaving = new Map<number, number>();
+  const pendingBase: bigint[] = [];
+  const errors: FieldErrors = {};
+  lines.forEach((line, index) => {
+    const product = products.get(line.productId);
+    if (!line.tracksStock || product === undefined) {
+      pendingBase.push(0n);
+      return;
+    }
+    const onHand = BigInt(Math.max(product.stock_qty_milli, 0));
+    const available = left.get(line.productId) ?? onHand;
+    const taken = line.baseMilli < available ? line.baseMilli : available;
+    left.set(line.productId, available - taken);
+    leaving.set(line.productId, (leaving.get(line.productId) ?? 0) + Number(taken));
+    pendingBase.push(line.baseMilli - taken);
+    if (taken < line.baseMilli) {
+      const unit = product.base_unit ? ` ${product.base_unit}` : '';
+      const stock = milliToQuantity(Number(onHand));
+      errors[`items.${index}.quantity`] = [`Not enough stock for ${product.name}: ${stock}${unit} available.`];
+    }
+  });
+  if (!allowBackorder && Object.keys(errors).length > 0) throw new StockShortError(errors);
+  for (const [productId, out] of leaving) if (out === 0) leaving.delete(productId);
+  return { leaving, pendingBase };
+}
+
+interface Charge {
+  customer: Customer;
+  saleId: number;
+  invoiceNo: string;
+  total: number;
+  paid: number;
+  due: number;
+  userId: number;
+  stamp: string;
+}
+
+/**
+ * Every sale to a named customer appears in the customer's ledger: the invoice
+ * for the whole total as a debit, and what was paid at the counter as a
+ * credit, each with the balance after it. Only the unpaid rest stays on the
+ * customer's due.
+ */
+async function chargeCustomer(tenant: TenantScope, charge: Charge): Promise<void> {
+  let after = charge.customer.current_due_balance;
+  if (charge.due !== 0) {
+    const row = await tenant
+      .updateTable('customers')
+      .set((eb) => ({ current_due_balance: eb('current_due_balance', '+', charge.due), updated_at: charge.stamp }))
+      .where('id', '=', charge.customer.id)
+      .returning('current_due_balance')
+      .executeTakeFirstOrThrow();
+    after = row.current_due_balance;
+  }
+  const before = after - charge.due;
+  const common = {
+    customer_id: charge.customer.id,
+    sale_id: charge.saleId,
+    user_id: charge.userId,
+    note: charge.invoiceNo,
+    created_at: charge.stamp,
+  };
+  const entries = [{ ...common, entry_type: 'sale_invoice', amount: charge.total, balance_after: before + charge.total }];
+  if (charge.paid > 0) {
+    entries.push({ ...common, entry_type: 'payment_received', amount: -charge.paid, balance_after: after });
+  }
+  await tenant.insertInto('customer_ledger_entries', entries).execute();
+}

@@ -1,0 +1,161 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { bearer, build, registerShop, TestClock } from './helpers.js';
+import { addService, addStaff, drawer, item, quickAdd, saleBody, sell } from './sales-helpers.js';
+
+function adjust(app: FastifyInstance, token: string, payload: Record<string, unknown>) {
+  return app.inject({ method: 'POST', url: '/api/cash-drawer/adjust', payload, headers: bearer(token) });
+}
+
+async function movements(app: FastifyInstance) {
+  return app.db
+    .selectFrom('cash_drawer_movements')
+    .select(['type', 'amount', 'balance_after', 'user_id', 'note', 'sale_id', 'created_at'])
+    .orderBy('id')
+    .execute();
+}
+
+async function shop() {
+  const clock = new TestClock();
+  const app = await build({ now: clock.now });
+  const owner = await registerShop(app);
+  return { app, owner, clock };
+}
+
+describe('the cash drawer', () => {
+  it('starts empty, takes in the cash of a sale and not a wallet payment', async () => {
+    const { app, owner } = await shop();
+    const cashier = await addStaff(app, owner, 'Cashier');
+    const service = await addService(app, owner.token, 250);
+
+    const empty = await drawer(app, cashier.token);
+    const cashSale = await sell(app, cashier.token, saleBody([item(service, 1)], { payments: [{ payment_method: 'cash', amount: 500 }] }));
+    const afterCash = await drawer(app, cashier.token);
+    await sell(app, cashier.token, saleBody([item(service, 1)], { payments: [{ payment_method: 'bkash', amount: 250 }] }));
+    const afterWallet = await drawer(app, owner.token);
+
+    expect(empty.statusCode).toBe(200);
+    expect(empty.json()).toEqual({ balance: 0 });
+    expect(afterCash.json()).toEqual({ balance: 250 });
+    expect(afterWallet.json()).toEqual({ balance: 250 });
+    expect(await movements(app)).toEqual([
+      {
+        type: 'sale',
+        amount: 25_000,
+        balance_after: 25_000,
+        user_id: cashier.user.id,
+        note: 'INV-000001',
+        sale_id: cashSale.id,
+        created_at: '2025-03-01T09:00:00.000Z',
+      },
+    ]);
+  });
+
+  it('takes in only the cash part of a sale left partly on due', async () => {
+    const { app, owner } = await shop();
+    const service = await addService(app, owner.token, 250);
+    const customer = await quickAdd(app, owner.token, 'Karim', '01711111111');
+
+    await sell(
+      app,
+      owner.token,
+      saleBody([item(service, 1)], { customer_id: customer.id, payments: [{ payment_method: 'cash', amount: 99.5 }] }),
+    );
+
+    expect((await drawer(app, owner.token)).json()).toEqual({ balance: 99.5 });
+  });
+
+  it('records adjustments in and out with who, when and why', async () => {
+    const { app, owner, clock } = await shop();
+    const manager = await addStaff(app, owner, 'Manager');
+
+    const cashIn = await adjust(app, owner.token, { amount: 1500, description: '  Opening float ' });
+    clock.advance(60_000);
+    const cashOut = await adjust(app, manager.token, { amount: -500.25 });
+    const blank = await adjust(app, manager.token, { amount: 0, description: '   ' });
+
+    expect(cashIn.statusCode).toBe(200);
+    expect(cashIn.json()).toEqual({
+      balance: 1500,
+      movement: {
+        id: expect.any(Number),
+        type: 'adjustment',
+        amount: 1500,
+        balance_after: 1500,
+        note: 'Opening float',
+        sale_id: null,
+        user_id: owner.user.id,
+        created_at: '2025-03-01T09:00:00.000Z',
+      },
+    });
+    expect(cashOut.json()).toMatchObject({ balance: 999.75, movement: { amount: -500.25, user_id: manager.user.id } });
+    expect(blank.json()).toMatchObject({ balance: 999.75, movement: { amount: 0, note: null } });
+    expect((await drawer(app, owner.token)).json()).toEqual({ balance: 999.75 });
+    expect((await movements(app)).map((movement) => [movement.amount, movement.balance_after, movement.created_at])).toEqual([
+      [150_000, 150_000, '2025-03-01T09:00:00.000Z'],
+      [-50_025, 99_975, '2025-03-01T09:01:00.000Z'],
+      [0, 99_975, '2025-03-01T09:01:00.000Z'],
+    ]);
+  });
+
+  it('refuses to take out more than the drawer holds and changes nothing', async () => {
+    const { app, owner } = await shop();
+    await adjust(app, owner.token, { amount: 750 });
+
+    const response = await adjust(app, owner.token, { amount: -800, description: 'Bank deposit' });
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json()).toEqual({
+      message: 'The cash drawer holds only 750 taka; it cannot go below zero.',
+      errors: { amount: ['The cash drawer holds only 750 taka; it cannot go below zero.'] },
+    });
+    expect((await drawer(app, owner.token)).json()).toEqual({ balance: 750 });
+    expect(await movements(app)).toHaveLength(1);
+  });
+
+  it('refuses to take cash out of a drawer that never held any', async () => {
+    const { app, owner } = await shop();
+
+    const response = await adjust(app, owner.token, { amount: -1 });
+
+    expect(response.statusCode).toBe(422);
+    expect(await app.db.selectFrom('cash_drawers').selectAll().execute()).toEqual([]);
+  });
+
+  it.each([
+    [{}, 'The amount field is required.'],
+    [{ amount: 'lots' }, 'The amount field must be a number.'],
+    [{ amount: 10.005 }, 'The amount field must not have more than 2 decimal places.'],
+    [{ amount: 10, description: 'x'.repeat(256) }, 'The description field must not be greater than 255 characters.'],
+  ])('refuses the adjustment %j', async (payload, message) => {
+    const { app, owner } = await shop();
+
+    const response = await adjust(app, owner.token, payload);
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json<{ message: string }>().message).toBe(message);
+  });
+
+  it('keeps each shop its own drawer', async () => {
+    const { app, owner } = await shop();
+    const other = await registerShop(app);
+
+    await adjust(app, owner.token, { amount: 300 });
+
+    expect((await drawer(app, other.token)).json()).toEqual({ balance: 0 });
+  });
+
+  it('lets only holders of cash_drawer.manage adjust, and signed-in sellers read', async () => {
+    const { app, owner } = await shop();
+    const cashier = await addStaff(app, owner, 'Cashier');
+
+    const refused = await adjust(app, cashier.token, { amount: 100 });
+    const stranger = await app.inject({ method: 'GET', url: '/api/cash-drawer' });
+
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json()).toEqual({ message: 'You do not have permission to do this.' });
+    expect(stranger.statusCode).toBe(401);
+    expect((await drawer(app, cashier.token)).json()).toEqual({ balance: 0 });
+    expect(await movements(app)).toEqual([]);
+  });
+});
