@@ -1,6 +1,7 @@
 import type {} from 'vitest/config';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { playwright } from '@vitest/browser-playwright';
 import { execFileSync } from 'node:child_process';
 import { configDefaults } from 'vitest/config';
@@ -29,8 +30,108 @@ function findChromium(): string {
 const apiBase = process.env.TARVIK_API_BASE_URL ?? '/api';
 const devApiTarget = process.env.TARVIK_DEV_API_TARGET ?? 'http://localhost:8080';
 
+/** The API's path on this origin ("/api"), or null when the API lives on another origin. */
+function sameOriginApiPath(base: string): string | null {
+  if (!base.startsWith('/') || base.startsWith('//')) return null;
+  return base.replace(/\/+$/, '') || null;
+}
+const apiPath = sameOriginApiPath(apiBase);
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+
+// The offline rules. The counter must open with no connection, so the service
+// worker keeps the whole app shell on the device; the shop's data never comes
+// from it: the API is always asked over the network, and the app's own local
+// database is what serves the counter offline.
+const pwa = VitePWA({
+  strategies: 'generateSW',
+  // A new version never reloads the app by itself: a reload in the middle of a
+  // sale would drop the cart. The new worker waits; it starts when every tab of
+  // the app has been closed, or earlier when the shopkeeper taps the update
+  // notice, which the app shows only while no sale is being rung up
+  // (src/app/pwa/).
+  registerType: 'prompt',
+  // Registered from src/app/pwa/register.ts, imported by the production entry only.
+  injectRegister: false,
+  // The dev server stays without a service worker: a cached shell would hide
+  // the changes being worked on.
+  devOptions: { enabled: false },
+  manifest: {
+    id: '/',
+    name: 'Tarvik',
+    short_name: 'Tarvik',
+    lang: 'bn',
+    dir: 'ltr',
+    start_url: '/',
+    scope: '/',
+    display: 'standalone',
+    orientation: 'portrait',
+    theme_color: '#0E7C7B',
+    background_color: '#F7F8FA',
+    // The PNGs come from app/assets-src/logo.svg through scripts/render-icons.mjs.
+    // The maskable one fills the whole square, with the mark inside the circle
+    // launchers keep.
+    icons: [
+      { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+      { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+    ],
+  },
+  // The precache patterns below already take in the icons; listing them twice would only repeat them.
+  includeManifestIcons: false,
+  workbox: {
+    // Precached: everything the shell can ask for, lazy parts included, so a
+    // feature first opened offline still works: the scripts (the SQLite
+    // worker and the barcode decoder are chunks of their own), the styles,
+    // both .wasm files (SQLite, the zxing barcode reader), the icons and the
+    // logo. Fonts: every .woff2 subset the font CSS names (Inter and Noto Sans
+    // Bengali); the .woff copies are only the fallback for browsers without
+    // woff2, and every browser with service workers reads woff2. Source maps
+    // stay out.
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico}'],
+    globIgnores: ['**/*.map'],
+    // The default is 2 MiB; today the largest files are the two .wasm files
+    // (zxing reader about 0.95 MB, SQLite about 0.87 MB), so this is headroom
+    // for the growing main script. The build fails when a file outgrows it,
+    // rather than leaving it out of the precache quietly.
+    maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+    // Every page of the app is index.html; the router takes it from there.
+    navigateFallback: 'index.html',
+    // ...except the API and the uploaded photos, which are never pages of the app:
+    // an offline navigation there must fail, not show the app.
+    navigateFallbackDenylist: [
+      /^\/api(?:\/|$)/,
+      ...(apiPath && apiPath !== '/api' ? [new RegExp(`^${escapeRegExp(apiPath)}(?:/|$)`)] : []),
+      /^\/uploads\//,
+    ],
+    // Caches of earlier versions' precache are dropped once the new worker runs.
+    cleanupOutdatedCaches: true,
+    // The first worker takes over the page that installed it, so lazy parts
+    // opened later in that first visit already come from the precache. Updates
+    // are not affected: a new worker still waits (no skipWaiting).
+    clientsClaim: true,
+    skipWaiting: false,
+    // Only same-origin product photos are cached at run time; nothing else
+    // (no API route here: a request to the API always reaches the network as
+    // it was sent, and fails offline, so the app's own offline rules apply).
+    // Photos keep their random name for good, so the cached copy is used first.
+    // The cache is bounded: the oldest photos go first, all of them when the
+    // storage runs short, so photos never crowd out the precache or the database.
+    runtimeCaching: [
+      {
+        urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/uploads/'),
+        handler: 'CacheFirst',
+        options: {
+          cacheName: 'tarvik-photos',
+          expiration: { maxEntries: 300, maxAgeSeconds: 60 * 24 * 60 * 60, purgeOnQuotaError: true },
+          cacheableResponse: { statuses: [200] },
+        },
+      },
+    ],
+  },
+});
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), pwa],
   define: {
     __TARVIK_API_BASE_URL__: JSON.stringify(apiBase),
   },

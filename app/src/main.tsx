@@ -16,3 +16,6 @@ createRoot(container).render(
     <TarvikApp />
   </StrictMode>,
 );
+
+// Only the built app has a service worker; the dev server and the tests never load its register.
+if (import.meta.env.PROD) void import('./app/pwa/register').then(({ startServiceWorker }) => startServiceWorker());

@@ -8,7 +8,9 @@ import { historySync } from '../components/navigation/history-sync';
 import { ApiClient } from '../core/api-client';
 import { AuthController, type RegisterInput } from '../core/auth-controller';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
-import { authControllerKey, provideController } from './controllers';
+import { authControllerKey, cartControllerKey, cashDrawerControllerKey, provideController } from './controllers';
+import { CartController } from '../core/cart-controller';
+import { CashDrawerController } from '../core/cash-drawer-controller';
 import { TarvikApp } from './TarvikApp';
 
 const SHOP: RegisterInput = {
@@ -41,7 +43,15 @@ afterEach(async () => {
 function startApp() {
   const auth = new AuthController(api, storage);
   void auth.bootstrap();
-  render(<TarvikApp controllers={[provideController(authControllerKey, auth)]} />);
+  render(
+    <TarvikApp
+      controllers={[
+        provideController(authControllerKey, auth),
+        provideController(cartControllerKey, new CartController()),
+        provideController(cashDrawerControllerKey, new CashDrawerController(api)),
+      ]}
+    />,
+  );
   return auth;
 }
 

@@ -1,6 +1,7 @@
 import '../components/theme/theme.css';
 import { Toaster } from 'sonner';
 import { ControllersProvider, type ProvidedController } from './controllers';
+import { PwaUpdateNotice } from './pwa/PwaUpdateNotice';
 import { RootRouter } from './RootRouter';
 
 export interface TarvikAppProps {
@@ -14,6 +15,7 @@ export function TarvikApp({ controllers }: TarvikAppProps) {
     <ControllersProvider controllers={controllers}>
       <title>Tarvik</title>
       <RootRouter />
+      <PwaUpdateNotice />
       <Toaster
         position="bottom-center"
         mobileOffset={{ bottom: 'calc(var(--navbar-space) + env(safe-area-inset-bottom))' }}

@@ -4,7 +4,10 @@ import { ApiClient } from '../core/api-client';
 import { AuthController } from '../core/auth-controller';
 import { CartController } from '../core/cart-controller';
 import { CashDrawerController } from '../core/cash-drawer-controller';
+import { LocalDb } from '../core/local-db';
 import type { Observable } from '../core/observable';
+import { SyncEngine } from '../core/sync-engine';
+import { WebConnectivity } from '../platform/connectivity/web';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { WebSecureStorage } from '../platform/secure-storage/web';
 
@@ -165,4 +168,19 @@ export const cashDrawerControllerKey = defineController('cashDrawer', () => new 
 
 export function useCashDrawerController(): CashDrawerController {
   return useController(cashDrawerControllerKey);
+}
+
+/**
+ * The offline sale queue and the online flag. Its start (loading the queue,
+ * then listening) runs in the background; a queue that cannot be loaded
+ * leaves the engine empty rather than failing the root.
+ */
+export const syncEngineKey = defineController('syncEngine', () => {
+  const engine = new SyncEngine({ api: ApiClient.instance, db: LocalDb.instance, connectivity: new WebConnectivity() });
+  engine.bootstrap().catch(() => undefined);
+  return engine;
+});
+
+export function useSyncEngine(): SyncEngine {
+  return useController(syncEngineKey);
 }

@@ -3,11 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { Box, Circle } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authControllerKey, ControllersProvider, provideController } from '../app/controllers';
+import { authControllerKey, cartControllerKey, cashDrawerControllerKey, ControllersProvider, provideController } from '../app/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { ApiClient } from '../core/api-client';
 import { AuthController } from '../core/auth-controller';
+import { CartController } from '../core/cart-controller';
+import { CashDrawerController } from '../core/cash-drawer-controller';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
 import { ShellScreen, type ShellTab } from './ShellScreen';
@@ -15,9 +17,15 @@ import { ShellScreen, type ShellTab } from './ShellScreen';
 function withApp(children: ReactNode) {
   const storage = new FakeSecureStorage();
   // Never started: the screens only read who is signed in (nobody, here).
-  const auth = new AuthController(ApiClient.create({ baseUrl: 'http://127.0.0.1:9/api', storage }), storage);
+  const api = ApiClient.create({ baseUrl: 'http://127.0.0.1:9/api', storage });
+  const auth = new AuthController(api, storage);
+  const controllers = [
+    provideController(authControllerKey, auth),
+    provideController(cartControllerKey, new CartController()),
+    provideController(cashDrawerControllerKey, new CashDrawerController(api)),
+  ];
   return (
-    <ControllersProvider controllers={[provideController(authControllerKey, auth)]}>
+    <ControllersProvider controllers={controllers}>
       <PageStackProvider>{children}</PageStackProvider>
     </ControllersProvider>
   );

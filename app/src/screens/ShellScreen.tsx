@@ -3,6 +3,7 @@ import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type R
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { MoreScreen } from './MoreScreen';
+import { PosScreen } from './pos/PosScreen';
 import { ProductsScreen } from './products/ProductsScreen';
 import styles from './ShellScreen.module.css';
 
@@ -15,7 +16,7 @@ export interface ShellTab {
 
 export const SHELL_TABS: readonly ShellTab[] = [
   { label: 'হোম', icon: LayoutGrid, screen: () => <DashboardScreen /> },
-  { label: 'বিক্রয়', icon: Calculator, screen: () => <ComingSoonScreen title="বিক্রয়" /> },
+  { label: 'বিক্রয়', icon: Calculator, screen: () => <PosScreen /> },
   { label: 'পণ্য', icon: Package, screen: () => <ProductsScreen /> },
   { label: 'গ্রাহক', icon: Users, screen: () => <ComingSoonScreen title="গ্রাহক" /> },
   { label: 'আরও', icon: Grip, screen: () => <MoreScreen /> },

@@ -1,6 +1,7 @@
 import { useEffect, useId, useMemo, useRef, type ReactNode } from 'react';
 import { TextButton } from '../feedback/Button';
 import buttons from '../feedback/buttons.module.css';
+import { BottomSheet, BottomSheetFrame, type BottomSheetProps, type SnapPoint } from '../sheet/BottomSheet';
 import { useNavigator, type Navigator, type OverlayOptions } from './page-stack';
 import styles from './dialogs.module.css';
 
@@ -53,13 +54,30 @@ export function showDialog<T>(
   return openFramed(nav, 'center', render, options);
 }
 
-/** Opens a bottom sheet, like `showDialog`; render a `<Sheet>` inside. */
+export interface BottomSheetOptions extends OverlayOptions {
+  /** Heights the sheet rests at, lowest first (see `BottomSheetFrame`); it opens at the first. */
+  snapPoints?: readonly SnapPoint[];
+}
+
+/**
+ * Opens a bottom sheet, like `showDialog`; render a `<Sheet>` inside. It can
+ * also be dragged down to dismiss it (unless `dismissible` is false).
+ */
 export function showBottomSheet<T>(
   nav: Navigator,
   render: (close: (result?: T) => void) => ReactNode,
-  options?: OverlayOptions,
+  options: BottomSheetOptions = {},
 ): Promise<T | undefined> {
-  return openFramed(nav, 'bottom', render, options);
+  const { snapPoints, ...overlayOptions } = options;
+  const dismissible = overlayOptions.dismissible ?? true;
+  return nav.openOverlay<T>(
+    (close) => (
+      <BottomSheetFrame dismissible={dismissible} snapPoints={snapPoints} onDismiss={() => close()}>
+        {render(close)}
+      </BottomSheetFrame>
+    ),
+    overlayOptions,
+  );
 }
 
 function useTakeFocus<E extends HTMLElement>() {
@@ -106,38 +124,10 @@ export function Dialog({ title, children, actions, className }: DialogProps) {
   );
 }
 
-export interface SheetProps {
-  /** Shown as a heading and names the sheet; without it give `label`. */
-  title?: string;
-  label?: string;
-  children: ReactNode;
-  className?: string;
-}
+export type SheetProps = BottomSheetProps;
 
-/** The accessible bottom sheet surface. */
-export function Sheet({ title, label, children, className }: SheetProps) {
-  const titleId = useId();
-  const ref = useTakeFocus<HTMLDivElement>();
-  return (
-    <div
-      ref={ref}
-      role="dialog"
-      aria-modal="true"
-      aria-labelledby={title ? titleId : undefined}
-      aria-label={title ? undefined : label}
-      tabIndex={-1}
-      className={[styles.sheet, className].filter(Boolean).join(' ')}
-    >
-      <div className={styles.handle} aria-hidden="true" />
-      {title ? (
-        <h2 id={titleId} className={styles.sheetTitle}>
-          {title}
-        </h2>
-      ) : null}
-      {children}
-    </div>
-  );
-}
+/** The accessible bottom sheet surface, for `showBottomSheet`. */
+export const Sheet = BottomSheet;
 
 export interface ConfirmOptions {
   title: string;
@@ -171,7 +161,7 @@ export async function confirmDialog(nav: Navigator, options: ConfirmOptions): Pr
 
 export interface Dialogs {
   showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
-  showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode, options?: OverlayOptions): Promise<T | undefined>;
+  showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode, options?: BottomSheetOptions): Promise<T | undefined>;
   confirm(options: ConfirmOptions): Promise<boolean>;
 }
 

@@ -1,0 +1,1 @@
+export { NumPad, BACKSPACE_LABEL, type NumPadProps } from './NumPad';

@@ -1,0 +1,1 @@
+export { BottomSheet, BottomSheetFrame, type BottomSheetFrameProps, type BottomSheetProps, type SnapPoint } from './BottomSheet';

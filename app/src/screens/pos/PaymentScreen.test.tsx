@@ -1,0 +1,330 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { historySync } from '../../components/navigation/history-sync';
+import { CartController } from '../../core/cart-controller';
+import { PaymentScreen } from './PaymentScreen';
+import {
+  customerJson,
+  heldAnswer,
+  renderWithApp,
+  saleJson,
+  setUpAppServer,
+  testCustomer,
+  testProduct,
+  type TestServer,
+} from './sale-screens-test-support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await setUpAppServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  await historySync.settled();
+});
+afterEach(async () => {
+  await historySync.settled();
+});
+
+const rice = testProduct(1, 'মিনিকেট চাল', 60, 'কেজি');
+const oil = testProduct(2, 'সয়াবিন তেল', 130, 'লিটার');
+const karim = testCustomer(5, 'Karim Mia', '01711000000');
+
+/** 2 kg rice (৳120) and 1 l oil (৳130): a total of ৳250. */
+function cartOf250(): CartController {
+  const cart = new CartController();
+  cart.addLine(rice, rice.units[0]!, 2);
+  cart.addLine(oil, oil.units[0]!, 1);
+  return cart;
+}
+
+/** The payment screen pushed over a first page, as the cart screen pushes it. */
+function setup(cart = cartOf250()) {
+  const rendered = renderWithApp(<h1>কাউন্টার</h1>, { cart });
+  act(() => void rendered.nav().push(() => <PaymentScreen />));
+  return { ...rendered, user: userEvent.setup() };
+}
+
+type User = ReturnType<typeof userEvent.setup>;
+
+const confirmButton = () => screen.getByRole('button', { name: 'বিক্রয় সম্পন্ন করুন' });
+const tendered = () => screen.getByTestId('payment-tendered');
+const sales = () => server.requests('POST', '/sales');
+
+async function typeKeys(user: User, keys: string) {
+  for (const key of keys) await user.click(screen.getByRole('button', { name: key === '⌫' ? 'মুছুন' : key }));
+}
+
+function answerSalesWith(sale = saleJson()) {
+  server.on('POST', '/sales', { status: 201, body: { sale } });
+  server.on('GET', '/cash-drawer', { status: 200, body: { balance: '1750.00' } });
+}
+
+describe('PaymentScreen amounts', () => {
+  it('shows the total, starts on cash with nothing tendered, and follows the keypad', async () => {
+    const { user } = setup();
+
+    expect(screen.getByRole('heading', { name: 'পেমেন্ট' })).toBeInTheDocument();
+    expect(screen.getByTestId('payment-total')).toHaveTextContent('৳250');
+    expect(screen.getByRole('radio', { name: 'ক্যাশ' })).toHaveAttribute('aria-checked', 'true');
+    expect(tendered()).toHaveTextContent('৳0');
+
+    await typeKeys(user, '.5.');
+    expect(tendered()).toHaveTextContent('৳0.5');
+    await typeKeys(user, '⌫⌫1');
+    expect(tendered()).toHaveTextContent('৳01');
+  });
+
+  it.each([
+    { keys: '500', label: 'ফেরত দিন', amount: '৳250', tone: 'change' },
+    { keys: '100', label: 'বাকি থাকবে', amount: '৳150', tone: 'remaining' },
+    { keys: '250', label: 'বাকি থাকবে', amount: '৳0', tone: 'remaining' },
+  ])('tendered $keys on ৳250 shows "$label" $amount', async ({ keys, label, amount, tone }) => {
+    const { user } = setup();
+    await typeKeys(user, keys);
+    const box = screen.getByTestId('payment-balance');
+    expect(box).toHaveTextContent(`${label}${amount}`);
+    expect(box.className).toMatch(new RegExp(tone));
+  });
+
+  it('shows no balance box while nothing is tendered', async () => {
+    const { user } = setup();
+    await typeKeys(user, '0.');
+    expect(screen.queryByTestId('payment-balance')).not.toBeInTheDocument();
+  });
+
+  it('replaces the tendered text with the quick amounts and the exact total', async () => {
+    const { user } = setup();
+    await typeKeys(user, '7');
+    for (const amount of ['500', '1000', '2000']) {
+      await user.click(screen.getByRole('button', { name: `৳${amount}` }));
+      expect(tendered()).toHaveTextContent(`৳${amount}`);
+    }
+    await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
+    expect(tendered()).toHaveTextContent(/^৳250$/);
+    expect(screen.getByTestId('payment-balance')).toHaveTextContent('বাকি থাকবে৳0');
+  });
+
+  it('writes a fractional exact total with two decimals', async () => {
+    const cart = new CartController();
+    cart.addLine(oil, oil.units[0]!, 1);
+    cart.setDiscount('flat', 42.5);
+    const { user } = setup(cart);
+    await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
+    expect(tendered()).toHaveTextContent(/^৳87\.50$/);
+  });
+});
+
+describe('PaymentScreen sale request', () => {
+  it.each([
+    {
+      case: 'cash 500 on 250 pays the total only',
+      steps: async (user: User) => typeKeys(user, '500'),
+      payments: [{ payment_method: 'cash', amount: 250 }],
+    },
+    {
+      case: 'cash 100 pays 100',
+      steps: async (user: User) => typeKeys(user, '100'),
+      payments: [{ payment_method: 'cash', amount: 100 }],
+    },
+    { case: 'cash with nothing tendered pays nothing', steps: async () => undefined, payments: [] },
+    {
+      case: 'mobile with nagad pays by nagad',
+      steps: async (user: User) => {
+        await user.click(screen.getByRole('radio', { name: 'মোবাইল ব্যাংকিং' }));
+        expect(screen.getByRole('radio', { name: 'বিকাশ' })).toHaveAttribute('aria-checked', 'true');
+        await user.click(screen.getByRole('radio', { name: 'নগদ' }));
+        await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
+      },
+      payments: [{ payment_method: 'nagad', amount: 250 }],
+    },
+  ])('$case', async ({ steps, payments }) => {
+    answerSalesWith();
+    const { drawer, user } = setup();
+    await steps(user);
+    await user.click(confirmButton());
+
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    expect(JSON.stringify(sales()[0]!.body)).toBe(
+      JSON.stringify({
+        items: [
+          { product_id: 1, unit_id: 10, quantity: 2 },
+          { product_id: 2, unit_id: 20, quantity: 1 },
+        ],
+        customer_id: null,
+        discount_amount: 0,
+        discount_type: 'flat',
+        allow_backorder: false,
+        payments,
+      }),
+    );
+    await waitFor(() => expect(drawer.balance).toBe(1750));
+  });
+
+  it('sends a due sale with its customer and no payment, whatever was typed under cash', async () => {
+    answerSalesWith();
+    const cart = cartOf250();
+    cart.setCustomer(karim);
+    cart.setDiscount('percent', 10);
+    const { drawer, user } = setup(cart);
+
+    await typeKeys(user, '500');
+    await user.click(screen.getByRole('radio', { name: 'বাকি' }));
+    expect(screen.getByText('Karim Mia')).toBeInTheDocument();
+    expect(screen.getByText('01711000000')).toBeInTheDocument();
+    expect(screen.getByText(/সম্পূর্ণ বাকি হিসেবে যোগ হবে।/)).toHaveTextContent('৳225 সম্পূর্ণ বাকি হিসেবে যোগ হবে।');
+    await user.click(confirmButton());
+
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    expect(sales()[0]!.body).toMatchObject({
+      customer_id: 5,
+      discount_amount: 10,
+      discount_type: 'percent',
+      allow_backorder: false,
+      payments: [],
+    });
+    await waitFor(() => expect(drawer.balance).toBe(1750));
+  });
+
+  it('refuses a due sale without a customer before sending anything', async () => {
+    answerSalesWith();
+    const { user } = setup();
+    await user.click(screen.getByRole('radio', { name: 'বাকি' }));
+    expect(screen.getByText('বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন।')).toBeInTheDocument();
+
+    await user.click(confirmButton());
+
+    expect(screen.getByRole('alert')).toHaveTextContent('বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন');
+    expect(confirmButton()).toBeEnabled();
+    expect(sales()).toHaveLength(0);
+  });
+
+  it('picks the customer for a due sale from the screen itself', async () => {
+    server.on('GET', '/pos/customers', { status: 200, body: { customers: { data: [customerJson(karim)] } } });
+    const { cart, user } = setup();
+    await user.click(screen.getByRole('radio', { name: 'বাকি' }));
+    await user.click(screen.getByRole('button', { name: 'গ্রাহক নির্বাচন করুন' }));
+    const sheet = await screen.findByRole('dialog', { name: 'গ্রাহক নির্বাচন করুন' });
+    await user.click(await within(sheet).findByRole('button', { name: /Karim Mia/ }));
+
+    expect(cart.customer?.id).toBe(5);
+    expect(screen.getByRole('button', { name: 'পরিবর্তন করুন' })).toBeInTheDocument();
+    expect(screen.getByText(/সম্পূর্ণ বাকি হিসেবে যোগ হবে।/)).toHaveTextContent('৳250');
+  });
+});
+
+describe('PaymentScreen outcome', () => {
+  it('on success clears the cart, refreshes the drawer and shows the recorded sale, which back cannot leave', async () => {
+    answerSalesWith(saleJson({ invoice_no: 'INV-0007', customer: { id: 5, name: 'Karim Mia' } }));
+    const { cart, drawer, user } = setup();
+    await typeKeys(user, '300');
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    expect(screen.getByText('INV-0007')).toBeInTheDocument();
+    expect(screen.getByText('Karim Mia')).toBeInTheDocument();
+    expect(cart.isEmpty).toBe(true);
+    await waitFor(() => expect(drawer.balance).toBe(1750));
+    expect(server.requests('GET', '/cash-drawer')).toHaveLength(1);
+
+    act(() => window.history.back());
+    await historySync.settled();
+    expect(screen.getByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+
+    // The payment page was replaced: one step leads back to the first page.
+    await user.click(screen.getByRole('button', { name: 'নতুন বিক্রয়' }));
+    expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'পেমেন্ট' })).not.toBeInTheDocument();
+  });
+
+  it('offers a sale with later delivery when stock is short, and sends the same sale again with allow_backorder', async () => {
+    server.on('POST', '/sales', ({ body }) =>
+      (body as { allow_backorder: boolean }).allow_backorder
+        ? { status: 201, body: { sale: saleJson() } }
+        : { status: 422, body: { message: 'Not enough stock for মিনিকেট চাল (available 1, requested 2).' } },
+    );
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: 0 } });
+    const { cart, drawer, user } = setup();
+    await typeKeys(user, '250');
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Not enough stock for মিনিকেট চাল (available 1, requested 2).');
+    expect(cart.isEmpty).toBe(false);
+    await user.click(screen.getByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' }));
+
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    const [first, second] = sales();
+    expect(sales()).toHaveLength(2);
+    expect(second!.body).toEqual({ ...(first!.body as object), allow_backorder: true });
+    await waitFor(() => expect(drawer.balance).toBe(0));
+  });
+
+  it.each([
+    { case: 'another refusal', answer: { status: 422, body: { message: 'x', errors: { payments: ['Payment exceeds total.'] } } }, text: 'Payment exceeds total.' },
+    { case: 'a lower-case stock message', answer: { status: 422, body: { message: 'not enough stock' } }, text: 'not enough stock' },
+    { case: 'an unreachable server', answer: 'drop' as const, text: 'Could not reach the server. Check your internet connection.' },
+  ])('shows $case without the backorder offer and keeps the cart', async ({ answer, text }) => {
+    server.on('POST', '/sales', answer);
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: 999 } });
+    const { cart, drawer, user } = setup();
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent(text);
+    expect(screen.queryByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' })).not.toBeInTheDocument();
+    expect(cart.lines).toHaveLength(2);
+    expect(confirmButton()).toBeEnabled();
+    expect(drawer.balance).toBeNull();
+  });
+
+  it('clears the backorder offer when the next refusal is of another kind', async () => {
+    server.on('POST', '/sales', { status: 422, body: { message: 'Not enough stock for সয়াবিন তেল.' } });
+    const { user } = setup();
+    await user.click(confirmButton());
+    await screen.findByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' });
+
+    server.on('POST', '/sales', { status: 500, body: { message: 'Server error.' } });
+    await user.click(confirmButton());
+    await waitFor(() => expect(screen.getByRole('alert')).toHaveTextContent('Server error.'));
+    expect(screen.queryByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' })).not.toBeInTheDocument();
+  });
+
+  it('sends one sale for a double tap and shows it busy meanwhile', async () => {
+    const held = heldAnswer();
+    server.on('POST', '/sales', () => held.answer);
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: 250 } });
+    const { drawer, user } = setup();
+
+    await user.dblClick(confirmButton());
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    const busyButton = screen.getByRole('button', { name: 'বিক্রয় সম্পন্ন করুন' });
+    expect(busyButton).toBeDisabled();
+    expect(within(busyButton).getByRole('progressbar')).toBeInTheDocument();
+    await user.click(busyButton);
+
+    held.release({ status: 201, body: { sale: saleJson() } });
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    expect(sales()).toHaveLength(1);
+    await waitFor(() => expect(drawer.balance).toBe(250));
+  });
+
+  it('still clears the cart for a sale accepted after its screen was left, but goes nowhere', async () => {
+    const held = heldAnswer();
+    server.on('POST', '/sales', () => held.answer);
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: 250 } });
+    const { cart, nav, user } = setup();
+    await user.click(confirmButton());
+    await waitFor(() => expect(sales()).toHaveLength(1));
+
+    act(() => nav().pop());
+    held.release({ status: 201, body: { sale: saleJson() } });
+    await waitFor(() => expect(cart.isEmpty).toBe(true));
+    expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).not.toBeInTheDocument();
+    expect(server.requests('GET', '/cash-drawer')).toHaveLength(0);
+  });
+});
