@@ -1,8 +1,10 @@
-import { ChevronRight, ScanBarcode, Search } from 'lucide-react';
+import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
 import { useCartController, useCashDrawerController } from '../../app/controllers';
 import { useBarcodeScannerSheet } from '../../components/barcode';
+import { gradeColour } from '../../components/grade-colour';
+import { SearchRow } from '../../components/search-row/SearchRow';
 import { Spinner } from '../../components/feedback/Spinner';
 import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
@@ -69,14 +71,6 @@ export function filterPosProducts(
         (product.productCode?.toLowerCase().includes(q) ?? false) ||
         (product.barcode?.toLowerCase().includes(q) ?? false)),
   );
-}
-
-const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
-
-/** A grade colour is "#" and six hex digits, taken as opaque; anything else, or no grade, is the brand teal. */
-export function gradeColour(product: Product): string {
-  const colour = product.grade?.color;
-  return colour && HEX_COLOUR.test(colour) ? colour.toLowerCase() : 'var(--brand-teal)';
 }
 
 const categoryLabel = (category: ProductCategory): string =>
@@ -191,32 +185,14 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
         <CounterCashDrawerChip />
       </div>
 
-      <div className={styles.searchRow}>
-        <label className={styles.searchBox}>
-          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
-          <input
-            className={styles.searchInput}
-            type="text"
-            placeholder={POS_TEXTS.searchHint}
-            aria-label={POS_TEXTS.searchHint}
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            value={searchText}
-            onChange={(event) => setSearchText(event.target.value)}
-          />
-        </label>
-        <button
-          type="button"
-          className={styles.scanButton}
-          aria-label={POS_TEXTS.scan}
-          title={POS_TEXTS.scan}
-          onClick={() => void scanToAdd()}
-        >
-          <ScanBarcode size={24} aria-hidden="true" />
-        </button>
-      </div>
+      <SearchRow
+        hint={POS_TEXTS.searchHint}
+        scanLabel={POS_TEXTS.scan}
+        value={searchText}
+        onChange={setSearchText}
+        onScan={() => void scanToAdd()}
+        className={styles.searchRow}
+      />
 
       {categories.length > 0 ? (
         <div className={styles.categories}>
@@ -274,7 +250,7 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
 function PosProductTile({ product, onTap }: { product: Product; onTap: () => void }) {
   const unit = product.defaultUnit;
   const outOfStock = product.trackStock && product.stockQty <= 0;
-  const colour = { '--grade-colour': gradeColour(product) } as CSSProperties;
+  const colour = { '--grade-colour': gradeColour(product.grade) } as CSSProperties;
   return (
     <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.gradeDot} style={colour} aria-hidden="true" data-testid="grade-dot">

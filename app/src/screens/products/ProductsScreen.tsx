@@ -1,6 +1,7 @@
-import { ScanBarcode, Search } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBarcodeScannerSheet } from '../../components/barcode';
+import { gradeColour } from '../../components/grade-colour';
+import { SearchRow } from '../../components/search-row/SearchRow';
 import { Spinner } from '../../components/feedback/Spinner';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
@@ -8,7 +9,7 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
 import { productRepository } from '../../core/repositories';
-import type { Product, ProductGrade, ProductUnit } from '../../models/catalogue';
+import type { Product, ProductUnit } from '../../models/catalogue';
 import styles from './ProductsScreen.module.css';
 
 export const PRODUCTS_TEXTS = {
@@ -90,32 +91,13 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
 
   return (
     <Page title={PRODUCTS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      <div className={styles.searchRow}>
-        <label className={styles.searchBox}>
-          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
-          <input
-            className={styles.searchInput}
-            type="text"
-            placeholder={PRODUCTS_TEXTS.searchHint}
-            aria-label={PRODUCTS_TEXTS.searchHint}
-            autoComplete="off"
-            autoCorrect="off"
-            spellCheck={false}
-            enterKeyHint="search"
-            value={query}
-            onChange={(event) => onSearchChanged(event.target.value)}
-          />
-        </label>
-        <button
-          type="button"
-          className={styles.scanButton}
-          aria-label={PRODUCTS_TEXTS.scan}
-          title={PRODUCTS_TEXTS.scan}
-          onClick={() => void scanToSearch()}
-        >
-          <ScanBarcode size={24} aria-hidden="true" />
-        </button>
-      </div>
+      <SearchRow
+        hint={PRODUCTS_TEXTS.searchHint}
+        scanLabel={PRODUCTS_TEXTS.scan}
+        value={query}
+        onChange={onSearchChanged}
+        onScan={() => void scanToSearch()}
+      />
       <PullToRefresh onRefresh={load} className={styles.refresh} contentClassName={styles.scroller}>
         {loading ? (
           <div className={styles.centre}>
@@ -143,14 +125,6 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
       </PullToRefresh>
     </Page>
   );
-}
-
-const HEX_COLOUR = /^#[0-9a-f]{6}$/i;
-
-/** The grade's colour as CSS: a "#" and six hex digits, fully opaque; anything else (or no grade) is the accent teal. */
-function gradeColour(grade: ProductGrade | null): string {
-  const colour = grade?.color?.trim();
-  return colour && HEX_COLOUR.test(colour) ? colour : 'var(--brand-teal)';
 }
 
 const unitPrice = (unit: ProductUnit): string => `${formatMoney(unit.sellingPrice)}/${unit.unitName}`;
