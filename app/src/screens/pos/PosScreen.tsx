@@ -11,6 +11,7 @@ import { TopBar } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
+import { productMatchesSearch } from '../../core/product-search';
 import { categoryRepository, posProductRepository } from '../../core/repositories';
 import type { Product, ProductCategory } from '../../models/catalogue';
 import { CartScreen } from './CartScreen';
@@ -62,14 +63,9 @@ export function filterPosProducts(
   categoryId: number | null,
   searchText: string,
 ): readonly Product[] {
-  const q = searchText.trim().toLowerCase();
   return products.filter(
     (product) =>
-      (categoryId === null || product.categoryId === categoryId) &&
-      (q === '' ||
-        product.name.toLowerCase().includes(q) ||
-        (product.productCode?.toLowerCase().includes(q) ?? false) ||
-        (product.barcode?.toLowerCase().includes(q) ?? false)),
+      (categoryId === null || product.categoryId === categoryId) && productMatchesSearch(product, searchText),
   );
 }
 

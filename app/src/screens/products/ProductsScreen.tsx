@@ -8,6 +8,7 @@ import { Page } from '../../components/navigation/Page';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { productMatchesSearch } from '../../core/product-search';
 import { productRepository } from '../../core/repositories';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import styles from './ProductsScreen.module.css';
@@ -36,14 +37,7 @@ export interface ProductsScreenProps {
  * given. A plain substring test; the Bengali name is not searched.
  */
 export function matchingProducts(products: readonly Product[], query: string): readonly Product[] {
-  const q = query.trim().toLowerCase();
-  if (q === '') return products;
-  return products.filter(
-    (product) =>
-      product.name.toLowerCase().includes(q) ||
-      (product.productCode?.toLowerCase().includes(q) ?? false) ||
-      (product.barcode?.toLowerCase().includes(q) ?? false),
-  );
+  return query.trim() === '' ? products : products.filter((product) => productMatchesSearch(product, query));
 }
 
 /** The catalogue tab: every product of the shop as a searchable grid of tiles. */
