@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
 import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
 import { categoryRoutes } from './modules/catalogue/categories.js';
@@ -9,6 +10,8 @@ import { gradeRoutes } from './modules/catalogue/grades.js';
 import { productRoutes } from './modules/catalogue/product-routes.js';
 import { cashDrawerRoutes } from './modules/cash-drawer/routes.js';
 import { customerRoutes } from './modules/customers/routes.js';
+import { FaultHooks } from './modules/faults/hooks.js';
+import { faultRoutes } from './modules/faults/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { saleRoutes } from './modules/sales/routes.js';
 import { setupAuth } from './plugins/auth.js';
@@ -31,6 +34,13 @@ export interface BuildAppOptions {
   loginRateLimit?: LoginRateLimit;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy?: boolean;
+  /** The shop's IANA time zone, for sale times a device wrote without one; Asia/Dhaka by default. */
+  timeZone?: string;
+  /**
+   * Fault hooks for fault tests: sale answers dropped after the commit, by
+   * header or armed through POST /api/test/faults. Never on in a real shop.
+   */
+  faultHooks?: boolean;
 }
 
 /**
@@ -39,13 +49,16 @@ export interface BuildAppOptions {
  * instance closes the database.
  */
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
+  const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
+  if (!isTimeZone(timeZone)) throw new RangeError(`Unknown time zone: ${timeZone}`);
   const db = await openMigrated(options.databasePath);
   try {
     const uploadDir = options.uploadDir === undefined ? undefined : resolve(options.uploadDir);
     if (uploadDir !== undefined) mkdirSync(uploadDir, { recursive: true });
 
     const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
-    setupContext(app, { db, now: options.now ?? (() => new Date()), uploadDir });
+    setupContext(app, { db, now: options.now ?? (() => new Date()), uploadDir, timeZone });
+    app.decorate('faults', options.faultHooks === true ? new FaultHooks() : null);
     app.setValidatorCompiler(zodValidatorCompiler);
     app.setSerializerCompiler(jsonSerializerCompiler);
     setupJsonBodies(app);
@@ -64,6 +77,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(customerRoutes);
         await api.register(saleRoutes);
         await api.register(cashDrawerRoutes);
+        if (options.faultHooks === true) await api.register(faultRoutes);
       },
       { prefix: '/api' },
     );

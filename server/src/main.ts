@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { dataDirFrom } from './settings.js';
+import { dataDirFrom, faultHooksFrom, timeZoneFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +29,8 @@ async function main(): Promise<void> {
   const port = readPort(env.PORT);
   const host = env.HOST || '0.0.0.0';
   const dataDir = dataDirFrom(env);
+  const timeZone = timeZoneFrom(env);
+  const faultHooks = faultHooksFrom(env);
   mkdirSync(dataDir, { recursive: true });
 
   const app = await buildApp({
@@ -37,7 +39,11 @@ async function main(): Promise<void> {
     staticDir: staticDirFrom(env),
     logger: env.TARVIK_LOG !== 'off',
     trustProxy: env.TARVIK_TRUST_PROXY === 'true' || env.TARVIK_TRUST_PROXY === '1',
+    timeZone,
+    faultHooks,
   });
+  // Loud on purpose: a shop server must never run like this.
+  if (faultHooks) console.warn('TARVIK_FAULT_HOOKS is on: sale answers can be dropped on request. For fault tests only.');
 
   let closing = false;
   const shutdown = (signal: string) => {

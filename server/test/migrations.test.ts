@@ -1,6 +1,8 @@
 import { join } from 'node:path';
+import { Migrator, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { login, registerShop, tempDir } from './helpers.js';
 
@@ -20,6 +22,33 @@ describe('database migrations', () => {
       expect((await login(second, 'keeper@example.com', 'secret-pass')).statusCode).toBe(200);
     } finally {
       await second.close();
+    }
+  });
+
+  it('carries the discounts of earlier sales over from hundredths to the value as typed', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+      expect((await migrator.migrateTo('0004_sales')).error).toBeUndefined();
+      const stamp = '2025-03-01T09:00:00.000Z';
+      await sql`INSERT INTO companies (id, name, business_type, currency, created_at, updated_at)
+                VALUES (1, 'Shop', 'other', 'BDT', ${stamp}, ${stamp})`.execute(db);
+      for (const [id, type, entered] of [[1, 'percent', 1250], [2, 'flat', 1234], [3, 'flat', 0]] as const) {
+        await sql`INSERT INTO sales (id, company_id, invoice_no, status, sale_date, subtotal, discount_type, discount_entered,
+                  discount_amount, total_amount, paid_amount, due_amount, payment_status, created_at, updated_at)
+                  VALUES (${id}, 1, ${`INV-${id}`}, 'completed', ${stamp}, 0, ${type}, ${entered}, 0, 0, 0, 0, 'paid', ${stamp}, ${stamp})`.execute(db);
+      }
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const rows = await db.selectFrom('sales').select(['id', 'discount_value']).orderBy('id').execute();
+      expect(rows).toEqual([
+        { id: 1, discount_value: 12.5 },
+        { id: 2, discount_value: 12.34 },
+        { id: 3, discount_value: 0 },
+      ]);
+    } finally {
+      await db.destroy();
     }
   });
 

@@ -81,6 +81,11 @@ export function postSale(app: FastifyInstance, token: string, body: unknown): Pr
   return app.inject({ method: 'POST', url: '/api/sales', payload: body as Record<string, unknown>, headers: bearer(token) });
 }
 
+/** Uploads a sale queued on a device (the sale body with "client_reference" and "occurred_at"). */
+export function postSync(app: FastifyInstance, token: string, body: unknown): Promise<LightMyRequestResponse> {
+  return app.inject({ method: 'POST', url: '/api/sales/sync', payload: body as Record<string, unknown>, headers: bearer(token) });
+}
+
 /** Posts a sale that must be accepted and answers its JSON. */
 export async function sell(app: FastifyInstance, token: string, body: unknown): Promise<SaleJson> {
   const response = await postSale(app, token, body);

@@ -149,8 +149,8 @@ export interface SalesTable {
   /** Poisha, like every amount below. */
   subtotal: number;
   discount_type: DiscountType;
-  /** The discount as typed, in hundredths: poisha for "flat", hundredths of a percent for "percent". */
-  discount_entered: number;
+  /** The discount exactly as typed: taka for "flat", a percentage for "percent"; any finite number. */
+  discount_value: number;
   /** The money taken off: subtotal − total. */
   discount_amount: number;
   tax_amount: ColumnType<number, number | undefined, number>;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
-import { parseScaledDecimal, scaledDecimalField } from './decimal.js';
+import { finiteNumberField, parseScaledDecimal, scaledDecimalField } from './decimal.js';
 
 describe('parseScaledDecimal', () => {
   it.each([
@@ -55,4 +55,29 @@ describe('scaledDecimalField', () => {
     expect(result.success).toBe(false);
     expect(result.error?.issues.map((issue) => [issue.path, issue.message])).toEqual([[['price'], message]]);
   });
+});
+
+describe('finiteNumberField', () => {
+  const discount = z.object({ discount: finiteNumberField() });
+
+  it.each([
+    [{}, null],
+    [{ discount: null }, null],
+    [{ discount: ' ' }, null],
+    [{ discount: 12.345 }, 12.345],
+    [{ discount: -2.5 }, -2.5],
+    [{ discount: -0 }, 0],
+    [{ discount: ' 10.005 ' }, 10.005],
+    [{ discount: '12.' }, 12],
+  ])('reads %j as %s', (input, expected) => {
+    expect(Object.is(discount.parse(input).discount, expected)).toBe(true);
+  });
+
+  it.each([[{ discount: Infinity }], [{ discount: NaN }], [{ discount: '1e3' }], [{ discount: 'ten' }], [{ discount: '9'.repeat(400) }], [{ discount: true }]])(
+    'refuses %j',
+    (input) => {
+      const result = discount.safeParse(input);
+      expect(result.error?.issues.map((issue) => issue.message)).toEqual(['The :attribute field must be a number.']);
+    },
+  );
 });

@@ -92,3 +92,26 @@ export function required<T>(schema: z.ZodType<T | null>) {
     return value;
   });
 }
+
+/**
+ * A number kept as the double it is, for values used exactly as a client
+ * typed them (a discount of 12.345 %): a JSON number, or decimal text of the
+ * same plain form as above. Absent, null and blank give null; anything not
+ * finite (a JSON literal like 1e999 reads as Infinity) is refused.
+ */
+export function finiteNumberField() {
+  return z
+    .unknown()
+    .optional()
+    .transform((input, ctx): number | null => {
+      if (input === undefined || input === null) return null;
+      if (typeof input === 'string' && input.trim() === '') return null;
+      const value = typeof input === 'number' ? input : typeof input === 'string' && DECIMAL_TEXT.test(input.trim()) ? Number(input.trim()) : NaN;
+      if (!Number.isFinite(value)) {
+        ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a number.' });
+        return z.NEVER;
+      }
+      // -0 would come back as "-0" in a ledger or a receipt.
+      return value === 0 ? 0 : value;
+    });
+}

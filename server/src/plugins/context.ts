@@ -9,6 +9,8 @@ declare module 'fastify' {
     now: () => Date;
     /** Where uploaded files (product photos, shop logos) are kept, when configured. */
     uploadDir: string | undefined;
+    /** The shop's IANA time zone, for device times written without one. */
+    timeZone: string;
   }
 }
 
@@ -16,12 +18,14 @@ export interface AppContext {
   db: Db;
   now: () => Date;
   uploadDir: string | undefined;
+  timeZone: string;
 }
 
 export function setupContext(app: FastifyInstance, context: AppContext): void {
   app.decorate('db', context.db);
   app.decorate('now', context.now);
   app.decorate('uploadDir', context.uploadDir);
+  app.decorate('timeZone', context.timeZone);
   app.addHook('onClose', async () => {
     await context.db.destroy();
   });

@@ -3,6 +3,7 @@ import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_catalogue.js';
 import * as m0003 from './0003_customers.js';
 import * as m0004 from './0004_sales.js';
+import * as m0005 from './0005_discount_value.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '0002_catalogue': m0002,
   '0003_customers': m0003,
   '0004_sales': m0004,
+  '0005_discount_value': m0005,
 };

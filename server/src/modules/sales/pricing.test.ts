@@ -36,12 +36,20 @@ describe('sale arithmetic', () => {
 
   it.each([
     ['flat', 0, 0n, 0n, 0n],
-    ['percent', 10_000, 25_000n, 25_000n, 0n],
-    ['percent', 3_333, 100n, 33n, 67n],
-    ['percent', 50, 1n, 0n, 1n],
-    ['flat', 100, 99n, 99n, 0n],
-  ] as const)('a %s discount of %s hundredths on %s poisha takes %s, leaving %s', (type, entered, subtotal, discount, total) => {
-    expect(saleTotals(subtotal, { type, entered })).toEqual({ subtotal, discount, total });
+    ['percent', 100, 25_000n, 25_000n, 0n],
+    ['percent', 33.33, 100n, 33n, 67n],
+    ['percent', 0.5, 1n, 0n, 1n],
+    ['flat', 1, 99n, 99n, 0n],
+    ['flat', -5, 1_000n, 0n, 1_000n],
+    ['percent', 1e308, 1_000n, 1_000n, 0n],
+    ['percent', -1e308, 1_000n, 0n, 1_000n],
+    // The cart's own doubles: 500 × 12.345 / 100 and 50 − 10.005 land just below the half poisha.
+    ['percent', 12.345, 50_000n, 6_173n, 43_827n],
+    ['percent', 12.345, 10_000n, 1_234n, 8_766n],
+    ['flat', 10.005, 5_000n, 1_001n, 3_999n],
+    ['flat', 10.005, 10_000n, 1_000n, 9_000n],
+  ] as const)('a %s discount of %s on %s poisha takes %s, leaving %s', (type, amount, subtotal, discount, total) => {
+    expect(saleTotals(subtotal, { type, amount })).toEqual({ subtotal, discount, total });
   });
 
   it('takes change off the last cash payment first, then the last other payment', () => {

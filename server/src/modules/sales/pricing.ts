@@ -39,8 +39,8 @@ export function unitMilliOf(baseMilli: bigint, factorMilli: number): bigint {
 
 export interface Discount {
   type: DiscountType;
-  /** In hundredths, as typed: poisha for "flat", hundredths of a percent for "percent"; may be negative. */
-  entered: number;
+  /** As typed, any finite number: taka for "flat", a percentage for "percent"; may be negative. */
+  amount: number;
 }
 
 export interface SaleTotals {
@@ -55,22 +55,25 @@ export interface SaleTotals {
  * 0 and the subtotal (a negative one takes nothing off, 150 % takes all); the
  * total is subtotal − discount rounded to the poisha, and the discount recorded
  * is what that rounding actually took off.
+ *
+ * Unlike the rest of the sale this step runs in doubles, step for step as the
+ * app's cart computes it, because the cashier has already told the customer
+ * the cart's total, and a queued sale must come out at that figure to the
+ * poisha: the keypad allows any number of decimals, and on half-poisha totals
+ * the binary rounding decides (a flat ৳10.005 off ৳50 leaves ৳39.99).
  */
 export function saleTotals(subtotal: bigint, discount: Discount): SaleTotals {
-  const entered = BigInt(discount.entered);
-  let total: bigint;
-  if (discount.type === 'flat') {
-    total = subtotal - clamp(entered, 0n, subtotal);
-  } else {
-    // subtotal × (1 − p / 100) with p in hundredths of a percent.
-    const kept = 10_000n - clamp(entered, 0n, 10_000n);
-    total = divideRounded(subtotal * kept, 10_000n);
-  }
+  // Exact: the subtotal is at most MAX_SALE_POISHA, well inside a double's integers.
+  const subtotalTaka = Number(subtotal) / 100;
+  const raw = discount.type === 'percent' ? (subtotalTaka * discount.amount) / 100 : discount.amount;
+  const taken = Math.min(Math.max(raw, 0), subtotalTaka);
+  const total = poishaOfFixed((subtotalTaka - taken).toFixed(2));
   return { subtotal, discount: subtotal - total, total };
 }
 
-function clamp(value: bigint, low: bigint, high: bigint): bigint {
-  return value < low ? low : value > high ? high : value;
+/** "87.66" → 8766n; the text of toFixed(2) on a number from 0 to below 1e21. */
+function poishaOfFixed(text: string): bigint {
+  return BigInt(text.replace('.', ''));
 }
 
 export interface PaymentAmount {

@@ -1,17 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { writtenToInstant } from '../../lib/time.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
+import { dropConnection } from '../faults/hooks.js';
 import { findSaleJson } from './sale-json.js';
-import { saleBody } from './schemas.js';
+import { type SaleInput, saleBody, syncSaleBody } from './schemas.js';
 import { recordSale } from './service.js';
 
 export async function saleRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<ZodTypeProvider>();
 
-  // A repeated client reference answers exactly as the first time: same status, same sale.
-  routes.post('/sales', { onRequest: requirePermission('pos.sell'), schema: { body: saleBody } }, async (request, reply) => {
+  /**
+   * Both roads of a sale end here. A repeated client reference answers exactly
+   * as the first time (same status, same sale), whichever road each took.
+   */
+  async function answerSale(request: FastifyRequest, reply: FastifyReply, sale: SaleInput, occurredAt?: Date) {
     const { user, tenant } = currentAuth(request);
-    const { saleId } = await recordSale(app.db, { companyId: tenant.companyId, userId: user.id, sale: request.body, now: app.now() });
-    return reply.code(201).send({ sale: await findSaleJson(tenant, saleId) });
-  });
+    const { saleId } = await recordSale(app.db, { companyId: tenant.companyId, userId: user.id, sale, now: app.now(), occurredAt });
+    const answer = { sale: await findSaleJson(tenant, saleId) };
+    if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
+    return reply.code(201).send(answer);
+  }
+
+  routes.post('/sales', { onRequest: requirePermission('pos.sell'), schema: { body: saleBody } }, (request, reply) =>
+    answerSale(request, reply, request.body),
+  );
+
+  // A sale rung up on a device while the server was out of reach, uploaded later.
+  routes.post('/sales/sync', { onRequest: requirePermission('pos.sell'), schema: { body: syncSaleBody } }, (request, reply) =>
+    answerSale(request, reply, request.body, writtenToInstant(request.body.occurred_at, app.timeZone)),
+  );
 }

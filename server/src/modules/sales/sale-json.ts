@@ -43,7 +43,7 @@ export async function findSaleJson(tenant: TenantScope, id: number) {
     subtotal: poishaToTaka(sale.subtotal),
     discount_type: sale.discount_type,
     // What was typed: taka for "flat", a percentage for "percent".
-    discount_value: sale.discount_entered / 100,
+    discount_value: sale.discount_value,
     discount_amount: poishaToTaka(sale.discount_amount),
     tax_amount: poishaToTaka(sale.tax_amount),
     total_amount: poishaToTaka(sale.total_amount),

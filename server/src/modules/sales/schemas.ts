@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../db/schema.js';
-import { required, scaledDecimalField } from '../../lib/decimal.js';
+import { finiteNumberField, required, scaledDecimalField } from '../../lib/decimal.js';
+import { parseIsoDateTime } from '../../lib/time.js';
 import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
 
 /** ৳999,999,999,999.99: no shop sells more in one sale, and sums of it stay exact in a double. */
@@ -36,7 +37,7 @@ const payment = z.object({
 /**
  * A sale as the counter sends it. The server prices it itself from the units'
  * selling prices; no price travels. Quantities leave as thousandths of the
- * line's unit, money as poisha, the discount in hundredths of what was typed.
+ * line's unit, money as poisha, the discount exactly as typed.
  */
 export const saleBody = z.object({
   items: z
@@ -50,10 +51,9 @@ export const saleBody = z.object({
     .min(1, 'The sale needs at least one item.')
     .max(MAX_SALE_LINES),
   customer_id: recordId.nullish().transform((value) => value ?? null),
-  // Kept as typed; a negative or oversized discount is held in range when the sale is priced.
-  discount_amount: scaledDecimalField({ scale: 2, min: -MAX_SALE_POISHA, max: MAX_SALE_POISHA }).transform(
-    (value) => value ?? 0,
-  ),
+  // Kept as typed, with as many decimals as the keypad let through; a negative
+  // or oversized discount is held in range when the sale is priced.
+  discount_amount: finiteNumberField().transform((value) => value ?? 0),
   discount_type: z.enum(['flat', 'percent']).default('flat'),
   allow_backorder: z.boolean().default(false),
   payments: z.array(payment).max(MAX_PAYMENTS).default([]),
@@ -65,3 +65,29 @@ export const saleBody = z.object({
 });
 
 export type SaleInput = z.output<typeof saleBody>;
+
+/**
+ * When a queued sale was rung up: the device's local time as ISO 8601, usually
+ * without a zone (then it is read in the shop's time zone), to the millisecond
+ * or the microsecond; a zone or offset is honoured when present.
+ */
+const occurredAt = z.string().transform((text, ctx) => {
+  const written = text.length <= 64 ? parseIsoDateTime(text.trim()) : null;
+  if (written === null) {
+    ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a valid date and time.' });
+    return z.NEVER;
+  }
+  return written;
+});
+
+/**
+ * A sale rung up while the server could not be reached, uploaded later: the
+ * sale body with the device's reference for it, now required, and the time
+ * it happened.
+ */
+export const syncSaleBody = saleBody.extend({
+  client_reference: z.uuid().transform((value) => value.toLowerCase()),
+  occurred_at: occurredAt,
+});
+
+export type SyncSaleInput = z.output<typeof syncSaleBody>;

@@ -20,6 +20,10 @@ export const DUE_NEEDS_CUSTOMER = 'Select a customer to sell on due.';
 export const PRODUCT_INVALID = 'The selected product id is invalid.';
 export const UNIT_INVALID = 'The selected unit id is invalid.';
 export const CUSTOMER_INVALID = 'The selected customer id is invalid.';
+export const OCCURRED_IN_FUTURE = 'The occurred at field must not be more than a day in the future.';
+
+/** How far ahead of the server's clock a device's sale time may be: clocks drift, sales are not rung up tomorrow. */
+const FUTURE_LEEWAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * A refusal for lack of stock. The counter recognises it by "Not enough stock"
@@ -44,6 +48,12 @@ export interface RecordSaleInput {
   userId: number;
   sale: SaleInput;
   now: Date;
+  /**
+   * When the sale happened, for one rung up on a device while the server was
+   * out of reach (its "occurred_at"); `now` when absent. More than a day ahead
+   * of `now` is refused on "occurred_at", unless the reference is already known.
+   */
+  occurredAt?: Date;
 }
 
 export interface RecordedSale {
@@ -106,12 +116,14 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
   const number = await nextSequenceValue(tenant, 'invoice');
   const known = await saleIdByReference(tenant, sale.client_reference);
   if (known !== undefined) throw new SaleAlreadyRecorded(known);
+  const saleDate = input.occurredAt ?? now;
+  if (saleDate.getTime() > now.getTime() + FUTURE_LEEWAY_MS) throw ValidationError.field('occurred_at', OCCURRED_IN_FUTURE);
 
   const { lines, products, customer } = await loadAndPrice(tenant, sale);
 
   const subtotal = lines.reduce((sum, line) => sum + BigInt(line.lineTotal), 0n);
   if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', 'The sale total is too large.');
-  const totals = saleTotals(subtotal, { type: sale.discount_type, entered: sale.discount_amount });
+  const totals = saleTotals(subtotal, { type: sale.discount_type, amount: sale.discount_amount });
   const total = Number(totals.total);
 
   const payments = recordedPayments(sale.payments, total);
@@ -129,10 +141,10 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
       customer_id: customer?.id ?? null,
       user_id: input.userId,
       status: 'completed',
-      sale_date: stamp,
+      sale_date: saleDate.toISOString(),
       subtotal: Number(totals.subtotal),
       discount_type: sale.discount_type,
-      discount_entered: sale.discount_amount,
+      discount_value: sale.discount_amount,
       discount_amount: Number(totals.discount),
       tax_amount: 0,
       total_amount: total,
