@@ -69,6 +69,8 @@ export default defineConfig({
       HOST: '127.0.0.1',
       TARVIK_DATA_DIR: process.env.TARVIK_E2E_DATA_DIR,
       TARVIK_LOG: 'off',
+      // Lets a test make the server record a sale and then drop the connection.
+      TARVIK_FAULT_HOOKS: '1',
     },
   },
 });
