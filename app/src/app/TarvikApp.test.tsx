@@ -8,7 +8,8 @@ import { historySync } from '../components/navigation/history-sync';
 import { ApiClient } from '../core/api-client';
 import { AuthController, type RegisterInput } from '../core/auth-controller';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
-import { authControllerKey, cartControllerKey, cashDrawerControllerKey, provideController } from './controllers';
+import { startTestSync, type TestSync } from '../screens/pos/sale-screens-test-support';
+import { authControllerKey, cartControllerKey, cashDrawerControllerKey, provideController, syncEngineKey } from './controllers';
 import { CartController } from '../core/cart-controller';
 import { CashDrawerController } from '../core/cash-drawer-controller';
 import { TarvikApp } from './TarvikApp';
@@ -25,6 +26,7 @@ const SHOP: RegisterInput = {
 let server: FastifyInstance;
 let api: ApiClient;
 let storage: FakeSecureStorage;
+let sync: TestSync | null = null;
 
 beforeEach(async () => {
   server = await buildApp({ databasePath: ':memory:' });
@@ -36,6 +38,8 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await historySync.settled();
+  await sync?.stop();
+  sync = null;
   await server.close();
 });
 
@@ -43,12 +47,14 @@ afterEach(async () => {
 function startApp() {
   const auth = new AuthController(api, storage);
   void auth.bootstrap();
+  sync = startTestSync({ api });
   render(
     <TarvikApp
       controllers={[
         provideController(authControllerKey, auth),
         provideController(cartControllerKey, new CartController()),
         provideController(cashDrawerControllerKey, new CashDrawerController(api)),
+        provideController(syncEngineKey, sync.engine),
       ]}
     />,
   );

@@ -1,11 +1,18 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
-import { MoreMenu } from './MoreScreen';
+import { MoreMenu, MoreScreen } from './MoreScreen';
+import {
+  queuedBody,
+  queueWhileOffline,
+  renderWithApp,
+  setUpAppServer,
+  type TestServer,
+} from './pos/sale-screens-test-support';
 
 function userWith(permissions: readonly Permission[], roles: string[] = ['Cashier']): AppUser {
   return new AppUser(7, 'Karim', 'karim@example.com', 'bn', roles, permissions, new Company(1, 'Karim Store', 'BDT'));
@@ -101,5 +108,33 @@ describe('MoreScreen', () => {
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস');
     act(() => window.history.back());
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));
+  });
+});
+
+describe('MoreScreen and the offline queue', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await setUpAppServer();
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const syncRow = () => screen.getByRole('button', { name: /অফলাইন বিক্রয় সিঙ্ক/ });
+
+  it('badges the sync entry with the sales waiting in the engine, and opens them', async () => {
+    const { sync } = renderWithApp(<MoreScreen />, { user: userWith(['pos.sell']) });
+    await sync.started;
+    expect(syncRow().textContent).toBe('অফলাইন বিক্রয় সিঙ্ক');
+
+    await queueWhileOffline(server, sync, { body: queuedBody(1), total: 120 });
+    await queueWhileOffline(server, sync, { body: queuedBody(2), total: 130 });
+    expect(syncRow().textContent).toBe('অফলাইন বিক্রয় সিঙ্ক2');
+
+    await userEvent.click(syncRow());
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('অফলাইন বিক্রয় সিঙ্ক');
+    expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['৳120', '৳130']);
+    await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
   });
 });

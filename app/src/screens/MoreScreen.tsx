@@ -11,12 +11,13 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { useAuthController } from '../app/controllers';
+import { useAuthController, useSyncEngine } from '../app/controllers';
 import { Card } from '../components/feedback/Card';
 import { Page } from '../components/navigation/Page';
 import { useNavigator } from '../components/navigation/page-stack';
 import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
+import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
 import styles from './MoreScreen.module.css';
 
 export const MORE_TITLE = 'আরও';
@@ -67,7 +68,10 @@ export const MORE_SECTIONS: readonly MoreSection[] = [
     title: 'ব্যবস্থাপনা',
     items: [
       item('কর্মী', 'users.manage', Users, 'var(--brand-teal)'),
-      item('অফলাইন বিক্রয় সিঙ্ক', 'pos.sell', RefreshCw, 'var(--amber)', { showsPendingCount: true }),
+      item('অফলাইন বিক্রয় সিঙ্ক', 'pos.sell', RefreshCw, 'var(--amber)', {
+        showsPendingCount: true,
+        screen: () => <SyncIssuesScreen />,
+      }),
       item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)'),
       item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)'),
     ],
@@ -84,14 +88,13 @@ export function visibleSections(user: AppUser | null, sections: readonly MoreSec
     .filter((section) => section.items.length > 0);
 }
 
-export interface MoreScreenProps {
-  /** Sales waiting to be uploaded, for the sync entry's badge. */
-  pendingCount?: number;
-}
-
-/** The More tab: the remaining areas of the app, each behind its permission. */
-export function MoreScreen({ pendingCount = 0 }: MoreScreenProps) {
+/**
+ * The More tab: the remaining areas of the app, each behind its permission.
+ * The sync entry's badge follows the sales waiting in the sync engine.
+ */
+export function MoreScreen() {
   const { user } = useAuthController();
+  const { pendingCount } = useSyncEngine();
   return <MoreMenu user={user} pendingCount={pendingCount} />;
 }
 

@@ -1,9 +1,16 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Box, Circle } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { authControllerKey, cartControllerKey, cashDrawerControllerKey, ControllersProvider, provideController } from '../app/controllers';
+import {
+  authControllerKey,
+  cartControllerKey,
+  cashDrawerControllerKey,
+  ControllersProvider,
+  provideController,
+  syncEngineKey,
+} from '../app/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { ApiClient } from '../core/api-client';
@@ -12,17 +19,23 @@ import { CartController } from '../core/cart-controller';
 import { CashDrawerController } from '../core/cash-drawer-controller';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
+import { queuedBody, startTestSync, type TestSync } from './pos/sale-screens-test-support';
 import { ShellScreen, type ShellTab } from './ShellScreen';
+
+let sync: TestSync | null = null;
 
 function withApp(children: ReactNode) {
   const storage = new FakeSecureStorage();
   // Never started: the screens only read who is signed in (nobody, here).
+  // Nothing listens there, so an upload finds the server unreachable.
   const api = ApiClient.create({ baseUrl: 'http://127.0.0.1:9/api', storage });
   const auth = new AuthController(api, storage);
+  sync = startTestSync({ api });
   const controllers = [
     provideController(authControllerKey, auth),
     provideController(cartControllerKey, new CartController()),
     provideController(cashDrawerControllerKey, new CashDrawerController(api)),
+    provideController(syncEngineKey, sync.engine),
   ];
   return (
     <ControllersProvider controllers={controllers}>
@@ -50,6 +63,8 @@ const visiblePanel = () => screen.getByRole('tabpanel');
 
 afterEach(async () => {
   await historySync.settled();
+  await sync?.stop();
+  sync = null;
 });
 
 describe('ShellScreen', () => {
@@ -84,6 +99,32 @@ describe('ShellScreen', () => {
     expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
     expect(selectedTab()).toHaveTextContent('আরও');
+  });
+
+  it('shows no banner while the server answers and nothing waits', async () => {
+    render(withApp(<ShellScreen tabs={counterTabs} />));
+    await sync!.started;
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+
+  it('shows the banner above the tabs once a sale waits, and opens the queued sales on top from it', async () => {
+    render(withApp(<ShellScreen tabs={counterTabs} />));
+    await sync!.started;
+    await act(async () => {
+      await sync!.engine.queueSale(queuedBody(), null, 1, 250);
+      await sync!.idle();
+    });
+
+    const banner = screen.getByRole('button', { name: 'ইন্টারনেট সংযোগ নেই — অফলাইন মোডে কাজ চলছে' });
+    // In the slot above the tab panels, not inside one of them.
+    expect(banner.compareDocumentPosition(screen.getByRole('tabpanel')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(within(screen.getByRole('tabpanel')).queryByRole('status')).not.toBeInTheDocument();
+
+    await userEvent.click(banner);
+    expect(screen.getByRole('heading', { name: 'অফলাইন বিক্রয় সিঙ্ক' })).toBeInTheDocument();
+    expect(screen.queryByRole('tablist')).not.toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
+    expect(screen.getByRole('tablist')).toBeInTheDocument();
   });
 
   it('keeps each tab alive with its state while another is shown', async () => {

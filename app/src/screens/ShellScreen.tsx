@@ -5,6 +5,7 @@ import { DashboardScreen } from './DashboardScreen';
 import { MoreScreen } from './MoreScreen';
 import { PosScreen } from './pos/PosScreen';
 import { ProductsScreen } from './products/ProductsScreen';
+import { OfflineBanner } from './shell/OfflineBanner';
 import styles from './ShellScreen.module.css';
 
 /** A tab of the shell. */
@@ -40,7 +41,7 @@ export function ShellScreen({ tabs = SHELL_TABS }: ShellScreenProps) {
 
   return (
     <div className={styles.shell}>
-      {/* Status line above the tabs (the offline and waiting-sales banner) goes here. */}
+      <OfflineBanner />
       <div className={styles.tabs}>
         {tabs.map((tab, index) => {
           const shown = index === selected;

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
 import { CartController } from '../../core/cart-controller';
+import { isUuidV4 } from '../../core/uuid';
 import { PaymentScreen } from './PaymentScreen';
 import {
   customerJson,
@@ -150,7 +151,10 @@ describe('PaymentScreen sale request', () => {
     await user.click(confirmButton());
 
     await waitFor(() => expect(sales()).toHaveLength(1));
-    expect(JSON.stringify(sales()[0]!.body)).toBe(
+    const { client_reference: reference, ...fixedKeys } = sales()[0]!.body as { client_reference: string };
+    expect(isUuidV4(reference)).toBe(true);
+    expect(Object.keys(sales()[0]!.body as object).at(-1)).toBe('client_reference');
+    expect(JSON.stringify(fixedKeys)).toBe(
       JSON.stringify({
         items: [
           { product_id: 1, unit_id: 10, quantity: 2 },
@@ -260,14 +264,16 @@ describe('PaymentScreen outcome', () => {
     expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
     const [first, second] = sales();
     expect(sales()).toHaveLength(2);
+    // The same sale again, under the same reference.
     expect(second!.body).toEqual({ ...(first!.body as object), allow_backorder: true });
+    expect(isUuidV4((second!.body as { client_reference: string }).client_reference)).toBe(true);
     await waitFor(() => expect(drawer.balance).toBe(0));
   });
 
   it.each([
     { case: 'another refusal', answer: { status: 422, body: { message: 'x', errors: { payments: ['Payment exceeds total.'] } } }, text: 'Payment exceeds total.' },
     { case: 'a lower-case stock message', answer: { status: 422, body: { message: 'not enough stock' } }, text: 'not enough stock' },
-    { case: 'an unreachable server', answer: 'drop' as const, text: 'Could not reach the server. Check your internet connection.' },
+    { case: 'a server error without a message', answer: { status: 502, body: '<html>Bad gateway</html>' }, text: 'Something went wrong. Please try again.' },
   ])('shows $case without the backorder offer and keeps the cart', async ({ answer, text }) => {
     server.on('POST', '/sales', answer);
     server.on('GET', '/cash-drawer', { status: 200, body: { balance: 999 } });
@@ -326,5 +332,130 @@ describe('PaymentScreen outcome', () => {
     expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
     expect(screen.queryByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).not.toBeInTheDocument();
     expect(server.requests('GET', '/cash-drawer')).toHaveLength(0);
+  });
+});
+
+describe('PaymentScreen without a connection', () => {
+  const pendingSaleStored = () => screen.findByRole('heading', { name: 'বিক্রয় সংরক্ষিত হয়েছে' });
+
+  it('keeps the sale on the device under the reference it was posted with, empties the cart and leaves the drawer alone', async () => {
+    server.on('POST', '/sales', 'drop');
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: 999 } });
+    const cart = cartOf250();
+    cart.setCustomer(karim);
+    const { drawer, sync, user } = setup(cart);
+    await sync.started;
+    await typeKeys(user, '300');
+    await user.click(confirmButton());
+
+    expect(await pendingSaleStored()).toBeInTheDocument();
+    expect(cart.isEmpty).toBe(true);
+    const posted = sales()[0]!.body as Record<string, unknown>;
+    expect(posted).not.toHaveProperty('occurred_at');
+    const [queued] = sync.engine.pendingSales;
+    expect(sync.engine.pendingSales).toHaveLength(1);
+    expect(queued!.id).toBe(posted['client_reference']);
+    expect(queued!.payload).toEqual({ ...posted, occurred_at: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/) });
+    expect(Object.keys(queued!.payload).slice(-2)).toEqual(['client_reference', 'occurred_at']);
+    expect({ customer: queued!.customerName, lines: queued!.itemCount, total: queued!.total }).toEqual({
+      customer: 'Karim Mia',
+      lines: 2,
+      total: 250,
+    });
+    const [row] = await sync.rows();
+    expect(JSON.parse(row!['payload'] as string)).toEqual(queued!.payload);
+    expect(screen.getByText(`অস্থায়ী রসিদ #${queued!.id.slice(0, 8).toUpperCase()}`)).toBeInTheDocument();
+
+    // Queued while the server is known to be away: no upload was tried, the drawer was not asked.
+    expect(sync.engine.isOnline).toBe(false);
+    expect(server.requests('POST', '/sales/sync')).toHaveLength(0);
+    expect(server.requests('GET', '/cash-drawer')).toHaveLength(0);
+    expect(drawer.balance).toBeNull();
+
+    act(() => window.history.back());
+    await historySync.settled();
+    expect(screen.getByRole('heading', { name: 'বিক্রয় সংরক্ষিত হয়েছে' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'নতুন বিক্রয়' }));
+    expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: 'পেমেন্ট' })).not.toBeInTheDocument();
+  });
+
+  it('keeps the cart and says so when the device cannot store the sale, and the next try sends the same reference', async () => {
+    server.on('POST', '/sales', 'drop');
+    const { cart, sync, user } = setup();
+    await sync.started;
+    await (await sync.db.database()).exec('DROP TABLE pending_sales');
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
+    expect(screen.getByRole('heading', { name: 'পেমেন্ট' })).toBeInTheDocument();
+    expect(cart.lines).toHaveLength(2);
+    expect(sync.engine.pendingSales).toHaveLength(0);
+    expect(confirmButton()).toBeEnabled();
+    expect(screen.queryByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' })).not.toBeInTheDocument();
+
+    answerSalesWith();
+    await user.click(confirmButton());
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    const [lost, recorded] = sales();
+    expect((recorded!.body as { client_reference: string }).client_reference).toBe(
+      (lost!.body as { client_reference: string }).client_reference,
+    );
+  });
+
+  it('queues nothing when the payment was left before the connection failed', async () => {
+    const held = heldAnswer();
+    server.on('POST', '/sales', () => held.answer);
+    const { cart, nav, sync, user } = setup();
+    await sync.started;
+    await user.click(confirmButton());
+    await waitFor(() => expect(sales()).toHaveLength(1));
+
+    act(() => nav().pop());
+    held.release('drop');
+    await waitFor(() => expect(sync.engine.isOnline).toBe(false));
+    expect(sync.engine.pendingSales).toHaveLength(0);
+    expect(await sync.rows()).toHaveLength(0);
+    expect(cart.lines).toHaveLength(2);
+    expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+  });
+
+  it('gives each opening of the screen a reference of its own, kept across its retries', async () => {
+    server.on('POST', '/sales', { status: 422, body: { message: 'Payment exceeds total.' } });
+    const { nav, user } = setup();
+    await user.click(confirmButton());
+    await screen.findByRole('alert');
+    await user.click(confirmButton());
+    await waitFor(() => expect(sales()).toHaveLength(2));
+
+    act(() => nav().pop());
+    act(() => void nav().push(() => <PaymentScreen />));
+    await user.click(confirmButton());
+    await waitFor(() => expect(sales()).toHaveLength(3));
+
+    const [first, retried, reopened] = sales().map((request) => (request.body as { client_reference: string }).client_reference);
+    expect(retried).toBe(first);
+    expect(reopened).not.toBe(first);
+    expect(isUuidV4(reopened!)).toBe(true);
+  });
+
+  it('offers quick add in the customer picker only while the server can be reached', async () => {
+    server.on('GET', '/pos/customers', 'drop');
+    const { sync, user } = setup();
+    await sync.started;
+    await user.click(screen.getByRole('radio', { name: 'বাকি' }));
+    await user.click(screen.getByRole('button', { name: 'গ্রাহক নির্বাচন করুন' }));
+    let sheet = await screen.findByRole('dialog', { name: 'গ্রাহক নির্বাচন করুন' });
+
+    expect(await within(sheet).findByText('নতুন গ্রাহক যোগ করতে ইন্টারনেট প্রয়োজন')).toBeInTheDocument();
+    expect(within(sheet).queryByRole('button', { name: 'নতুন গ্রাহক যোগ করুন' })).not.toBeInTheDocument();
+
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    server.on('GET', '/pos/customers', { status: 200, body: { customers: { data: [customerJson(karim)] } } });
+    await user.click(screen.getByRole('button', { name: 'গ্রাহক নির্বাচন করুন' }));
+    sheet = await screen.findByRole('dialog', { name: 'গ্রাহক নির্বাচন করুন' });
+    expect(await within(sheet).findByRole('button', { name: 'নতুন গ্রাহক যোগ করুন' })).toBeInTheDocument();
+    expect(sync.engine.isOnline).toBe(true);
   });
 });

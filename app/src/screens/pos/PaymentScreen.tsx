@@ -1,11 +1,11 @@
 import { Banknote, Clock, Smartphone, UserSearch, type LucideIcon } from 'lucide-react';
 import { useRef, useState } from 'react';
-import { useCartController, useCashDrawerController } from '../../app/controllers';
+import { useCartController, useCashDrawerController, useSyncEngine } from '../../app/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { Card, FilledButton, OutlinedButton, Spinner, TextButton } from '../../components/feedback';
 import { Page, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient, apiErrorMessage, isConnectionFailure } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import {
@@ -17,10 +17,13 @@ import {
   tenderedAmount,
   type MobileWallet,
   type PaymentTile,
+  type SaleBody,
 } from '../../core/sale-request';
+import { newUuidV4 } from '../../core/uuid';
 import { asObject } from '../../models/json';
 import { Sale } from '../../models/sale';
 import { customerInitial, showCustomerPickerSheet } from './CustomerPickerSheet';
+import { showSaleQueued } from './SaleQueuedScreen';
 import { showSaleSuccess } from './SaleSuccessScreen';
 import styles from './PaymentScreen.module.css';
 
@@ -58,6 +61,7 @@ const QUICK_AMOUNTS = [500, 1000, 2000] as const;
 export function PaymentScreen() {
   const cart = useCartController();
   const drawer = useCashDrawerController();
+  const sync = useSyncEngine();
   const nav = useNavigator();
   const mounted = useMountedRef();
 
@@ -70,6 +74,11 @@ export function PaymentScreen() {
   // The state flag disables the buttons from the next render on; the ref also
   // stops a second tap that lands before it, so one tap is one sale.
   const busyRef = useRef(false);
+  // One reference for everything this screen sends, retries and the
+  // back-order retry included: should an answer be lost on the way, the
+  // server recognises the sale when it comes again (online or queued)
+  // instead of recording it twice. A new opening of the screen is a new sale.
+  const [clientReference] = useState(newUuidV4);
 
   const total = cart.total;
   const tendered = tenderedAmount(tenderedText);
@@ -90,14 +99,20 @@ export function PaymentScreen() {
     busyRef.current = true;
     setBusy(true);
     setError(null);
-    const body = buildSaleBody({ cart, method, wallet, tenderedText, allowBackorder });
+    const body = buildSaleBody({ cart, method, wallet, tenderedText, allowBackorder }, { client_reference: clientReference });
+    // What the queue keeps for display, taken with the body so both describe the same sale.
+    const customerName = cart.customer?.name ?? null;
+    const lineCount = cart.lines.length;
+    const saleTotal = cart.total;
     let sale: Sale;
     try {
       const answer = await ApiClient.instance.post('/sales', { data: body });
       sale = Sale.fromJson(asObject(answer.data, 'answer')['sale']);
     } catch (failure) {
-      // Until sales can wait on the device, an unreachable server is reported
-      // like any other failure and the cart stays for another try.
+      if (isConnectionFailure(failure)) {
+        await queueForLater(body, customerName, lineCount, saleTotal);
+        return;
+      }
       busyRef.current = false;
       if (!mounted.current) return;
       const message = apiErrorMessage(failure);
@@ -112,6 +127,37 @@ export function PaymentScreen() {
     // not send the now empty cart.
     void drawer.refresh();
     void showSaleSuccess(nav, sale);
+  }
+
+  /** The server could not be reached: the sale is kept on the device and uploaded later. */
+  async function queueForLater(
+    body: SaleBody & { client_reference: string },
+    customerName: string | null,
+    lineCount: number,
+    saleTotal: number,
+  ) {
+    // A cashier who already left the payment has not finished this sale.
+    if (!mounted.current) {
+      busyRef.current = false;
+      return;
+    }
+    let id: string;
+    try {
+      id = await sync.queueSale(body, customerName, lineCount, saleTotal, { clientReference });
+    } catch (failure) {
+      // Not stored: the cart stays, and the cashier must hear that the sale was not kept.
+      busyRef.current = false;
+      if (!mounted.current) return;
+      setError(apiErrorMessage(failure));
+      setOfferBackorder(false);
+      setBusy(false);
+      return;
+    }
+    cart.clear();
+    if (!mounted.current) return;
+    // Busy stays set, as after a recorded sale. The drawer is left alone: the
+    // server has not counted this sale yet.
+    void showSaleQueued(nav, id);
   }
 
   return (

@@ -1,11 +1,11 @@
+import { useSyncEngine } from '../../app/controllers';
+
 /**
- * Whether the device can reach the server, for what may only be done online
- * (quick-adding a customer). Until the sync engine, which watches the
- * connection and every request's outcome, takes over this answer, the app
- * counts as online: a quick add that then fails shows its message anyway.
+ * Whether the server can be reached, for what may only be done online
+ * (quick-adding a customer). The sync engine's flag, which follows the
+ * outcome of every request rather than the device's network settings; the
+ * caller re-renders when it changes.
  */
 export function useIsOnline(): boolean {
-  return ASSUME_ONLINE;
+  return useSyncEngine().isOnline;
 }
-
-const ASSUME_ONLINE = true;

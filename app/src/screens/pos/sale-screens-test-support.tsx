@@ -9,17 +9,21 @@ import {
   cashDrawerControllerKey,
   ControllersProvider,
   provideController,
+  syncEngineKey,
 } from '../../app/controllers';
 import { PageStackProvider, useNavigator, type Navigator } from '../../components/navigation';
 import { ApiClient } from '../../core/api-client';
 import { CartController } from '../../core/cart-controller';
 import { CashDrawerController } from '../../core/cash-drawer-controller';
 import { LocalDb } from '../../core/local-db';
+import { SyncEngine } from '../../core/sync-engine';
 import { Product, ProductUnit } from '../../models/catalogue';
 import { Customer } from '../../models/customer';
 import type { JsonObject } from '../../models/json';
 import { AppUser, Company } from '../../models/user';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
 import { FakeSecureStorage } from '../../platform/secure-storage/fake';
+import type { SqlRow } from '../../platform/sqlite/contract';
 import { NodeSqliteDriver } from '../../platform/sqlite/node';
 import { TestAuthController } from '../auth-test-support';
 
@@ -219,12 +223,89 @@ export function testUser(permissions: string[]): AppUser {
 }
 
 // ---------------------------------------------------------------------------
+// The offline queue: a real sync engine over its own in-memory database.
+
+export interface TestSync {
+  engine: SyncEngine;
+  db: LocalDb;
+  connectivity: FakeConnectivity;
+  /** Settles once the engine has loaded its queue and listens to requests and connectivity, as the root starts it. */
+  started: Promise<void>;
+  /** The stored rows of "pending_sales", oldest first. */
+  rows(): Promise<SqlRow[]>;
+  /** Resolves once no upload pass is running. */
+  idle(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A started sync engine talking to `api` (the app's own client by default),
+ * with a connectivity monitor the test reports to and a fresh database in
+ * memory, so no two cases share a queue.
+ */
+export function startTestSync(options: { api?: ApiClient; clock?: () => Date } = {}): TestSync {
+  const db = new LocalDb(new NodeSqliteDriver({ memory: true }));
+  const connectivity = new FakeConnectivity(['wifi']);
+  const engine = new SyncEngine({ api: options.api ?? ApiClient.instance, db, connectivity, clock: options.clock });
+  const started = engine.bootstrap();
+  const idle = async () => {
+    while (engine.isFlushing) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+  return {
+    engine,
+    db,
+    connectivity,
+    started,
+    rows: async () => (await db.database()).all('SELECT * FROM pending_sales ORDER BY created_at ASC, rowid ASC'),
+    idle,
+    stop: async () => {
+      engine.dispose();
+      await started.catch(() => undefined);
+      await idle();
+      await db.close();
+    },
+  };
+}
+
+/** A sale body as the payment screen builds it, for sales queued by the test itself. */
+export function queuedBody(productId = 1, paid = 250): JsonObject {
+  return {
+    items: [{ product_id: productId, unit_id: productId * 10, quantity: 1 }],
+    customer_id: null,
+    discount_amount: 0,
+    discount_type: 'flat',
+    allow_backorder: false,
+    payments: [{ payment_method: 'cash', amount: paid }],
+  };
+}
+
+/**
+ * Queues a sale while the server cannot be reached: the upload that queueing
+ * starts is dropped, so the engine goes offline and the sale stays pending.
+ * Leaves "/sales/sync" dropping; the case scripts it afresh.
+ */
+export async function queueWhileOffline(
+  server: TestServer,
+  sync: TestSync,
+  sale: { body?: JsonObject; customerName?: string | null; itemCount?: number; total?: number; clientReference?: string } = {},
+): Promise<string> {
+  await sync.started;
+  server.on('POST', '/sales/sync', 'drop');
+  const id = await sync.engine.queueSale(sale.body ?? queuedBody(), sale.customerName ?? null, sale.itemCount ?? 1, sale.total ?? 250, {
+    clientReference: sale.clientReference,
+  });
+  await sync.idle();
+  return id;
+}
+
+// ---------------------------------------------------------------------------
 // Rendering: the screens under the real shared controllers and page stack.
 
 export interface AppFixture {
   cart: CartController;
   drawer: CashDrawerController;
   auth: TestAuthController;
+  sync: TestSync;
   /** The page stack's navigator, as the first page sees it. */
   nav: () => Navigator;
 }
@@ -236,20 +317,32 @@ function FirstPage({ children }: { children: ReactNode }) {
   return <>{children}</>;
 }
 
+/** The engine the last render made for itself; the next render ends it. */
+let lastOwnSync: TestSync | null = null;
+
 /**
  * Renders `firstPage` as the bottom of the page stack, with real controllers
- * talking to the test server, and the message bar host.
+ * talking to the test server, and the message bar host. Without `sync` it
+ * starts a sync engine of its own (see `startTestSync`).
  */
-export function renderWithApp(firstPage: ReactNode, options: { user?: AppUser | null; cart?: CartController } = {}) {
+export function renderWithApp(
+  firstPage: ReactNode,
+  options: { user?: AppUser | null; cart?: CartController; sync?: TestSync } = {},
+) {
   const cart = options.cart ?? new CartController();
   const drawer = new CashDrawerController(ApiClient.instance);
   const auth = new TestAuthController(options.user === undefined ? testUser([]) : options.user);
+  if (lastOwnSync) void lastOwnSync.stop();
+  lastOwnSync = null;
+  const sync = options.sync ?? startTestSync();
+  if (!options.sync) lastOwnSync = sync;
   const result = render(
     <ControllersProvider
       controllers={[
         provideController(authControllerKey, auth),
         provideController(cartControllerKey, cart),
         provideController(cashDrawerControllerKey, drawer),
+        provideController(syncEngineKey, sync.engine),
       ]}
     >
       <PageStackProvider>
@@ -262,6 +355,7 @@ export function renderWithApp(firstPage: ReactNode, options: { user?: AppUser | 
     cart,
     drawer,
     auth,
+    sync,
     nav: () => {
       if (!firstPageNav) throw new Error('The page stack is not rendered');
       return firstPageNav;

@@ -1,0 +1,104 @@
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { historySync } from '../../components/navigation/history-sync';
+import { provisionalNumber, showSaleQueued } from './SaleQueuedScreen';
+import { queueWhileOffline, renderWithApp, saleJson, setUpAppServer, type TestServer } from './sale-screens-test-support';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await setUpAppServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  await historySync.settled();
+});
+afterEach(async () => {
+  await historySync.settled();
+});
+
+const REFERENCE = '3f2a9c1e-5b7d-4c2a-9e1f-0a1b2c3d4e5f';
+const STORED = 'বিক্রয় সংরক্ষিত হয়েছে';
+const SYNCED = 'বিক্রয় সিঙ্ক হয়ে গেছে';
+const NOTE = 'সিঙ্ক হওয়ার পর আসল ইনভয়েস নম্বর সহ রসিদ আবার প্রিন্ট করা যাবে — সিঙ্ক তালিকায়।';
+
+/** A sale queued offline, its screen put in place of a payment page over the counter. */
+async function showQueued(sale: { customerName?: string | null; total?: number } = {}) {
+  const rendered = renderWithApp(<h1>কাউন্টার</h1>);
+  const id = await queueWhileOffline(server, rendered.sync, { clientReference: REFERENCE, ...sale });
+  act(() => void rendered.nav().push(() => <h1>পেমেন্ট</h1>));
+  act(() => void showSaleQueued(rendered.nav(), id));
+  return { ...rendered, id };
+}
+
+describe('SaleQueuedScreen', () => {
+  it.each([
+    ['3f2a9c1e-5b7d-4c2a-9e1f-0a1b2c3d4e5f', 'অস্থায়ী রসিদ #3F2A9C1E'],
+    ['00ab00cd-0000-4000-8000-000000000000', 'অস্থায়ী রসিদ #00AB00CD'],
+  ])('numbers the sale %s provisionally as %s', (id, number) => {
+    expect(provisionalNumber(id)).toBe(number);
+  });
+
+  it('says the sale is kept on the phone, with its provisional number, total and customer', async () => {
+    await showQueued({ customerName: 'Karim Mia', total: 1234.5 });
+
+    expect(screen.getByRole('heading', { name: STORED })).toBeInTheDocument();
+    expect(
+      screen.getByText('ইন্টারনেট সংযোগ নেই — বিক্রয়টি ফোনে সংরক্ষিত আছে, সংযোগ ফিরলেই স্বয়ংক্রিয়ভাবে সিঙ্ক হবে।'),
+    ).toBeInTheDocument();
+    const card = screen.getByTestId('provisional-card');
+    expect(card).toHaveTextContent('অস্থায়ী রসিদ #3F2A9C1E');
+    expect(card).toHaveTextContent('৳1,235');
+    expect(card).toHaveTextContent('Karim Mia');
+    expect(screen.getByText(NOTE)).toBeInTheDocument();
+  });
+
+  it('shows no customer line for a walk-in sale', async () => {
+    await showQueued({ customerName: null, total: 250 });
+    expect(screen.getByTestId('provisional-card').textContent).toBe('অস্থায়ী রসিদ #3F2A9C1E৳250');
+  });
+
+  it('turns into the uploaded state by itself once the engine has delivered the sale', async () => {
+    const { sync } = await showQueued({ customerName: 'Karim Mia' });
+    expect(screen.getByRole('heading', { name: STORED })).toBeInTheDocument();
+
+    server.on('POST', '/sales/sync', { status: 201, body: { sale: saleJson() } });
+    act(() => sync.connectivity.report(['wifi']));
+
+    expect(await screen.findByRole('heading', { name: SYNCED })).toBeInTheDocument();
+    expect(screen.getByText('ইন্টারনেট পাওয়া গেছে এবং বিক্রয়টি সার্ভারে জমা হয়েছে।')).toBeInTheDocument();
+    expect(screen.queryByTestId('provisional-card')).not.toBeInTheDocument();
+    expect(screen.queryByText('Karim Mia')).not.toBeInTheDocument();
+    expect(screen.getByText(NOTE)).toBeInTheDocument();
+    expect(server.requests('POST', '/sales/sync').at(-1)!.body).toMatchObject({ client_reference: REFERENCE });
+  });
+
+  it('keeps showing a sale the server refused as stored', async () => {
+    const { sync } = await showQueued();
+    server.on('POST', '/sales/sync', { status: 422, body: { message: 'Not enough stock for মিনিকেট চাল.' } });
+    act(() => sync.connectivity.report(['wifi']));
+
+    await waitFor(() => expect(sync.engine.pendingSales[0]?.status).toBe('failed'));
+    await sync.idle();
+    expect(screen.getByRole('heading', { name: STORED })).toBeInTheDocument();
+    expect(screen.getByTestId('provisional-card')).toHaveTextContent('অস্থায়ী রসিদ #3F2A9C1E');
+    expect(screen.queryByText('Not enough stock for মিনিকেট চাল.')).not.toBeInTheDocument();
+  });
+
+  it('ignores back, and "নতুন বিক্রয়" returns to the counter', async () => {
+    const { nav } = await showQueued();
+    expect(nav().depth).toBe(1);
+
+    act(() => window.history.back());
+    await historySync.settled();
+    expect(screen.getByRole('heading', { name: STORED })).toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'নতুন বিক্রয়' }));
+    expect(nav().depth).toBe(0);
+    expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+  });
+});

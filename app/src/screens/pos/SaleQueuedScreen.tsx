@@ -1,0 +1,88 @@
+import { Check, Clock, CloudOff } from 'lucide-react';
+import { useSyncEngine } from '../../app/controllers';
+import { FilledButton } from '../../components/feedback';
+import { useNavigator, type Navigator } from '../../components/navigation';
+import { formatMoney } from '../../core/format';
+import { PendingSaleStatus, type PendingSale } from '../../core/pending-sale';
+import type { SyncEngine } from '../../core/sync-engine';
+import styles from './SaleQueuedScreen.module.css';
+
+export const SALE_QUEUED_TEXTS = {
+  syncedTitle: 'বিক্রয় সিঙ্ক হয়ে গেছে',
+  syncedMessage: 'ইন্টারনেট পাওয়া গেছে এবং বিক্রয়টি সার্ভারে জমা হয়েছে।',
+  storedTitle: 'বিক্রয় সংরক্ষিত হয়েছে',
+  storedMessage: 'ইন্টারনেট সংযোগ নেই — বিক্রয়টি ফোনে সংরক্ষিত আছে, সংযোগ ফিরলেই স্বয়ংক্রিয়ভাবে সিঙ্ক হবে।',
+  provisionalPrefix: 'অস্থায়ী রসিদ #',
+  reprintNote: 'সিঙ্ক হওয়ার পর আসল ইনভয়েস নম্বর সহ রসিদ আবার প্রিন্ট করা যাবে — সিঙ্ক তালিকায়।',
+  newSale: 'নতুন বিক্রয়',
+} as const;
+
+/** The number a queued sale goes by until the server gives it an invoice: the first 8 hex digits of its id. */
+export function provisionalNumber(id: string): string {
+  return SALE_QUEUED_TEXTS.provisionalPrefix + id.replace(/-/g, '').slice(0, 8).toUpperCase();
+}
+
+/**
+ * The queued sale `id` while it still waits on the device. A sale the server
+ * has accepted counts as gone already, though the pass drops it from the
+ * queue only when it ends; a refused one still waits.
+ */
+export function findWaitingSale(engine: Pick<SyncEngine, 'pendingSales'>, id: string): PendingSale | null {
+  return engine.pendingSales.find((sale) => sale.id === id && sale.status !== PendingSaleStatus.synced) ?? null;
+}
+
+/**
+ * Puts the queued-sale screen in place of the payment screen. Back does
+ * nothing on it, so the cashier cannot step into the finished payment again.
+ */
+export function showSaleQueued(nav: Navigator, id: string): Promise<unknown> {
+  return nav.replace(() => <SaleQueuedScreen id={id} />, { ignoreBack: true });
+}
+
+/**
+ * A sale kept on the device because the server could not be reached. It
+ * follows the queue, and turns into the uploaded state by itself once the
+ * sync engine has delivered the sale.
+ */
+export function SaleQueuedScreen({ id }: { id: string }) {
+  const engine = useSyncEngine();
+  const nav = useNavigator();
+  const sale = findWaitingSale(engine, id);
+
+  return (
+    <div className={styles.screen}>
+      <div className={styles.content}>
+        {sale ? (
+          <>
+            <div className={[styles.badge, styles.badgeStored].join(' ')} aria-hidden="true">
+              <CloudOff size={40} strokeWidth={2.4} />
+            </div>
+            <h1 className={styles.heading}>{SALE_QUEUED_TEXTS.storedTitle}</h1>
+            <p className={styles.message}>{SALE_QUEUED_TEXTS.storedMessage}</p>
+            <div className={styles.provisional} data-testid="provisional-card">
+              <p className={styles.number}>
+                <Clock size={18} strokeWidth={2.4} aria-hidden="true" />
+                <span>{provisionalNumber(sale.id)}</span>
+              </p>
+              <p className={`amount ${styles.total}`}>{formatMoney(sale.total)}</p>
+              {sale.customerName ? <p className={styles.customer}>{sale.customerName}</p> : null}
+            </div>
+          </>
+        ) : (
+          <>
+            <div className={[styles.badge, styles.badgeSynced].join(' ')} aria-hidden="true">
+              <Check size={44} strokeWidth={3} />
+            </div>
+            <h1 className={styles.heading}>{SALE_QUEUED_TEXTS.syncedTitle}</h1>
+            <p className={styles.message}>{SALE_QUEUED_TEXTS.syncedMessage}</p>
+          </>
+        )}
+        <p className={styles.note}>{SALE_QUEUED_TEXTS.reprintNote}</p>
+      </div>
+
+      <div className={styles.actions}>
+        <FilledButton onClick={() => nav.popToFirst()}>{SALE_QUEUED_TEXTS.newSale}</FilledButton>
+      </div>
+    </div>
+  );
+}
