@@ -236,6 +236,7 @@ describe('SyncEngine', () => {
         [second, 'failed', STOCK_MESSAGE, true],
       ]);
       expect(engine.pendingCount).toBe(1);
+      expect(engine.uploadedCount).toBe(2);
       expect((await rows()).map((row) => [row.id, row.status, row.error, row.can_offer_backorder, row.server_sale_json !== null])).toEqual([
         [first, 'synced', null, 0, true],
         [second, 'failed', STOCK_MESSAGE, 1, false],

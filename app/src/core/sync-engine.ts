@@ -58,6 +58,7 @@ const SELECT_ALL = `SELECT ${COLUMNS.join(', ')} FROM pending_sales ORDER BY cre
  * server's copy, so a sale is never lost between its upload and its removal.
  */
 export class SyncEngine extends Observable {
+  private uploaded = 0;
   private readonly api: Pick<ApiClient, 'post'>;
   private readonly db: Pick<LocalDb, 'database'>;
   private readonly connectivity: ConnectivityMonitor;
@@ -98,6 +99,15 @@ export class SyncEngine extends Observable {
   get pendingCount(): number {
     return this.queue.filter((sale) => sale.status === PendingSaleStatus.pending || sale.status === PendingSaleStatus.failed)
       .length;
+  }
+
+  /**
+   * How many sales the server accepted from this engine since it started.
+   * Screens that show server figures a sale changes (the cash drawer) refresh
+   * when it grows.
+   */
+  get uploadedCount(): number {
+    return this.uploaded;
   }
 
   /** The whole queue, every status, oldest first. */
@@ -259,6 +269,7 @@ export class SyncEngine extends Observable {
     // reference and answers with the sale it already recorded.
     if (!isJsonObject(recorded)) throw new TypeError('The server accepted the sale but did not send it back');
     sale.sale = recorded;
+    this.uploaded += 1;
     await this.store(sale);
     this.notify();
     return true;

@@ -9,6 +9,7 @@ import {
   cashDrawerControllerKey,
   ControllersProvider,
   provideController,
+  syncEngineKey,
 } from '../../app/controllers';
 import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
 import { historySync } from '../../components/navigation/history-sync';
@@ -26,7 +27,7 @@ import { CASH_DRAWER_TEXTS } from './CashDrawerChip';
 import { ADDED_MESSAGE_MS, barcodeNotFoundMessage, POS_TEXTS, PosScreen, type ListSource } from './PosScreen';
 import styles from './PosScreen.module.css';
 import { QUANTITY_SHEET_TEXTS } from './QuantitySheet';
-import { setUpAppServer, testUser, type TestServer } from './sale-screens-test-support';
+import { queuedBody, saleJson, setUpAppServer, startTestSync, testUser, type TestServer, type TestSync } from './sale-screens-test-support';
 
 // ---------------------------------------------------------------------------
 // Records as the server sends them, read by the real readers.
@@ -62,7 +63,10 @@ beforeEach(async () => {
   server.on('GET', '/cash-drawer', { status: 200, body: { balance: '1500.00' } });
   await historySync.settled();
 });
+let sync: TestSync | null = null;
 afterEach(async () => {
+  await sync?.stop();
+  sync = null;
   vi.useRealTimers();
   act(() => toast.dismiss());
   await historySync.settled();
@@ -86,6 +90,7 @@ function renderCounter(options: RenderOptions = {}) {
   const drawer = new CashDrawerController(ApiClient.instance);
   const auth = new TestAuthController(options.user === undefined ? testUser([]) : options.user);
   const scanner = new FakeCameraScanner();
+  sync = startTestSync();
   const sources = options.realRepositories
     ? {}
     : {
@@ -98,6 +103,7 @@ function renderCounter(options: RenderOptions = {}) {
         provideController(authControllerKey, auth),
         provideController(cartControllerKey, cart),
         provideController(cashDrawerControllerKey, drawer),
+        provideController(syncEngineKey, sync.engine),
       ]}
     >
       <CameraScannerProvider factory={() => scanner}>
@@ -109,7 +115,7 @@ function renderCounter(options: RenderOptions = {}) {
     </ControllersProvider>
   );
   render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
-  return { cart, drawer, scanner };
+  return { cart, drawer, scanner, sync };
 }
 
 const searchField = () => screen.getByRole('textbox', { name: POS_TEXTS.searchHint });
@@ -231,6 +237,21 @@ describe('PosScreen: the grid', () => {
     expect(screen.getByRole('button', { name: 'Grocery' })).toBeInTheDocument();
     expect(calls).toEqual({ products: 1, categories: 1 });
     await waitFor(() => expect(server.requests('GET', '/cash-drawer')).toHaveLength(1));
+  });
+
+  it('refreshes the cash drawer again when a queued sale reaches the server', async () => {
+    server.on('POST', '/sales/sync', { status: 201, body: { sale: saleJson() } });
+    const { sync: engine } = renderCounter({ products: [product(1, 'Rice')] });
+    await waitFor(() => expect(server.requests('GET', '/cash-drawer')).toHaveLength(1));
+    await engine.started;
+
+    server.on('GET', '/cash-drawer', { status: 200, body: { balance: '1750.00' } });
+    await engine.engine.queueSale(queuedBody(), null, 1, 250);
+    await engine.idle();
+
+    expect(server.requests('POST', '/sales/sync')).toHaveLength(1);
+    await waitFor(() => expect(server.requests('GET', '/cash-drawer')).toHaveLength(2));
+    expect(await screen.findByText(`${CASH_DRAWER_TEXTS.chip}: ৳1,750`)).toBeInTheDocument();
   });
 
   it('refreshes the cash drawer once at start and shows its balance', async () => {

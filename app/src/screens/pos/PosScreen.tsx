@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
-import { useCartController, useCashDrawerController } from '../../app/controllers';
+import { syncEngineKey, useCartController, useCashDrawerController, useControllerRegistry } from '../../app/controllers';
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
@@ -130,6 +130,19 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     void loadProducts();
     void drawer.refresh();
   }, [loadCategories, loadProducts, drawer]);
+
+  // A queued sale that reaches the server moves the drawer's balance too; the
+  // engine's notifications come often, so watch its count without re-rendering.
+  const registry = useControllerRegistry();
+  useEffect(() => {
+    const sync = registry.get(syncEngineKey);
+    let seen = sync.uploadedCount;
+    return sync.subscribe(() => {
+      if (sync.uploadedCount === seen) return;
+      seen = sync.uploadedCount;
+      void drawer.refresh();
+    });
+  }, [registry, drawer]);
 
   const onCategoryTapped = (id: number) => setSelectedCategory((selected) => (selected === id ? null : id));
 
