@@ -8,6 +8,8 @@ async function builtWebApp(): Promise<string> {
   await mkdir(join(dir, 'assets'));
   await writeFile(join(dir, 'index.html'), '<!doctype html><title>Tarvik</title>');
   await writeFile(join(dir, 'assets', 'main-abc123.js'), 'console.log(1)');
+  await mkdir(join(dir, 'assets', 'images'));
+  await writeFile(join(dir, 'assets', 'images', 'logo.png'), 'png');
   return dir;
 }
 
@@ -32,6 +34,13 @@ describe('serving the web app', () => {
     expect(response.statusCode).toBe(200);
     expect(response.body).toBe('console.log(1)');
     expect(response.headers['cache-control']).toContain('immutable');
+  });
+
+  it('revalidates files copied under their own names, such as the logo', async () => {
+    const app = await build({ staticDir: await builtWebApp() });
+    const response = await app.inject({ method: 'GET', url: '/assets/images/logo.png' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { sep } from 'node:path';
+import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -18,8 +18,11 @@ export async function setupWebApp(app: FastifyInstance, staticDir: string | unde
       root: staticDir,
       prefix: '/',
       setHeaders(reply, filePath) {
-        // Vite puts a content hash in every file under assets/, so those never change.
-        const immutable = filePath.includes(`${sep}assets${sep}`);
+        // Vite puts a content hash in the name of every file it emits straight
+        // into assets/, so those never change. Files copied from public/ (the
+        // logo under assets/images/) keep their names and must be revalidated.
+        const parts = relative(staticDir, filePath).split(sep);
+        const immutable = parts.length === 2 && parts[0] === 'assets';
         reply.header('cache-control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
       },
     });
