@@ -385,6 +385,7 @@ describe('PaymentScreen without a connection', () => {
     const { cart, sync, user } = setup();
     await sync.started;
     await (await sync.db.database()).exec('DROP TABLE pending_sales');
+    await typeKeys(user, '250');
     await user.click(confirmButton());
 
     expect(await screen.findByRole('alert')).toHaveTextContent('Something went wrong. Please try again.');
@@ -401,6 +402,29 @@ describe('PaymentScreen without a connection', () => {
     expect((recorded!.body as { client_reference: string }).client_reference).toBe(
       (lost!.body as { client_reference: string }).client_reference,
     );
+  });
+
+  it.each([
+    ['part paid in cash', '100'],
+    ['nothing tendered', ''],
+  ])('does not queue a sale without a customer that leaves a due (%s): it asks for a customer, cart kept', async (_case, typed) => {
+    server.on('POST', '/sales', 'drop');
+    const { cart, sync, user } = setup();
+    await sync.started;
+    if (typed) await typeKeys(user, typed);
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন');
+    expect(sync.engine.pendingSales).toHaveLength(0);
+    expect(await sync.rows()).toHaveLength(0);
+    expect(cart.lines).toHaveLength(2);
+    expect(confirmButton()).toBeEnabled();
+
+    // With a customer the same sale is kept for later.
+    cart.setCustomer(karim);
+    await user.click(confirmButton());
+    expect(await pendingSaleStored()).toBeInTheDocument();
+    expect(sync.engine.pendingSales).toHaveLength(1);
   });
 
   it('queues nothing when the payment was left before the connection failed', async () => {

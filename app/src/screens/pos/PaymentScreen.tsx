@@ -141,6 +141,17 @@ export function PaymentScreen() {
       busyRef.current = false;
       return;
     }
+    // The server records a due only against a customer. Online it says so
+    // and the cashier picks one; a queued copy would instead be refused at
+    // every upload, long after the customer left. Ask now, while they are here.
+    const paid = body.payments.reduce((sum, payment) => sum + payment.amount, 0);
+    if (body.customer_id === null && paid < saleTotal) {
+      busyRef.current = false;
+      setError(PAYMENT_TEXTS.dueNeedsCustomer);
+      setOfferBackorder(false);
+      setBusy(false);
+      return;
+    }
     let id: string;
     try {
       id = await sync.queueSale(body, customerName, lineCount, saleTotal, { clientReference });
