@@ -1,12 +1,19 @@
-import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { useId, useRef, useState, type FormEvent } from 'react';
 import { Lock, Mail } from 'lucide-react';
 import { useAuthController } from '../app/controllers';
 import { AppLogo, BrandName } from '../components/brand/app-logo';
-import { Spinner, buttonStyles } from '../components/feedback';
-import { useMountedRef } from '../components/hooks';
+import { buttonStyles } from '../components/feedback';
 import { useNavigator } from '../components/navigation/page-stack';
-import { apiErrorMessage } from '../core/api-client';
-import { AuthField, ErrorBanner, ObscureToggle } from './auth-form';
+import {
+  AuthField,
+  EMAIL_INPUT,
+  ErrorBanner,
+  ObscureToggle,
+  SubmitButton,
+  VERBATIM_INPUT,
+  focusOnEnter,
+  useAuthRequest,
+} from './auth-form';
 import { RegisterScreen } from './RegisterScreen';
 import styles from './LoginScreen.module.css';
 
@@ -43,52 +50,29 @@ function checkLogin(email: string, password: string): LoginChecks {
 export function LoginScreen() {
   const auth = useAuthController();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const ids = useId();
   const emailRef = useRef<HTMLInputElement>(null);
   const passwordRef = useRef<HTMLInputElement>(null);
-  // Guards against a second submit that arrives before React has re-rendered the disabled button.
-  const busyRef = useRef(false);
+  const { busy, error, submit: send } = useAuthRequest(texts.failed);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [checks, setChecks] = useState<LoginChecks>({});
 
-  async function submit() {
-    if (busyRef.current) return;
+  function checked(): boolean {
     const found = checkLogin(email, password);
     setChecks(found);
     if (found.email || found.password) {
       (found.email ? emailRef : passwordRef).current?.focus();
-      return;
+      return false;
     }
-
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await auth.login(email.trim(), password);
-    } catch (failure) {
-      if (mounted.current) setError(apiErrorMessage(failure, { fallback: texts.failed }));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    return true;
   }
 
   function onSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    void submit();
-  }
-
-  function onEmailKeyDown(event: KeyboardEvent<HTMLInputElement>) {
-    if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-    // Enter on the e-mail moves on instead of submitting the form.
-    event.preventDefault();
-    passwordRef.current?.focus();
+    void send(checked, () => auth.login(email.trim(), password));
   }
 
   function openRegistration() {
@@ -115,13 +99,7 @@ export function LoginScreen() {
             labelPlacement="inside"
             icon={<Mail size={20} />}
             check={checks.email}
-            type="email"
-            name="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...EMAIL_INPUT}
             enterKeyHint="next"
             placeholder={texts.emailHint}
             value={email}
@@ -130,7 +108,7 @@ export function LoginScreen() {
               setEmail(event.target.value);
               if (checks.email) setChecks((current) => ({ ...current, email: undefined }));
             }}
-            onKeyDown={onEmailKeyDown}
+            onKeyDown={focusOnEnter(passwordRef)}
           />
 
           <AuthField
@@ -143,9 +121,7 @@ export function LoginScreen() {
             type={obscure ? 'password' : 'text'}
             name="password"
             autoComplete="current-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...VERBATIM_INPUT}
             enterKeyHint="done"
             placeholder={texts.passwordHint}
             value={password}
@@ -165,15 +141,7 @@ export function LoginScreen() {
             }
           />
 
-          <button
-            type="submit"
-            className={`${buttonStyles.filled} ${styles.submit}`}
-            disabled={busy}
-            aria-busy={busy || undefined}
-            aria-label={busy ? texts.loggingIn : undefined}
-          >
-            {busy ? <Spinner size={22} stroke={2.4} color="#ffffff" /> : texts.logIn}
-          </button>
+          <SubmitButton busy={busy} label={texts.logIn} busyLabel={texts.loggingIn} />
         </form>
 
         <p className={styles.register}>

@@ -1,12 +1,19 @@
 import { ArrowLeft } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
 import { useAuthController } from '../app/controllers';
-import { Spinner, buttonStyles } from '../components/feedback';
 import { useMountedRef } from '../components/hooks';
 import { BACK_LABEL } from '../components/navigation/Page';
 import { useNavigator, usePageResult } from '../components/navigation/page-stack';
-import { apiErrorMessage } from '../core/api-client';
-import { AuthField, ErrorBanner, ObscureToggle } from './auth-form';
+import {
+  AuthField,
+  EMAIL_INPUT,
+  ErrorBanner,
+  ObscureToggle,
+  SubmitButton,
+  VERBATIM_INPUT,
+  focusOnEnter,
+  useAuthRequest,
+} from './auth-form';
 import styles from './RegisterScreen.module.css';
 
 const texts = {
@@ -75,7 +82,7 @@ export function RegisterScreen() {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const ids = useId();
-  const busyRef = useRef(false);
+  const { busy, error, submit: send } = useAuthRequest(texts.failed);
   const refs: Record<keyof RegisterForm, RefObject<HTMLInputElement | null>> = {
     name: useRef<HTMLInputElement>(null),
     companyName: useRef<HTMLInputElement>(null),
@@ -87,8 +94,6 @@ export function RegisterScreen() {
   const [form, setForm] = useState<RegisterForm>(EMPTY_FORM);
   const [businessType, setBusinessType] = useState<BusinessTypeKey>('other');
   const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [checks, setChecks] = useState<RegisterChecks>({});
 
   function update(field: keyof RegisterForm, value: string) {
@@ -96,50 +101,38 @@ export function RegisterScreen() {
     if (checks[field]) setChecks((current) => ({ ...current, [field]: undefined }));
   }
 
-  async function submit() {
-    if (busyRef.current) return;
+  function checked(): boolean {
     const found = checkRegistration(form);
     setChecks(found);
     const firstInvalid = FIELD_ORDER.find((field) => found[field]);
     if (firstInvalid) {
       refs[firstInvalid].current?.focus();
-      return;
+      return false;
     }
+    return true;
+  }
 
-    busyRef.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await auth.register({
-        name: form.name.trim(),
-        companyName: form.companyName.trim(),
-        email: form.email.trim(),
-        password: form.password,
-        passwordConfirmation: form.repeat,
-        businessType,
-      });
-      // The root already shows the shell; leave nothing stacked above it.
-      if (mounted.current) navigator.popToFirst();
-    } catch (failure) {
-      if (mounted.current) setError(apiErrorMessage(failure, { fallback: texts.failed }));
-    } finally {
-      busyRef.current = false;
-      if (mounted.current) setBusy(false);
-    }
+  async function register() {
+    await auth.register({
+      name: form.name.trim(),
+      companyName: form.companyName.trim(),
+      email: form.email.trim(),
+      password: form.password,
+      passwordConfirmation: form.repeat,
+      businessType,
+    });
+    // The root already shows the shell; leave nothing stacked above it.
+    if (mounted.current) navigator.popToFirst();
   }
 
   function onSubmit(event: FormEvent<HTMLFormElement>) {
     event.preventDefault();
-    void submit();
+    void send(checked, register);
   }
 
   /** Enter moves on to the next input; only the last one submits. */
   function moveOnTo(next: keyof RegisterForm) {
-    return (event: KeyboardEvent<HTMLInputElement>) => {
-      if (event.key !== 'Enter' || event.nativeEvent.isComposing) return;
-      event.preventDefault();
-      refs[next].current?.focus();
-    };
+    return focusOnEnter(refs[next]);
   }
 
   const textInput = (field: keyof RegisterForm) => ({
@@ -189,13 +182,7 @@ export function RegisterScreen() {
           <AuthField
             {...textInput('email')}
             label={texts.emailLabel}
-            type="email"
-            name="email"
-            inputMode="email"
-            autoComplete="email"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...EMAIL_INPUT}
             enterKeyHint="next"
             placeholder={texts.emailHint}
             onKeyDown={moveOnTo('password')}
@@ -207,9 +194,7 @@ export function RegisterScreen() {
             type={obscure ? 'password' : 'text'}
             name="new-password"
             autoComplete="new-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...VERBATIM_INPUT}
             enterKeyHint="next"
             onKeyDown={moveOnTo('repeat')}
             trailing={
@@ -229,21 +214,11 @@ export function RegisterScreen() {
             type={obscure ? 'password' : 'text'}
             name="new-password-repeat"
             autoComplete="new-password"
-            autoCapitalize="off"
-            autoCorrect="off"
-            spellCheck={false}
+            {...VERBATIM_INPUT}
             enterKeyHint="done"
           />
 
-          <button
-            type="submit"
-            className={`${buttonStyles.filled} ${styles.submit}`}
-            disabled={busy}
-            aria-busy={busy || undefined}
-            aria-label={busy ? texts.creating : undefined}
-          >
-            {busy ? <Spinner size={22} stroke={2.4} color="#ffffff" /> : texts.create}
-          </button>
+          <SubmitButton busy={busy} label={texts.create} busyLabel={texts.creating} />
         </form>
       </div>
     </div>
