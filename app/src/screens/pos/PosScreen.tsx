@@ -5,7 +5,6 @@ import { syncEngineKey, useCartController, useCashDrawerController, useControlle
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
-import { Spinner } from '../../components/feedback/Spinner';
 import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
@@ -17,6 +16,7 @@ import type { Product, ProductCategory } from '../../models/catalogue';
 import { CartScreen } from './CartScreen';
 import { CounterCashDrawerChip } from './CashDrawerChip';
 import { showQuantitySheet } from './QuantitySheet';
+import { ProductGridStatus } from '../ProductGridStatus';
 import styles from './PosScreen.module.css';
 
 export const POS_TEXTS = {
@@ -223,21 +223,7 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
       ) : null}
 
       <div className={styles.products}>
-        {loading ? (
-          <div className={styles.centre}>
-            <Spinner size={36} stroke={3} color="var(--brand-teal)" />
-          </div>
-        ) : error !== null ? (
-          <div className={styles.centre}>
-            <p className={styles.message} role="alert">
-              {error}
-            </p>
-          </div>
-        ) : shown.length === 0 ? (
-          <div className={styles.centre}>
-            <p className={styles.message}>{POS_TEXTS.noProducts}</p>
-          </div>
-        ) : (
+        <ProductGridStatus loading={loading} error={error} isEmpty={shown.length === 0} emptyText={POS_TEXTS.noProducts}>
           <ul
             className={[styles.grid, cart.isEmpty ? null : styles.gridAboveCartBar].filter(Boolean).join(' ')}
             data-testid="pos-grid"
@@ -248,7 +234,7 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
               </li>
             ))}
           </ul>
-        )}
+        </ProductGridStatus>
       </div>
 
       {cart.isEmpty ? null : <CartBar lineCount={cart.lines.length} total={cart.total} onTap={openCart} />}

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react'
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
-import { Spinner } from '../../components/feedback/Spinner';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { PullToRefresh } from '../../components/pull-to-refresh';
@@ -11,6 +10,7 @@ import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
 import { productMatchesSearch } from '../../core/product-search';
 import { productRepository } from '../../core/repositories';
 import type { Product, ProductUnit } from '../../models/catalogue';
+import { ProductGridStatus } from '../ProductGridStatus';
 import styles from './ProductsScreen.module.css';
 
 export const PRODUCTS_TEXTS = {
@@ -93,21 +93,7 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
         onScan={() => void scanToSearch()}
       />
       <PullToRefresh onRefresh={load} className={styles.refresh} contentClassName={styles.scroller}>
-        {loading ? (
-          <div className={styles.centre}>
-            <Spinner size={36} stroke={3} color="var(--brand-teal)" />
-          </div>
-        ) : error !== null ? (
-          <div className={styles.centre}>
-            <p className={styles.message} role="alert">
-              {error}
-            </p>
-          </div>
-        ) : shown.length === 0 ? (
-          <div className={styles.centre}>
-            <p className={styles.message}>{PRODUCTS_TEXTS.noProducts}</p>
-          </div>
-        ) : (
+        <ProductGridStatus loading={loading} error={error} isEmpty={shown.length === 0} emptyText={PRODUCTS_TEXTS.noProducts}>
           <ul className={styles.grid}>
             {shown.map((product) => (
               <li key={product.id} className={styles.cell}>
@@ -115,7 +101,7 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
               </li>
             ))}
           </ul>
-        )}
+        </ProductGridStatus>
       </PullToRefresh>
     </Page>
   );
