@@ -4,6 +4,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { type Db, migrateToLatest, openDatabase } from './db/database.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
+import { activityRoutes } from './modules/activity/routes.js';
 import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
 import { categoryRoutes } from './modules/catalogue/categories.js';
 import { gradeRoutes } from './modules/catalogue/grades.js';
@@ -77,6 +78,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(customerRoutes);
         await api.register(saleRoutes);
         await api.register(cashDrawerRoutes);
+        await api.register(activityRoutes);
         if (options.faultHooks === true) await api.register(faultRoutes);
       },
       { prefix: '/api' },

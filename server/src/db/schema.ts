@@ -17,6 +17,15 @@ export interface CompaniesTable {
   name: string;
   business_type: string;
   currency: ColumnType<string, string | undefined, string>;
+  address: ColumnType<string | null, string | null | undefined, string | null>;
+  phone: ColumnType<string | null, string | null | undefined, string | null>;
+  email: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Path of the logo under the upload folder, e.g. "logos/<random>.png". */
+  logo_path: ColumnType<string | null, string | null | undefined, string | null>;
+  /** What the shop's receipts show; both switches on by default. */
+  receipt_show_logo: ColumnType<Flag, Flag | undefined, Flag>;
+  receipt_show_address: ColumnType<Flag, Flag | undefined, Flag>;
+  receipt_footer_note: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -240,6 +249,24 @@ export interface CashDrawerMovementsTable {
   created_at: Timestamp;
 }
 
+export type ActivityEvent = 'created' | 'updated' | 'deleted';
+
+export interface ActivityLogTable {
+  id: Generated<number>;
+  company_id: number;
+  event: ActivityEvent;
+  /** The kind of record acted on: "product", "category", "customer", "sale", "cash_drawer", "user", "shop_settings". */
+  log_name: string;
+  /** Who acted; null for the system. */
+  causer_id: number | null;
+  subject_id: number | null;
+  /** A readable name of the record as it was at the time. */
+  subject_label: string;
+  /** JSON text {"old": {...} | null, "new": {...} | null}, or null. */
+  changes: string | null;
+  created_at: Timestamp;
+}
+
 export interface Database {
   companies: CompaniesTable;
   users: UsersTable;
@@ -256,6 +283,7 @@ export interface Database {
   customer_ledger_entries: CustomerLedgerEntriesTable;
   cash_drawers: CashDrawersTable;
   cash_drawer_movements: CashDrawerMovementsTable;
+  activity_log: ActivityLogTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -274,3 +302,4 @@ export type SaleItem = Selectable<SaleItemsTable>;
 export type SalePayment = Selectable<SalePaymentsTable>;
 export type CustomerLedgerEntry = Selectable<CustomerLedgerEntriesTable>;
 export type CashDrawerMovement = Selectable<CashDrawerMovementsTable>;
+export type ActivityLogRow = Selectable<ActivityLogTable>;

@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
 import { ForbiddenError, UnauthenticatedError } from '../lib/errors.js';
 import { TenantScope } from '../lib/tenancy.js';
-import { type Permission, permissionsFor } from '../modules/auth/roles.js';
+import { type Permission, type Role, permissionsFor } from '../modules/auth/roles.js';
 import { findTokenUser, touchToken } from '../modules/auth/service.js';
 import { bearerToken } from '../modules/auth/tokens.js';
 
@@ -59,6 +59,18 @@ export function requirePermission(permission: Permission): Guard {
   return async (request, reply) => {
     await authenticate(request, reply);
     if (!currentAuth(request).can(permission)) throw new ForbiddenError();
+  };
+}
+
+/**
+ * A guard for what belongs to certain roles rather than to a permission of the
+ * app's map (the activity log is the owner's; the catalogue is kept by owners
+ * and managers). 403 with `message` for any other role.
+ */
+export function requireRole(...roles: [Role, ...Role[]]): Guard {
+  return async (request, reply) => {
+    await authenticate(request, reply);
+    if (!roles.includes(currentAuth(request).user.role as Role)) throw new ForbiddenError();
   };
 }
 

@@ -4,6 +4,7 @@ import * as m0002 from './0002_catalogue.js';
 import * as m0003 from './0003_customers.js';
 import * as m0004 from './0004_sales.js';
 import * as m0005 from './0005_discount_value.js';
+import * as m0006 from './0006_shop_admin.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -16,4 +17,5 @@ export const migrations: Record<string, Migration> = {
   '0003_customers': m0003,
   '0004_sales': m0004,
   '0005_discount_value': m0005,
+  '0006_shop_admin': m0006,
 };
