@@ -67,12 +67,17 @@ export function requirePermission(permission: Permission): Guard {
  * app's map (the activity log is the owner's; the catalogue is kept by owners
  * and managers). 403 with `message` for any other role.
  */
-export function requireRole(...roles: [Role, ...Role[]]): Guard {
+export function requireRole(roles: readonly [Role, ...Role[]], message?: string): Guard {
   return async (request, reply) => {
     await authenticate(request, reply);
-    if (!roles.includes(currentAuth(request).user.role as Role)) throw new ForbiddenError();
+    if (!roles.includes(currentAuth(request).user.role as Role)) throw new ForbiddenError(message);
   };
 }
+
+/** Who keeps the catalogue: adding and changing products and categories. */
+export const CATALOGUE_ROLES = ['Owner', 'Manager'] as const satisfies readonly Role[];
+export const CATALOGUE_FORBIDDEN = 'Only the owner or a manager can change the catalogue.';
+export const requireCatalogueRole: Guard = requireRole(CATALOGUE_ROLES, CATALOGUE_FORBIDDEN);
 
 /** The signed-in context of a request that passed `authenticate`. */
 export function currentAuth(request: FastifyRequest): AuthContext {

@@ -36,7 +36,7 @@ export async function activityRoutes(app: FastifyInstance): Promise<void> {
   // What everyone did is the owner's to read: managers are watched by it too.
   routes.get(
     '/activity-log',
-    { onRequest: requireRole('Owner'), schema: { querystring: activityQuery } },
+    { onRequest: requireRole(['Owner']), schema: { querystring: activityQuery } },
     async (request) => {
       const { tenant } = currentAuth(request);
       const { event, log_name: logName } = request.query;

@@ -7,7 +7,11 @@ import { TenantScope } from '../../lib/tenancy.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
 import { MAX_SALE_POISHA } from '../sales/schemas.js';
+import { recordCreated } from '../activity/recorder.js';
 import { drawerBalance, moveCash } from './service.js';
+
+/** How a drawer adjustment is named in the activity log. */
+export const DRAWER_ADJUSTMENT_LABEL = 'ক্যাশ ড্রয়ার সমন্বয়';
 
 export const adjustBody = z.object({
   // Signed: positive puts cash in, negative takes it out; zero records just the note.
@@ -45,16 +49,31 @@ export async function cashDrawerRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('cash_drawer.manage'), schema: { body: adjustBody } },
     async (request) => {
       const { user, tenant } = currentAuth(request);
-      const movement = await app.db.transaction().execute((trx) =>
-        moveCash(new TenantScope(trx, tenant.companyId), {
+      const now = app.now();
+      const movement = await app.db.transaction().execute(async (trx) => {
+        const scope = new TenantScope(trx, tenant.companyId);
+        const moved = await moveCash(scope, {
           type: 'adjustment',
           amount: request.body.amount,
           userId: user.id,
           note: request.body.description,
           saleId: null,
-          now: app.now(),
-        }),
-      );
+          now,
+        });
+        await recordCreated(scope, {
+          logName: 'cash_drawer',
+          subjectId: moved.id,
+          subjectLabel: DRAWER_ADJUSTMENT_LABEL,
+          causerId: user.id,
+          now,
+          values: {
+            amount: poishaToTaka(moved.amount),
+            balance_after: poishaToTaka(moved.balance_after),
+            note: moved.note,
+          },
+        });
+        return moved;
+      });
       return { balance: poishaToTaka(movement.balance_after), movement: movementJson(movement) };
     },
   );

@@ -2,9 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { ProductCategory } from '../../db/schema.js';
 import { ValidationError } from '../../lib/errors.js';
-import type { TenantScope } from '../../lib/tenancy.js';
+import { TenantScope } from '../../lib/tenancy.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
-import { authenticate, currentAuth } from '../../plugins/auth.js';
+import { authenticate, currentAuth, requireCatalogueRole } from '../../plugins/auth.js';
+import { recordCreated } from '../activity/recorder.js';
 
 export const CATEGORY_NAME_TAKEN = 'The name has already been taken.';
 
@@ -70,6 +71,36 @@ export async function createCategory(tenant: TenantScope, input: CreateCategoryI
   }
 }
 
+/** Adds a category and its activity entry together, for a signed-in user. */
+export async function createCategoryBy(
+  tenant: TenantScope,
+  input: CreateCategoryInput,
+  actorId: number,
+  now: Date,
+): Promise<ProductCategory> {
+  try {
+    return await tenant.db.transaction().execute(async (trx) => {
+      const scope = new TenantScope(trx, tenant.companyId);
+      const category = await createCategory(scope, input, now);
+      await recordCreated(scope, {
+        logName: 'category',
+        subjectId: category.id,
+        subjectLabel: category.name,
+        causerId: actorId,
+        now,
+        values: { name: category.name, name_bn: category.name_bn, icon: category.icon },
+      });
+      return category;
+    });
+  } catch (error) {
+    // A quick-add racing ours took the name; the transaction is gone, so ask again outside it.
+    if (!(error instanceof ValidationError) && (await isNameTaken(tenant, categoryNameKey(input.name)))) {
+      throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+    }
+    throw error;
+  }
+}
+
 export async function listCategories(tenant: TenantScope) {
   const rows = await tenant
     .selectFrom('product_categories')
@@ -88,8 +119,9 @@ export async function categoryRoutes(app: FastifyInstance): Promise<void> {
   routes.get('/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
   routes.get('/pos/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
 
-  routes.post('/categories', { schema: { body: createCategoryBody } }, async (request, reply) => {
-    const category = await createCategory(currentAuth(request).tenant, request.body, app.now());
+  routes.post('/categories', { onRequest: requireCatalogueRole, schema: { body: createCategoryBody } }, async (request, reply) => {
+    const { tenant, user } = currentAuth(request);
+    const category = await createCategoryBy(tenant, request.body, user.id, app.now());
     return reply.code(201).send({ category: categoryJson(category) });
   });
 }

@@ -5,7 +5,7 @@ import { type FormFile, readMultipartForm } from '../../lib/multipart.js';
 import { paginate, paginationQuery } from '../../lib/pagination.js';
 import { detectImageType } from '../../lib/uploads.js';
 import { idParams, validate, type ZodTypeProvider } from '../../lib/validation.js';
-import { authenticate, currentAuth } from '../../plugins/auth.js';
+import { authenticate, currentAuth, requireCatalogueRole } from '../../plugins/auth.js';
 import { MAX_IMAGE_BYTES } from '../../plugins/uploads.js';
 import { type ProductInput, productFormValues, productInput } from './product-input.js';
 import { createProduct, findProductJson, type ProductPhoto, productListQuery, productsJson } from './products.js';
@@ -82,10 +82,10 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     return { product: await findProductJson(currentAuth(request).tenant, request.params.id) };
   });
 
-  routes.post('/products', async (request, reply) => {
+  routes.post('/products', { onRequest: requireCatalogueRole }, async (request, reply) => {
     const { input, photo } = await readProductRequest(request, app.uploadDir);
-    const { tenant } = currentAuth(request);
-    const id = await createProduct(app.db, tenant.companyId, input, photo, app.uploadDir, app.now());
+    const { tenant, user } = currentAuth(request);
+    const id = await createProduct(app.db, tenant.companyId, input, photo, app.uploadDir, app.now(), user.id);
     return reply.code(201).send({ product: await findProductJson(tenant, id) });
   });
 }

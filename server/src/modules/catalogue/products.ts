@@ -6,6 +6,7 @@ import { milliToQuantity } from '../../lib/quantity.js';
 import { containsText } from '../../lib/search.js';
 import { TenantScope } from '../../lib/tenancy.js';
 import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
+import { recordCreated } from '../activity/recorder.js';
 import type { ProductInput } from './product-input.js';
 
 export const PRODUCT_CODE_TAKEN = 'The product code has already been taken.';
@@ -191,6 +192,7 @@ export async function createProduct(
   photo: ProductPhoto | null,
   uploadDir: string | undefined,
   now: Date,
+  actorId: number | null,
 ): Promise<number> {
   const tenant = new TenantScope(db, companyId);
   const problems = await productProblems(tenant, input);
@@ -198,7 +200,19 @@ export async function createProduct(
 
   const imagePath = photo !== null && uploadDir !== undefined ? await storeUpload(uploadDir, 'products', photo.data, photo.type) : null;
   try {
-    return await db.transaction().execute((trx) => insertProduct(new TenantScope(trx, companyId), input, imagePath, now));
+    return await db.transaction().execute(async (trx) => {
+      const scope = new TenantScope(trx, companyId);
+      const id = await insertProduct(scope, input, imagePath, now);
+      await recordCreated(scope, {
+        logName: 'product',
+        subjectId: id,
+        subjectLabel: input.name,
+        causerId: actorId,
+        now,
+        values: productActivityValues(input, imagePath),
+      });
+      return id;
+    });
   } catch (error) {
     if (imagePath !== null && uploadDir !== undefined) await removeUpload(uploadDir, imagePath);
     // Another request took the code or barcode in between: answer it like the check above.
@@ -206,4 +220,24 @@ export async function createProduct(
     if (Object.keys(late).length > 0) throw new ValidationError(late);
     throw error;
   }
+}
+
+/** What the log keeps of a new product: what a person would check, in taka and base units. */
+function productActivityValues(input: ProductInput, imagePath: string | null) {
+  const tracksStock = input.type === 'product';
+  return {
+    name: input.name,
+    type: input.type,
+    barcode: input.barcode,
+    product_code: input.product_code,
+    base_unit: input.base_unit,
+    cost_price: input.cost_price === null ? null : poishaToTaka(input.cost_price),
+    opening_stock: tracksStock ? milliToQuantity(input.opening_stock ?? 0) : null,
+    units: input.units.map((unit) => ({
+      unit_name: unit.unit_name,
+      conversion_factor: milliToQuantity(unit.conversion_factor),
+      selling_price: poishaToTaka(unit.selling_price),
+    })),
+    photo: imagePath !== null,
+  };
 }

@@ -8,6 +8,7 @@ import { containsText } from '../../lib/search.js';
 import { TenantScope } from '../../lib/tenancy.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth, requirePermission } from '../../plugins/auth.js';
+import { recordCreated } from '../activity/recorder.js';
 
 export const PHONE_TAKEN = 'The phone has already been taken.';
 
@@ -41,16 +42,26 @@ export async function quickAddCustomer(
   db: TenantScope['db'],
   companyId: number,
   input: QuickAddCustomerInput,
+  actorId: number | null,
   now: Date,
 ): Promise<Customer> {
   const stamp = now.toISOString();
   return db.transaction().execute(async (trx) => {
     const tenant = new TenantScope(trx, companyId);
     if (input.phone !== null && (await isPhoneTaken(tenant, input.phone))) throw ValidationError.field('phone', PHONE_TAKEN);
-    return tenant
+    const customer = await tenant
       .insertInto('customers', { name: input.name, phone: input.phone, address: null, created_at: stamp, updated_at: stamp })
       .returningAll()
       .executeTakeFirstOrThrow();
+    await recordCreated(tenant, {
+      logName: 'customer',
+      subjectId: customer.id,
+      subjectLabel: customer.name,
+      causerId: actorId,
+      now,
+      values: { name: customer.name, phone: customer.phone },
+    });
+    return customer;
   });
 }
 
@@ -93,8 +104,8 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
     '/pos/customers',
     { onRequest: requirePermission('pos.sell'), schema: { body: quickAddCustomerBody } },
     async (request, reply) => {
-      const { tenant } = currentAuth(request);
-      const customer = await quickAddCustomer(app.db, tenant.companyId, request.body, app.now());
+      const { tenant, user } = currentAuth(request);
+      const customer = await quickAddCustomer(app.db, tenant.companyId, request.body, user.id, app.now());
       return reply.code(201).send({ customer: customerJson(customer) });
     },
   );

@@ -5,7 +5,9 @@ import { milliToQuantity } from '../../lib/quantity.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
 import { TenantScope } from '../../lib/tenancy.js';
 import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
+import { recordCreated } from '../activity/recorder.js';
 import { moveCash } from '../cash-drawer/service.js';
+import { poishaToTaka } from '../../lib/money.js';
 import {
   baseMilliOf,
   lineTotalPoisha,
@@ -208,6 +210,21 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
   if (cash > 0) {
     await moveCash(tenant, { type: 'sale', amount: cash, userId: input.userId, note: invoiceNo, saleId, now });
   }
+  await recordCreated(tenant, {
+    logName: 'sale',
+    subjectId: saleId,
+    subjectLabel: invoiceNo,
+    causerId: input.userId,
+    now,
+    values: {
+      total_amount: poishaToTaka(total),
+      paid_amount: poishaToTaka(paid),
+      due_amount: poishaToTaka(due),
+      customer: customer?.name ?? null,
+      items: lines.length,
+      ...(input.occurredAt === undefined ? {} : { occurred_at: saleDate.toISOString() }),
+    },
+  });
   return saleId;
 }
 

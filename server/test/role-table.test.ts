@@ -1,0 +1,91 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import type { Role } from '../src/modules/auth/index.js';
+import { bearer, build, registerShop, type SignedIn } from './helpers.js';
+import { addStaff } from './sales-helpers.js';
+
+type Method = 'GET' | 'POST';
+
+interface Shop {
+  staff: Record<Role, SignedIn>;
+  /** An account no row of the table signs in with, for the switches to act on. */
+  targetId: number;
+}
+
+async function shopWithStaff(app: FastifyInstance): Promise<Shop> {
+  const owner = await registerShop(app);
+  const manager = await addStaff(app, owner, 'Manager');
+  const cashier = await addStaff(app, owner, 'Cashier');
+  const target = await app.inject({
+    method: 'POST',
+    url: '/api/staff',
+    headers: bearer(owner.token),
+    payload: { name: 'Target', email: `target-${owner.user.company.id}@example.com`, password: 'target-pass', role: 'Cashier', locale: 'bn' },
+  });
+  if (target.statusCode !== 201) throw new Error(`add staff failed: ${target.statusCode} ${target.body}`);
+  return {
+    staff: { Owner: owner, Manager: manager, Cashier: cashier },
+    targetId: target.json<{ staff: { id: number } }>().staff.id,
+  };
+}
+
+const EVERYONE: readonly Role[] = ['Owner', 'Manager', 'Cashier'];
+const OWNER_AND_MANAGER: readonly Role[] = ['Owner', 'Manager'];
+const OWNER: readonly Role[] = ['Owner'];
+
+/** Each guarded endpoint with the roles that get past its guard; every other role gets 403. */
+const TABLE: readonly [Method, string, readonly Role[]][] = [
+  ['POST', '/api/products', OWNER_AND_MANAGER],
+  ['POST', '/api/categories', OWNER_AND_MANAGER],
+  ['POST', '/api/sales', EVERYONE],
+  ['POST', '/api/sales/sync', EVERYONE],
+  ['POST', '/api/pos/customers', EVERYONE],
+  ['GET', '/api/cash-drawer', EVERYONE],
+  ['POST', '/api/cash-drawer/adjust', OWNER_AND_MANAGER],
+  ['GET', '/api/activity-log', OWNER],
+  ['GET', '/api/staff', OWNER],
+  ['POST', '/api/staff', OWNER],
+  ['POST', '/api/staff/:target/deactivate', OWNER],
+  ['POST', '/api/staff/:target/reactivate', OWNER],
+  ['GET', '/api/settings/shop', OWNER],
+  ['POST', '/api/settings/shop', OWNER],
+  ['GET', '/api/receipt-settings', EVERYONE],
+  ['POST', '/api/receipt-settings', OWNER],
+];
+
+describe('who may reach which endpoint', () => {
+  it.each(TABLE)('%s %s', async (method, path, allowed) => {
+    const app = await build();
+    const { staff, targetId } = await shopWithStaff(app);
+    const url = path.replace(':target', String(targetId));
+
+    // The owner last: a switch the owner is allowed to make must not change what the others see.
+    for (const role of ['Cashier', 'Manager', 'Owner'] as const) {
+      const response = await app.inject({ method, url, headers: bearer(staff[role].token), payload: {} });
+      if (allowed.includes(role)) {
+        // Past the guard: the empty body may still be refused, but not for who sent it.
+        expect([401, 403], `${role} ${method} ${url}: ${response.body}`).not.toContain(response.statusCode);
+      } else {
+        expect(response.statusCode, `${role} ${method} ${url}`).toBe(403);
+        expect(response.json<{ message: string }>().message).not.toBe('');
+      }
+    }
+  });
+
+  it('tells a cashier why the catalogue is closed to them, and writes nothing', async () => {
+    const app = await build();
+    const { staff } = await shopWithStaff(app);
+
+    const response = await app.inject({
+      method: 'POST',
+      url: '/api/products',
+      headers: bearer(staff.Cashier.token),
+      payload: { name: 'Lux', units: [{ unit_name: 'পিস', selling_price: 10 }] },
+    });
+
+    expect(response.statusCode).toBe(403);
+    expect(response.json()).toEqual({ message: 'Only the owner or a manager can change the catalogue.' });
+    const products = await app.db.selectFrom('products').select('id').execute();
+    expect(products).toEqual([]);
+  });
+});
