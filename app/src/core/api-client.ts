@@ -138,6 +138,7 @@ export class ApiClient {
   private readonly http: KyInstance;
   private readonly baseUrl: string;
   private readonly storage: SecureStorage;
+  private readonly rejectionListeners = new Set<() => void>();
 
   private constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -182,6 +183,16 @@ export class ApiClient {
     return this.send('DELETE', path, { signal: options.signal });
   }
 
+  /**
+   * Called when the server refuses the stored token (401): the account was
+   * switched off or the sign-in revoked elsewhere, and no later request with
+   * it can succeed. Answers a function that removes the listener.
+   */
+  onSessionRejected(listener: () => void): () => void {
+    this.rejectionListeners.add(listener);
+    return () => this.rejectionListeners.delete(listener);
+  }
+
   async hasToken(): Promise<boolean> {
     return Boolean(await this.storage.read(TOKEN_KEY));
   }
@@ -222,10 +233,31 @@ export class ApiClient {
     } catch (caught) {
       const error = classify(caught, phase, signal);
       report(!isConnectionFailure(error));
+      if (error.status === 401) await this.reportRejectedToken();
       throw error;
     }
     report(true);
     return outcome;
+  }
+
+  private async reportRejectedToken(): Promise<void> {
+    // Without a stored token the 401 only says that nobody is signed in.
+    let token: string | null;
+    try {
+      token = await this.storage.read(TOKEN_KEY);
+    } catch {
+      return;
+    }
+    if (!token) return;
+    for (const listener of [...this.rejectionListeners]) {
+      try {
+        listener();
+      } catch (error) {
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
   }
 
   private urlFor(path: string): string {

@@ -27,12 +27,18 @@ export class AuthController extends Observable {
   private currentStatus: AuthStatus = 'unknown';
   private currentUser: AppUser | null = null;
   private pendingLogout: Promise<void> | null = null;
+  private readonly stopListening: () => void;
 
   constructor(
     private readonly api: ApiClient,
     private readonly storage: SecureStorage,
   ) {
     super();
+    this.stopListening = api.onSessionRejected(() => void this.endRejectedSession());
+  }
+
+  dispose(): void {
+    this.stopListening();
   }
 
   get status(): AuthStatus {
@@ -123,6 +129,27 @@ export class AuthController extends Observable {
     } finally {
       this.setSignedOut();
       this.notify();
+    }
+  }
+
+  /**
+   * The server refused the token of the signed-in user: the account was
+   * switched off or signed out elsewhere. Every further request would fail
+   * the same way, so the device signs out at once and shows the login
+   * screen. Nothing is sent: the server already forgot the token. Queued
+   * sales stay on the device.
+   */
+  private async endRejectedSession(): Promise<void> {
+    if (this.currentStatus !== 'authenticated' || this.pendingLogout) return;
+    try {
+      await this.forgetSession();
+    } catch {
+      // Storage failing must not keep a dead session on screen.
+    } finally {
+      if (this.currentStatus === 'authenticated') {
+        this.setSignedOut();
+        this.notify();
+      }
     }
   }
 
