@@ -15,6 +15,8 @@ import { FaultHooks } from './modules/faults/hooks.js';
 import { faultRoutes } from './modules/faults/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
 import { saleRoutes } from './modules/sales/routes.js';
+import { settingsRoutes } from './modules/settings/routes.js';
+import { staffRoutes } from './modules/staff/routes.js';
 import { setupAuth } from './plugins/auth.js';
 import { setupContext } from './plugins/context.js';
 import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
@@ -79,6 +81,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(saleRoutes);
         await api.register(cashDrawerRoutes);
         await api.register(activityRoutes);
+        await api.register(staffRoutes);
+        await api.register(settingsRoutes);
         if (options.faultHooks === true) await api.register(faultRoutes);
       },
       { prefix: '/api' },

@@ -42,7 +42,11 @@ export async function createUser(db: Db, input: CreateUserInput, now: Date = new
   return insertUser(db, input, passwordHash, now);
 }
 
-async function insertUser(db: Db, input: CreateUserInput, passwordHash: string, now: Date): Promise<User> {
+/**
+ * The insert behind `createUser`, for callers that hash the password first and
+ * then write inside their own transaction (pass the transaction as `db`).
+ */
+export async function insertUser(db: Db, input: CreateUserInput, passwordHash: string, now: Date): Promise<User> {
   const email = normalizeEmail(input.email);
   if (await isEmailTaken(db, email)) throw ValidationError.field('email', EMAIL_TAKEN);
   const stamp = now.toISOString();
