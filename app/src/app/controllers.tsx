@@ -8,6 +8,8 @@ import { LocalDb } from '../core/local-db';
 import type { Observable } from '../core/observable';
 import { SyncEngine } from '../core/sync-engine';
 import { WebConnectivity } from '../platform/connectivity/web';
+import type { PhotoPicker } from '../platform/photo-picker/contract';
+import { WebPhotoPicker } from '../platform/photo-picker/web';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { WebSecureStorage } from '../platform/secure-storage/web';
 
@@ -143,6 +145,30 @@ let secureStorage: SecureStorage | null = null;
 export function appSecureStorage(): SecureStorage {
   secureStorage ??= new WebSecureStorage();
   return secureStorage;
+}
+
+let photoPicker: PhotoPicker | null = null;
+
+/** The device's photo picker, one instance for the whole app. */
+export function appPhotoPicker(): PhotoPicker {
+  photoPicker ??= new WebPhotoPicker();
+  return photoPicker;
+}
+
+const PhotoPickerContext = createContext<PhotoPicker | null>(null);
+
+/**
+ * Hands the screens below it this photo picker instead of the device's (tests
+ * give a fake). Pages render inside the page stack, so it belongs above
+ * `PageStackProvider`.
+ */
+export function PhotoPickerProvider({ picker, children }: { picker: PhotoPicker; children: ReactNode }) {
+  return <PhotoPickerContext.Provider value={picker}>{children}</PhotoPickerContext.Provider>;
+}
+
+/** The photo picker for this screen: the one provided above it, else the device's. */
+export function usePhotoPicker(): PhotoPicker {
+  return useContext(PhotoPickerContext) ?? appPhotoPicker();
 }
 
 /** The session. Its start-up check runs in the background; the router shows the splash screen meanwhile. */

@@ -254,6 +254,100 @@ describe('AuthController against the companion server', () => {
   });
 });
 
+describe('AuthController.renameCompany after the shop settings were saved', () => {
+  let h: Harness;
+  let closed = false;
+
+  beforeEach(async () => {
+    h = await startHarness();
+    closed = false;
+  });
+
+  afterEach(async () => {
+    if (!closed) await h.app.close();
+  });
+
+  async function signedIn() {
+    const session = h.controller();
+    await session.auth.register(SHOP);
+    return session;
+  }
+
+  it('gives the signed-in user\'s company the new name, keeping everything else, and notifies once', async () => {
+    const { auth, notifications } = await signedIn();
+    const before = auth.user;
+    if (!before) throw new Error('registration did not sign in');
+    const seen = notifications();
+
+    await auth.renameCompany('করিম ট্রেডার্স');
+
+    expect(auth.user?.company).toEqual(new Company(before.company.id, 'করিম ট্রেডার্স', before.company.currency));
+    expect(auth.user?.toJson()).toEqual({ ...before.toJson(), company: { ...before.company.toJson(), name: 'করিম ট্রেডার্স' } });
+    expect(auth.status).toBe('authenticated');
+    expect(notifications()).toBe(seen + 1);
+  });
+
+  it('keeps the new name for a start without a connection', async () => {
+    const { auth } = await signedIn();
+    await auth.renameCompany('করিম ট্রেডার্স');
+
+    expect(AppUser.fromJson(JSON.parse((await h.storage.read(USER_KEY)) ?? 'null')).company.name).toBe('করিম ট্রেডার্স');
+    await h.app.close();
+    closed = true;
+    const { auth: nextStart } = h.controller();
+    await nextStart.bootstrap();
+    expect(nextStart.status).toBe('authenticated');
+    expect(nextStart.user?.company.name).toBe('করিম ট্রেডার্স');
+  });
+
+  it('does nothing while nobody is signed in', async () => {
+    const { auth, notifications } = h.controller();
+    await auth.bootstrap();
+    const seen = notifications();
+
+    await auth.renameCompany('করিম ট্রেডার্স');
+
+    expect(auth.user).toBeNull();
+    expect(auth.status).toBe('unauthenticated');
+    expect(notifications()).toBe(seen);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('does nothing after signing out', async () => {
+    const { auth, notifications } = await signedIn();
+    await auth.logout();
+    const seen = notifications();
+
+    await auth.renameCompany('করিম ট্রেডার্স');
+
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(seen);
+    expect(await h.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('does not notify when the name is the one already held', async () => {
+    const { auth, notifications } = await signedIn();
+    const before = auth.user;
+    const seen = notifications();
+
+    await auth.renameCompany(SHOP.companyName);
+
+    expect(auth.user).toBe(before);
+    expect(notifications()).toBe(seen);
+  });
+
+  it('renames in memory even when the copy cannot be stored', async () => {
+    const { auth, notifications } = await signedIn();
+    const seen = notifications();
+    h.storage.write = () => Promise.reject(new Error('keystore locked'));
+
+    await expect(auth.renameCompany('করিম ট্রেডার্স')).resolves.toBeUndefined();
+
+    expect(auth.user?.company.name).toBe('করিম ট্রেডার্স');
+    expect(notifications()).toBe(seen + 1);
+  });
+});
+
 describe('AuthController with answers the server should never give', () => {
   // These answers cannot be had from the real server, so they come from a
   // fetch that replays them; everything else runs through the real client.

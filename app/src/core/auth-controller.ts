@@ -1,5 +1,5 @@
 import { isJsonObject } from '../models/json';
-import { AppUser } from '../models/user';
+import { AppUser, Company } from '../models/user';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { Observable } from './observable';
 import { isConnectionFailure, type ApiClient } from './api-client';
@@ -116,6 +116,29 @@ export class AuthController extends Observable {
       this.pendingLogout = null;
     });
     return this.pendingLogout;
+  }
+
+  /**
+   * The shop was renamed on the server: the signed-in user's company takes
+   * the new name, so the home header and receipts show it at once, and so
+   * does the copy kept for an offline start. Nobody signed in, nothing to do.
+   */
+  async renameCompany(name: string): Promise<void> {
+    const user = this.currentUser;
+    if (this.currentStatus !== 'authenticated' || !user || user.company.name === name) return;
+    const { company } = user;
+    const renamed = new AppUser(
+      user.id,
+      user.name,
+      user.email,
+      user.locale,
+      user.roles,
+      user.permissions,
+      new Company(company.id, name, company.currency),
+    );
+    this.setSignedIn(renamed);
+    this.notify();
+    await this.rememberUser(renamed);
   }
 
   private async signOut(): Promise<void> {
