@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  formatLedgerTime,
   formatMoney,
   formatQuantity,
   localIsoTimestamp,
@@ -195,5 +196,26 @@ describe('decimal text reading', () => {
   ])('reads %j as %s', (text, expected) => {
     expect(Object.is(tryParseDecimalText(text), expected)).toBe(true);
     expect(Object.is(parseDecimalText(text), expected ?? 0)).toBe(true);
+  });
+});
+
+describe('formatLedgerTime', () => {
+  it.each<[string, Date, string]>([
+    ['a morning', local(2026, 3, 5, 9, 7, 0, 0), '5 Mar, 9:07 AM'],
+    ['just after midnight', local(2026, 12, 16, 0, 5, 0, 0), '16 Dec, 12:05 AM'],
+    ['noon', local(2026, 1, 1, 12, 0, 0, 0), '1 Jan, 12:00 PM'],
+    ['the last minute of a day', local(2026, 7, 31, 23, 59, 59, 999), '31 Jul, 11:59 PM'],
+    ['one in the afternoon', local(2026, 10, 10, 13, 30, 0, 0), '10 Oct, 1:30 PM'],
+  ])('writes %s', (_label, date, expected) => {
+    expect(formatLedgerTime(date)).toBe(expected);
+  });
+
+  it('writes the device’s local time, not UTC', () => {
+    // 21:30 UTC on 4 March is 03:30 on 5 March in Dhaka.
+    expect(formatLedgerTime(new Date(Date.UTC(2026, 2, 4, 21, 30)))).toBe('5 Mar, 3:30 AM');
+  });
+
+  it('refuses an invalid date', () => {
+    expect(() => formatLedgerTime(new Date(Number.NaN))).toThrow(RangeError);
   });
 });

@@ -150,3 +150,18 @@ export function tryParseDecimalText(text: string): number | null {
 export function parseDecimalText(text: string): number {
   return tryParseDecimalText(text) ?? 0;
 }
+
+const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/**
+ * Ledger and activity-log time, "d MMM, h:mm a" in the device's local time:
+ * "5 Mar, 9:07 AM", "16 Dec, 12:05 AM". English month names and AM/PM
+ * whatever the device's language, like the rest of the figures.
+ */
+export function formatLedgerTime(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  const hours = date.getHours();
+  const twelve = hours % 12 === 0 ? 12 : hours % 12;
+  const minutes = pad(date.getMinutes(), 2);
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}, ${twelve}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}

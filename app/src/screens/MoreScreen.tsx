@@ -18,6 +18,8 @@ import { useNavigator } from '../components/navigation/page-stack';
 import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
+import { ShopSettingsScreen } from './settings/ShopSettingsScreen';
+import { StaffScreen } from './staff/StaffScreen';
 import styles from './MoreScreen.module.css';
 
 export const MORE_TITLE = 'আরও';
@@ -67,12 +69,12 @@ export const MORE_SECTIONS: readonly MoreSection[] = [
   {
     title: 'ব্যবস্থাপনা',
     items: [
-      item('কর্মী', 'users.manage', Users, 'var(--brand-teal)'),
+      item('কর্মী', 'users.manage', Users, 'var(--brand-teal)', { screen: () => <StaffScreen /> }),
       item('অফলাইন বিক্রয় সিঙ্ক', 'pos.sell', RefreshCw, 'var(--amber)', {
         showsPendingCount: true,
         screen: () => <SyncIssuesScreen />,
       }),
-      item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)'),
+      item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)', { screen: () => <ShopSettingsScreen /> }),
       item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)'),
     ],
   },
