@@ -50,6 +50,7 @@ export interface ApiSale {
   payment_status: string;
   items: ApiSaleLine[];
   payments: { payment_method: string; amount: number }[];
+  sold_by: { id: number; name: string } | null;
 }
 
 /** What the counter posts to /api/sales. */
