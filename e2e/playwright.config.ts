@@ -24,6 +24,8 @@ const isRoot = process.getuid?.() === 0;
 
 export default defineConfig({
   testDir: './tests',
+  // End-to-end files end in .e2e.ts, so no runner mistakes them for Vitest's tests.
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,
