@@ -5,7 +5,7 @@ import { DatabaseBlockedNotice } from './app/DatabaseBlockedNotice';
 import { databaseStatus, setUpWebPlatform } from './app/platform-setup';
 
 // The root picks the platform implementations before anything reaches for them.
-setUpWebPlatform();
+const platform = setUpWebPlatform();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
@@ -13,7 +13,7 @@ if (!container) throw new Error('The page has no #root element');
 createRoot(container).render(
   <StrictMode>
     <DatabaseBlockedNotice status={databaseStatus} />
-    <TarvikApp />
+    <TarvikApp platform={platform} />
   </StrictMode>,
 );
 

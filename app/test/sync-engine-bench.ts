@@ -11,7 +11,7 @@ import { ApiClient } from '../src/core/api-client';
 import { LocalDb } from '../src/core/local-db';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app';
-import { unreachableBaseUrl } from '../src/core/sale-sync-test-server';
+import { unreachableBaseUrl } from '../src/test-support/scripted-server';
 import { SyncEngine } from '../src/core/sync-engine';
 import { newUuidV4 } from '../src/core/uuid';
 import type { JsonObject } from '../src/models/json';

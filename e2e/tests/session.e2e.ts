@@ -60,7 +60,7 @@ test('a taken e-mail is refused at registration with the server message', async 
   await other.getByLabel('পাসওয়ার্ড', { exact: true }).fill('another-pass');
   await other.getByLabel('পাসওয়ার্ড আবার লিখুন').fill('another-pass');
   await other.getByRole('button', { name: 'অ্যাকাউন্ট তৈরি করুন' }).click();
-  await expect(other.getByText('This email is already registered.')).toBeVisible();
+  await expect(other.getByText('এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।')).toBeVisible();
   await other.close();
 });
 

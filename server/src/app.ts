@@ -6,8 +6,8 @@ import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
 import { activityRoutes } from './modules/activity/routes.js';
 import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
-import { categoryRoutes } from './modules/catalogue/categories.js';
-import { gradeRoutes } from './modules/catalogue/grades.js';
+import { categoryRoutes } from './modules/catalogue/category-routes.js';
+import { gradeRoutes } from './modules/catalogue/grade-routes.js';
 import { productRoutes } from './modules/catalogue/product-routes.js';
 import { cashDrawerRoutes } from './modules/cash-drawer/routes.js';
 import { customerRoutes } from './modules/customers/routes.js';
@@ -44,6 +44,8 @@ export interface BuildAppOptions {
    * header or armed through POST /api/test/faults. Never on in a real shop.
    */
   faultHooks?: boolean;
+  /** Serve HTTPS with this PEM certificate chain and key instead of plain HTTP. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
 }
 
 /**
@@ -59,7 +61,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const uploadDir = options.uploadDir === undefined ? undefined : resolve(options.uploadDir);
     if (uploadDir !== undefined) mkdirSync(uploadDir, { recursive: true });
 
-    const app = Fastify({ logger: options.logger ?? false, trustProxy: options.trustProxy ?? false });
+    const app = createServer(options);
     setupContext(app, { db, now: options.now ?? (() => new Date()), uploadDir, timeZone });
     app.decorate('faults', options.faultHooks === true ? new FaultHooks() : null);
     app.setValidatorCompiler(zodValidatorCompiler);
@@ -96,6 +98,12 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await db.destroy();
     throw error;
   }
+}
+
+function createServer(options: BuildAppOptions): FastifyInstance {
+  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  if (options.tls === undefined) return Fastify(common);
+  return Fastify({ ...common, https: options.tls });
 }
 
 async function openMigrated(databasePath: string): Promise<Db> {

@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { dataDirFrom, faultHooksFrom, timeZoneFrom } from './settings.js';
+import { dataDirFrom, faultHooksFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -31,6 +31,7 @@ async function main(): Promise<void> {
   const dataDir = dataDirFrom(env);
   const timeZone = timeZoneFrom(env);
   const faultHooks = faultHooksFrom(env);
+  const tls = tlsFrom(env);
   mkdirSync(dataDir, { recursive: true });
 
   const app = await buildApp({
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     trustProxy: env.TARVIK_TRUST_PROXY === 'true' || env.TARVIK_TRUST_PROXY === '1',
     timeZone,
     faultHooks,
+    tls,
   });
   // Loud on purpose: a shop server must never run like this.
   if (faultHooks) console.warn('TARVIK_FAULT_HOOKS is on: sale answers can be dropped on request. For fault tests only.');
@@ -70,7 +72,7 @@ async function main(): Promise<void> {
   const address = app.server.address();
   const actualPort = typeof address === 'object' && address !== null ? address.port : port;
   const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
-  console.log(`Tarvik is running at http://${shownHost}:${actualPort}`);
+  console.log(`Tarvik is running at ${tls ? 'https' : 'http'}://${shownHost}:${actualPort}`);
 }
 
 main().catch((error: unknown) => {

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { dataDirFrom, faultHooksFrom, timeZoneFrom } from './settings.js';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { selfSignedCertificate } from '../test/self-signed.js';
+import { dataDirFrom, faultHooksFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 describe('dataDirFrom', () => {
   it.each([
@@ -39,5 +43,43 @@ describe('faultHooksFrom', () => {
     [{ TARVIK_FAULT_HOOKS: 'true' }, true],
   ])('%j gives %s', (env, on) => {
     expect(faultHooksFrom(env)).toBe(on);
+  });
+});
+
+describe('tlsFrom', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'tarvik-tls-'));
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+  const mine = selfSignedCertificate();
+  const another = selfSignedCertificate();
+  const files: Record<string, string> = {
+    'cert.pem': mine.cert,
+    'key.pem': mine.key,
+    'other-key.pem': another.key,
+    'notes.txt': 'not a certificate',
+  };
+  for (const [name, text] of Object.entries(files)) writeFileSync(join(dir, name), text);
+
+  it.each([
+    [{}],
+    [{ TARVIK_TLS_CERT: '', TARVIK_TLS_KEY: ' ' }],
+  ])('serves plain HTTP without both settings: %j', (env) => {
+    expect(tlsFrom(env)).toBeUndefined();
+  });
+
+  it('reads the certificate and key, relative paths from where the command was typed', () => {
+    const tls = tlsFrom({ INIT_CWD: dir, TARVIK_TLS_CERT: 'cert.pem', TARVIK_TLS_KEY: join(dir, 'key.pem') });
+    expect(tls?.cert.toString()).toBe(mine.cert);
+    expect(tls?.key.toString()).toBe(mine.key);
+  });
+
+  it.each([
+    [{ TARVIK_TLS_CERT: 'cert.pem' }, 'TARVIK_TLS_CERT is set but TARVIK_TLS_KEY is not: set both (paths to PEM files) to serve HTTPS, or neither to serve HTTP.'],
+    [{ TARVIK_TLS_KEY: 'key.pem' }, 'TARVIK_TLS_KEY is set but TARVIK_TLS_CERT is not: set both (paths to PEM files) to serve HTTPS, or neither to serve HTTP.'],
+    [{ TARVIK_TLS_CERT: 'missing.pem', TARVIK_TLS_KEY: 'key.pem' }, `TARVIK_TLS_CERT: cannot read ${join(dir, 'missing.pem')} (ENOENT).`],
+    [{ TARVIK_TLS_CERT: 'cert.pem', TARVIK_TLS_KEY: '.' }, `TARVIK_TLS_KEY: cannot read ${dir} (EISDIR).`],
+    [{ TARVIK_TLS_CERT: 'cert.pem', TARVIK_TLS_KEY: 'other-key.pem' }, 'TARVIK_TLS_CERT and TARVIK_TLS_KEY must be a PEM certificate and its own private key'],
+    [{ TARVIK_TLS_CERT: 'notes.txt', TARVIK_TLS_KEY: 'key.pem' }, 'TARVIK_TLS_CERT and TARVIK_TLS_KEY must be a PEM certificate and its own private key'],
+  ])('stops the start for %j', (env, message) => {
+    expect(() => tlsFrom({ INIT_CWD: dir, ...env })).toThrow(message);
   });
 });

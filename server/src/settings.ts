@@ -1,4 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createSecureContext } from 'node:tls';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 
 /**
@@ -28,4 +30,50 @@ export function timeZoneFrom(env: NodeJS.ProcessEnv): string {
 export function faultHooksFrom(env: NodeJS.ProcessEnv): boolean {
   const value = env.TARVIK_FAULT_HOOKS?.trim().toLowerCase();
   return value === '1' || value === 'true';
+}
+
+/** A certificate chain and its private key, PEM, as read from their files. */
+export interface TlsFiles {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/**
+ * HTTPS from TARVIK_TLS_CERT and TARVIK_TLS_KEY, paths to PEM files (relative
+ * ones taken like TARVIK_DATA_DIR): both set serve HTTPS, neither plain HTTP.
+ * One without the other, a file that cannot be read, or a pair that is not a
+ * certificate with its own key stops the start, so a shop never falls back
+ * to plain HTTP by accident.
+ */
+export function tlsFrom(
+  env: NodeJS.ProcessEnv,
+  cwd: string = process.cwd(),
+  readFile: (path: string) => Buffer = (path) => readFileSync(path),
+): TlsFiles | undefined {
+  const certPath = env.TARVIK_TLS_CERT?.trim() || undefined;
+  const keyPath = env.TARVIK_TLS_KEY?.trim() || undefined;
+  if (certPath === undefined && keyPath === undefined) return undefined;
+  if (certPath === undefined || keyPath === undefined) {
+    const [given, missing] = certPath === undefined ? ['TARVIK_TLS_KEY', 'TARVIK_TLS_CERT'] : ['TARVIK_TLS_CERT', 'TARVIK_TLS_KEY'];
+    throw new Error(`${given} is set but ${missing} is not: set both (paths to PEM files) to serve HTTPS, or neither to serve HTTP.`);
+  }
+  const base = env.INIT_CWD || cwd;
+  const read = (name: string, path: string): Buffer => {
+    const full = resolve(base, path);
+    try {
+      return readFile(full);
+    } catch (error) {
+      const reason = (error as NodeJS.ErrnoException).code ?? (error instanceof Error ? error.message : String(error));
+      throw new Error(`${name}: cannot read ${full} (${reason}).`);
+    }
+  };
+  const files = { cert: read('TARVIK_TLS_CERT', certPath), key: read('TARVIK_TLS_KEY', keyPath) };
+  try {
+    // Builds the same context the HTTPS server will, so a bad pair is named here and not as a bare OpenSSL error.
+    createSecureContext(files);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(`TARVIK_TLS_CERT and TARVIK_TLS_KEY must be a PEM certificate and its own private key (${reason}).`);
+  }
+  return files;
 }

@@ -104,8 +104,8 @@ describe('the activity log', () => {
       payload: { amount: -1000 },
     });
     expect(overdrawn.statusCode).toBe(422);
-    const taken = await app.inject({ method: 'POST', url: '/api/pos/customers', headers: bearer(owner.token), payload: { name: 'A', phone: '017' } });
-    const again = await app.inject({ method: 'POST', url: '/api/pos/customers', headers: bearer(owner.token), payload: { name: 'B', phone: '017' } });
+    const taken = await app.inject({ method: 'POST', url: '/api/pos/customers', headers: bearer(owner.token), payload: { name: 'A', phone: '01711234567' } });
+    const again = await app.inject({ method: 'POST', url: '/api/pos/customers', headers: bearer(owner.token), payload: { name: 'B', phone: '01711234567' } });
     expect([taken.statusCode, again.statusCode]).toEqual([201, 422]);
 
     const after = await activities(app, owner);

@@ -106,8 +106,8 @@ describe('the cash drawer', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'The cash drawer holds only 750 taka; it cannot go below zero.',
-      errors: { amount: ['The cash drawer holds only 750 taka; it cannot go below zero.'] },
+      message: 'ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।',
+      errors: { amount: ['ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।'] },
     });
     expect((await drawer(app, owner.token)).json()).toEqual({ balance: 750 });
     expect(await movements(app)).toHaveLength(1);
@@ -123,10 +123,10 @@ describe('the cash drawer', () => {
   });
 
   it.each([
-    [{}, 'The amount field is required.'],
-    [{ amount: 'lots' }, 'The amount field must be a number.'],
-    [{ amount: 10.005 }, 'The amount field must not have more than 2 decimal places.'],
-    [{ amount: 10, description: 'x'.repeat(256) }, 'The description field must not be greater than 255 characters.'],
+    [{}, 'টাকার পরিমাণ আবশ্যক।'],
+    [{ amount: 'lots' }, 'টাকার পরিমাণ একটি সংখ্যা হতে হবে।'],
+    [{ amount: 10.005 }, 'টাকার পরিমাণ দশমিকের পরে 2 অঙ্কের বেশি হতে পারবে না।'],
+    [{ amount: 10, description: 'x'.repeat(256) }, 'বিবরণ 255 অক্ষরের বেশি হতে পারবে না।'],
   ])('refuses the adjustment %j', async (payload, message) => {
     const { app, owner } = await shop();
 
@@ -153,7 +153,7 @@ describe('the cash drawer', () => {
     const stranger = await app.inject({ method: 'GET', url: '/api/cash-drawer' });
 
     expect(refused.statusCode).toBe(403);
-    expect(refused.json()).toEqual({ message: 'You do not have permission to do this.' });
+    expect(refused.json()).toEqual({ message: 'এই কাজের অনুমতি আপনার নেই।' });
     expect(stranger.statusCode).toBe(401);
     expect((await drawer(app, cashier.token)).json()).toEqual({ balance: 0 });
     expect(await movements(app)).toEqual([]);

@@ -39,16 +39,16 @@ describe('product categories', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'The name has already been taken.',
-      errors: { name: ['The name has already been taken.'] },
+      message: 'এই নামে আগেই একটি ক্যাটাগরি আছে।',
+      errors: { name: ['এই নামে আগেই একটি ক্যাটাগরি আছে।'] },
     });
   });
 
   it.each([
-    [{}, 'The name field is required.'],
-    [{ name: '   ' }, 'The name field is required.'],
-    [{ name: 42 }, 'The name field must be a string.'],
-    [{ name: 'x'.repeat(101) }, 'The name field must not be greater than 100 characters.'],
+    [{}, 'নাম আবশ্যক।'],
+    [{ name: '   ' }, 'নাম আবশ্যক।'],
+    [{ name: 42 }, 'নাম একটি টেক্সট হতে হবে।'],
+    [{ name: 'x'.repeat(101) }, 'নাম 100 অক্ষরের বেশি হতে পারবে না।'],
   ])('refuses the body %j', async (body, message) => {
     const app = await build();
     const { token } = await registerShop(app);

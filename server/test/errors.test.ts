@@ -21,20 +21,24 @@ describe('error answers', () => {
     const response = await app.inject({ method: 'GET', url: '/api/test/fail' });
 
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ message: 'Server error.' });
+    expect(response.json()).toEqual({ message: 'সার্ভারে একটি সমস্যা হয়েছে।' });
     expect(response.body).not.toMatch(/secret|no_such_table|stack|\.ts/);
   });
 
-  it('answers our own HTTP errors with their status and message', async () => {
+  it.each([
+    [undefined, 'শুধু মালিক এটি করতে পারেন।'],
+    ['en', 'Only the owner may do this.'],
+  ])('answers our own HTTP errors with their status and message (Accept-Language %s)', async (language, message) => {
     const app = await build();
     app.get('/api/test/forbidden', async () => {
-      throw new ForbiddenError('Only the owner may do this.');
+      throw new ForbiddenError({ bn: 'শুধু মালিক এটি করতে পারেন।', en: 'Only the owner may do this.' });
     });
 
-    const response = await app.inject({ method: 'GET', url: '/api/test/forbidden' });
+    const headers = language === undefined ? {} : { 'accept-language': language };
+    const response = await app.inject({ method: 'GET', url: '/api/test/forbidden', headers });
 
     expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message: 'Only the owner may do this.' });
+    expect(response.json()).toEqual({ message });
   });
 
   it.each([
@@ -46,7 +50,7 @@ describe('error answers', () => {
     const app = await build();
     const response = await app.inject({ method, url });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Not found.' });
+    expect(response.json()).toEqual({ message: 'খুঁজে পাওয়া যায়নি।' });
   });
 
   it('answers a malformed JSON body with 400 and no parser detail', async () => {
@@ -58,7 +62,7 @@ describe('error answers', () => {
       headers: { 'content-type': 'application/json' },
     });
     expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ message: 'The request body is not valid JSON.' });
+    expect(response.json()).toEqual({ message: 'পাঠানো তথ্য সঠিক JSON নয়।' });
   });
 
   it('answers a body that is not an object with 422', async () => {
@@ -71,11 +75,12 @@ describe('error answers', () => {
     });
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'The request body must be a JSON object.',
-      errors: { body: ['The request body must be a JSON object.'] },
+      message: 'পাঠানো তথ্য একটি JSON অবজেক্ট হতে হবে।',
+      errors: { body: ['পাঠানো তথ্য একটি JSON অবজেক্ট হতে হবে।'] },
     });
   });
 
+  // "limit" has no Bengali name: the message names it as the query does.
   it('validates a query with its schema, keyed by parameter', async () => {
     const app = await build();
     app
@@ -90,8 +95,8 @@ describe('error answers', () => {
     expect(good.json()).toEqual({ limit: 3 });
     expect(bad.statusCode).toBe(422);
     expect(bad.json()).toEqual({
-      message: 'The limit field must not be greater than 5.',
-      errors: { limit: ['The limit field must not be greater than 5.'] },
+      message: 'limit 5-এর বেশি হতে পারবে না।',
+      errors: { limit: ['limit 5-এর বেশি হতে পারবে না।'] },
     });
   });
 

@@ -102,7 +102,7 @@ describe('POST /api/test/faults', () => {
     const response = await arm(app, owner.token, { drop_after_commit: 1 });
 
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Not found.' });
+    expect(response.json()).toEqual({ message: 'খুঁজে পাওয়া যায়নি।' });
   });
 
   it('needs a sign-in and a count from 0 to 1000', async () => {

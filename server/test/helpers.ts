@@ -32,6 +32,9 @@ export function bearer(token: string): { authorization: string } {
   return { authorization: `Bearer ${token}` };
 }
 
+/** What the app's sign-in screen sends: that screen is English, so are its answers. */
+export const ENGLISH = { 'accept-language': 'en' } as const;
+
 export interface UserJson {
   id: number;
   name: string;
@@ -63,13 +66,14 @@ export function registrationBody(overrides: Record<string, unknown> = {}): Recor
   };
 }
 
-/** Registers a shop and returns its owner's sign-in. */
+/** Registers a shop and returns its owner's sign-in; the owner's account speaks Bengali, as every new account does. */
 export async function registerShop(app: FastifyInstance, overrides: Record<string, unknown> = {}): Promise<SignedIn> {
   const response = await app.inject({ method: 'POST', url: '/api/register', payload: registrationBody(overrides) });
   if (response.statusCode !== 201) throw new Error(`register failed: ${response.statusCode} ${response.body}`);
   return response.json<SignedIn>();
 }
 
+/** Signs in as the app's sign-in screen does, asking for English. */
 export function login(
   app: FastifyInstance,
   email: string,
@@ -79,6 +83,7 @@ export function login(
   return app.inject({
     method: 'POST',
     url: '/api/login',
+    headers: ENGLISH,
     payload: { email, password, device_name: 'tarvik-app-android' },
     remoteAddress,
   });

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { hashToken } from '../src/modules/auth/tokens.js';
 import { setUserActive } from '../src/modules/auth/index.js';
-import { bearer, build, login, me, registerShop, type SignedIn } from './helpers.js';
+import { bearer, build, ENGLISH, login, me, registerShop, type SignedIn } from './helpers.js';
 
+// The sign-in screen is English and asks for English answers (see `login`).
 const BAD_CREDENTIALS = {
   message: 'These credentials do not match our records.',
   errors: { email: ['These credentials do not match our records.'] },
@@ -40,7 +41,7 @@ describe('POST /api/login', () => {
     ['no password', { email: 'shop@example.com' }, 'password', 'The password field is required.'],
   ])('refuses %s', async (_case, payload, field, message) => {
     const app = await build();
-    const response = await app.inject({ method: 'POST', url: '/api/login', payload });
+    const response = await app.inject({ method: 'POST', url: '/api/login', headers: ENGLISH, payload });
 
     expect(response.statusCode).toBe(422);
     expect(response.json<{ errors: Record<string, string[]> }>().errors[field]).toEqual([message]);

@@ -52,6 +52,32 @@ describe('database migrations', () => {
     }
   });
 
+  it('rewrites phones saved before in another form of a mobile number, and leaves the rest as typed', async () => {
+    const db = openDatabase(':memory:');
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: () => Promise.resolve(migrations) } });
+      expect((await migrator.migrateTo('0006_shop_admin')).error).toBeUndefined();
+      const stamp = '2025-03-01T09:00:00.000Z';
+      await sql`INSERT INTO companies (id, name, business_type, currency, phone, created_at, updated_at)
+                VALUES (1, 'Shop', 'other', 'BDT', '+880 1811-000000', ${stamp}, ${stamp}),
+                       (2, 'Other', 'other', 'BDT', '02-9561234', ${stamp}, ${stamp})`.execute(db);
+      const phones = ['+8801711234567', '01711-234567', '01911234567', '02-9561234', null];
+      for (const [index, phone] of phones.entries()) {
+        await sql`INSERT INTO customers (company_id, name, phone, created_at, updated_at)
+                  VALUES (1, ${`Customer ${index}`}, ${phone}, ${stamp}, ${stamp})`.execute(db);
+      }
+
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+
+      const customers = await db.selectFrom('customers').select('phone').orderBy('id').execute();
+      expect(customers.map((row) => row.phone)).toEqual(['01711234567', '01711234567', '01911234567', '02-9561234', null]);
+      const shops = await db.selectFrom('companies').select('phone').orderBy('id').execute();
+      expect(shops.map((row) => row.phone)).toEqual(['01811000000', '02-9561234']);
+    } finally {
+      await db.destroy();
+    }
+  });
+
   it('works on an in-memory database', async () => {
     const app = await buildApp({ databasePath: ':memory:' });
     try {

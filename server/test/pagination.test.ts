@@ -100,8 +100,8 @@ describe('paginate', () => {
     });
     expect(refused.statusCode).toBe(422);
     expect(refused.json()).toEqual({
-      message: 'The page field must be at least 1.',
-      errors: { page: ['The page field must be at least 1.'] },
+      message: 'পৃষ্ঠা কমপক্ষে 1 হতে হবে।',
+      errors: { page: ['পৃষ্ঠা কমপক্ষে 1 হতে হবে।'] },
     });
   });
 });

@@ -55,7 +55,10 @@ describe('roles and permissions', () => {
         password: 'staff-pass',
         role: 'Cashier',
       }),
-    ).rejects.toMatchObject({ statusCode: 422, errors: { email: ['This email is already registered.'] } });
+    ).rejects.toMatchObject({
+      statusCode: 422,
+      errors: { email: [{ bn: 'এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।', en: 'This email is already registered.' }] },
+    });
   });
 
   describe('the permission guard', () => {
@@ -82,7 +85,7 @@ describe('roles and permissions', () => {
 
       expect(response.statusCode).toBe(status);
       if (status === 403) {
-        expect(response.json()).toEqual({ message: 'You do not have permission to do this.' });
+        expect(response.json()).toEqual({ message: 'এই কাজের অনুমতি আপনার নেই।' });
       }
     });
 
@@ -90,7 +93,7 @@ describe('roles and permissions', () => {
       const { app } = await appWithGuardedRoutes();
       const response = await app.inject({ method: 'GET', url: '/api/test/reports' });
       expect(response.statusCode).toBe(401);
-      expect(response.json()).toEqual({ message: 'Unauthenticated.' });
+      expect(response.json()).toEqual({ message: 'লগইন করা নেই। আবার লগইন করুন।' });
     });
   });
 });

@@ -12,7 +12,7 @@ import {
   productFields,
 } from './catalogue-helpers.js';
 
-const PHOTO_NOT_AN_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
+const PHOTO_NOT_AN_IMAGE = 'ছবিটি JPEG, PNG বা WebP হতে হবে।';
 
 async function appWithUploads() {
   const dir = await tempDir();
@@ -103,27 +103,27 @@ describe('POST /products', () => {
   });
 
   it.each<[string, Record<string, string>, string[], string, string]>([
-    ['a blank name', { name: '  ' }, [], 'name', 'The name field is required.'],
-    ['no units at all', {}, ['units[0][unit_name]', 'units[0][conversion_factor]', 'units[0][selling_price]'], 'units', 'The units field is required.'],
-    ['a blank unit name', { 'units[0][unit_name]': ' ' }, [], 'units.0.unit_name', 'The units.0.unit name field is required.'],
-    ['a blank price', { 'units[0][selling_price]': '' }, [], 'units.0.selling_price', 'The units.0.selling price field is required.'],
-    ['a price with letters', { 'units[0][selling_price]': '12abc' }, [], 'units.0.selling_price', 'The units.0.selling price field must be a number.'],
-    ['a price in exponent form', { 'units[0][selling_price]': '1e3' }, [], 'units.0.selling_price', 'The units.0.selling price field must be a number.'],
-    ['a price with a comma', { 'units[0][selling_price]': '1,200' }, [], 'units.0.selling_price', 'The units.0.selling price field must be a number.'],
-    ['a negative price', { 'units[0][selling_price]': '-5' }, [], 'units.0.selling_price', 'The units.0.selling price field must be at least 0.'],
-    ['a price below a poisha', { 'units[0][selling_price]': '12.345' }, [], 'units.0.selling_price', 'The units.0.selling price field must not have more than 2 decimal places.'],
-    ['a huge price', { 'units[0][selling_price]': '100000000' }, [], 'units.0.selling_price', 'The units.0.selling price field must not be greater than 99999999.99.'],
-    ['a zero factor', { 'units[0][conversion_factor]': '0' }, [], 'units.0.conversion_factor', 'The units.0.conversion factor field must be greater than 0.'],
-    ['a factor finer than a thousandth', { 'units[0][conversion_factor]': '0.0005' }, [], 'units.0.conversion_factor', 'The units.0.conversion factor field must not have more than 3 decimal places.'],
-    ['an opening stock of letters', { opening_stock: 'ten' }, [], 'opening_stock', 'The opening stock field must be a number.'],
-    ['a cost with three decimals', { cost_price: '1.001' }, [], 'cost_price', 'The cost price field must not have more than 2 decimal places.'],
-    ['an unknown type', { type: 'gift' }, [], 'type', 'The selected type is invalid.'],
-    ['a category id that is not a number', { category_id: 'abc' }, [], 'category_id', 'The category id field must be an integer.'],
-    ['a default index past the units', { default_unit_index: '1' }, [], 'default_unit_index', 'The default unit index must point at one of the units.'],
-    ['a default index that is not a number', { default_unit_index: 'first' }, [], 'default_unit_index', 'The default unit index field must be an integer.'],
-    ['a product code that is too long', { product_code: 'C'.repeat(65) }, [], 'product_code', 'The product code field must not be greater than 64 characters.'],
-    ['two units of one name', { 'units[1][unit_name]': 'পিস', 'units[1][selling_price]': '600' }, [], 'units.1.unit_name', 'Each unit of a product needs its own name.'],
-    ['a gap between unit rows', { 'units[2][unit_name]': 'কার্টন', 'units[2][selling_price]': '3000' }, [], 'units.1.unit_name', 'The units.1.unit name field is required.'],
+    ['a blank name', { name: '  ' }, [], 'name', 'নাম আবশ্যক।'],
+    ['no units at all', {}, ['units[0][unit_name]', 'units[0][conversion_factor]', 'units[0][selling_price]'], 'units', 'একক আবশ্যক।'],
+    ['a blank unit name', { 'units[0][unit_name]': ' ' }, [], 'units.0.unit_name', 'এককের নাম আবশ্যক।'],
+    ['a blank price', { 'units[0][selling_price]': '' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য আবশ্যক।'],
+    ['a price with letters', { 'units[0][selling_price]': '12abc' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য একটি সংখ্যা হতে হবে।'],
+    ['a price in exponent form', { 'units[0][selling_price]': '1e3' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য একটি সংখ্যা হতে হবে।'],
+    ['a price with a comma', { 'units[0][selling_price]': '1,200' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য একটি সংখ্যা হতে হবে।'],
+    ['a negative price', { 'units[0][selling_price]': '-5' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য কমপক্ষে 0 হতে হবে।'],
+    ['a price below a poisha', { 'units[0][selling_price]': '12.345' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য দশমিকের পরে 2 অঙ্কের বেশি হতে পারবে না।'],
+    ['a huge price', { 'units[0][selling_price]': '100000000' }, [], 'units.0.selling_price', 'বিক্রয় মূল্য 99999999.99-এর বেশি হতে পারবে না।'],
+    ['a zero factor', { 'units[0][conversion_factor]': '0' }, [], 'units.0.conversion_factor', 'রূপান্তর 0-এর বেশি হতে হবে।'],
+    ['a factor finer than a thousandth', { 'units[0][conversion_factor]': '0.0005' }, [], 'units.0.conversion_factor', 'রূপান্তর দশমিকের পরে 3 অঙ্কের বেশি হতে পারবে না।'],
+    ['an opening stock of letters', { opening_stock: 'ten' }, [], 'opening_stock', 'প্রাথমিক স্টক একটি সংখ্যা হতে হবে।'],
+    ['a cost with three decimals', { cost_price: '1.001' }, [], 'cost_price', 'ক্রয় মূল্য দশমিকের পরে 2 অঙ্কের বেশি হতে পারবে না।'],
+    ['an unknown type', { type: 'gift' }, [], 'type', 'বাছাই করা ধরন সঠিক নয়।'],
+    ['a category id that is not a number', { category_id: 'abc' }, [], 'category_id', 'ক্যাটাগরি একটি পূর্ণসংখ্যা হতে হবে।'],
+    ['a default index past the units', { default_unit_index: '1' }, [], 'default_unit_index', 'ডিফল্ট একক হিসেবে দেওয়া এককগুলোর একটি বাছাই করতে হবে।'],
+    ['a default index that is not a number', { default_unit_index: 'first' }, [], 'default_unit_index', 'ডিফল্ট একক একটি পূর্ণসংখ্যা হতে হবে।'],
+    ['a product code that is too long', { product_code: 'C'.repeat(65) }, [], 'product_code', 'পণ্য কোড 64 অক্ষরের বেশি হতে পারবে না।'],
+    ['two units of one name', { 'units[1][unit_name]': 'পিস', 'units[1][selling_price]': '600' }, [], 'units.1.unit_name', 'পণ্যের প্রতিটি এককের আলাদা নাম দিতে হবে।'],
+    ['a gap between unit rows', { 'units[2][unit_name]': 'কার্টন', 'units[2][selling_price]': '3000' }, [], 'units.1.unit_name', 'এককের নাম আবশ্যক।'],
   ])('refuses %s', async (_case, overrides, removed, field, message) => {
     const { app, token } = await appWithUploads();
     const fields = productFields(overrides);
@@ -148,8 +148,8 @@ describe('POST /products', () => {
   });
 
   it.each([
-    ['barcode', { barcode: '8941000000017' }, { barcode: '8941000000017', product_code: 'OTHER' }, 'The barcode has already been taken.'],
-    ['product_code', { product_code: 'LUX-100' }, { product_code: 'LUX-100' }, 'The product code has already been taken.'],
+    ['barcode', { barcode: '8941000000017' }, { barcode: '8941000000017', product_code: 'OTHER' }, 'এই বারকোড আগেই ব্যবহার করা হয়েছে।'],
+    ['product_code', { product_code: 'LUX-100' }, { product_code: 'LUX-100' }, 'এই পণ্য কোড আগেই ব্যবহার করা হয়েছে।'],
   ])('refuses a %s the shop already uses, but not one another shop uses', async (field, first, second, message) => {
     const { app, token } = await appWithUploads();
     const other = await registerShop(app);
@@ -179,8 +179,8 @@ describe('POST /products', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'The selected category id is invalid.',
-      errors: { category_id: ['The selected category id is invalid.'], grade_id: ['The selected grade id is invalid.'] },
+      message: 'বাছাই করা ক্যাটাগরি সঠিক নয়।',
+      errors: { category_id: ['বাছাই করা ক্যাটাগরি সঠিক নয়।'], grade_id: ['বাছাই করা গ্রেড সঠিক নয়।'] },
     });
   });
 
@@ -203,9 +203,9 @@ describe('POST /products', () => {
   });
 
   it.each([
-    ['plain text', 'text/plain', 'name=Soap', 422, 'The request body must be a JSON object.'],
-    ['cut-off form data', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nSoap', 400, 'The form data could not be read.'],
-    ['an unknown type', 'application/xml', '<product/>', 415, 'Unsupported content type.'],
+    ['plain text', 'text/plain', 'name=Soap', 422, 'পাঠানো তথ্য একটি JSON অবজেক্ট হতে হবে।'],
+    ['cut-off form data', 'multipart/form-data; boundary=x', '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\nSoap', 400, 'ফর্মের তথ্য পড়া যায়নি।'],
+    ['an unknown type', 'application/xml', '<product/>', 415, 'এই ধরনের তথ্য গ্রহণ করা যায় না।'],
   ])('answers %s with %s', async (_case, type, payload, status, message) => {
     const { app, token } = await appWithUploads();
 
@@ -257,7 +257,7 @@ describe('product photos', () => {
   it.each([
     ['a text file named .png', Buffer.from('just some text, not an image'), PHOTO_NOT_AN_IMAGE],
     ['an empty file with a name', Buffer.alloc(0), PHOTO_NOT_AN_IMAGE],
-    ['a PNG over 5 MB', Buffer.concat([ONE_PIXEL_PNG, Buffer.alloc(5 * 1024 * 1024)]), 'The photo must not be larger than 5 MB.'],
+    ['a PNG over 5 MB', Buffer.concat([ONE_PIXEL_PNG, Buffer.alloc(5 * 1024 * 1024)]), 'ছবিটি 5 MB-এর বেশি বড় হতে পারবে না।'],
   ])('refuses %s and stores nothing', async (_case, data, message) => {
     const { app, token, uploadDir } = await appWithUploads();
 
@@ -265,7 +265,7 @@ describe('product photos', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json<{ errors: Record<string, string[]> }>().errors).toEqual({
-      name: ['The name field is required.'],
+      name: ['নাম আবশ্যক।'],
       photo: [message],
     });
     expect(await storedPhotos(uploadDir)).toEqual([]);

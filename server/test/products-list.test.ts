@@ -95,7 +95,7 @@ describe('product JSON', () => {
     const listB = await listProducts(app, shopB.token, '');
 
     expect(foreign.statusCode).toBe(404);
-    expect(foreign.json()).toEqual({ message: 'Not found.' });
+    expect(foreign.json()).toEqual({ message: 'খুঁজে পাওয়া যায়নি।' });
     expect(malformed.statusCode).toBe(404);
     expect(listB.products.total).toBe(0);
   });
@@ -158,9 +158,9 @@ describe('product lists', () => {
   });
 
   it.each([
-    ['page=0', 'page', 'The page field must be at least 1.'],
-    ['per_page=abc', 'per_page', 'The per page field must be a number.'],
-    [`search=${'x'.repeat(101)}`, 'search', 'The search field must not be greater than 100 characters.'],
+    ['page=0', 'page', 'পৃষ্ঠা কমপক্ষে 1 হতে হবে।'],
+    ['per_page=abc', 'per_page', 'পৃষ্ঠার আকার একটি সংখ্যা হতে হবে।'],
+    [`search=${'x'.repeat(101)}`, 'search', 'খোঁজার লেখা 100 অক্ষরের বেশি হতে পারবে না।'],
   ])('refuses the query %s', async (query, field, message) => {
     const app = await build();
     const { token } = await registerShop(app);

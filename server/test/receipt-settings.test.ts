@@ -108,11 +108,11 @@ describe('POST /receipt-settings', () => {
   });
 
   it.each([
-    ['a text for a switch', { show_logo: 'false' }, 'show_logo', 'The show logo field must be true or false.'],
-    ['a number for a switch', { show_address: 0 }, 'show_address', 'The show address field must be true or false.'],
-    ['null for a switch', { show_logo: null }, 'show_logo', 'The show logo field must be true or false.'],
-    ['a footer of 501 characters', { footer_note: 'ধ'.repeat(501) }, 'footer_note', 'The footer note field must not be greater than 500 characters.'],
-    ['a number for the footer', { footer_note: 5 }, 'footer_note', 'The footer note field must be a string.'],
+    ['a text for a switch', { show_logo: 'false' }, 'show_logo', 'লোগো দেখানো true বা false হতে হবে।'],
+    ['a number for a switch', { show_address: 0 }, 'show_address', 'ঠিকানা দেখানো true বা false হতে হবে।'],
+    ['null for a switch', { show_logo: null }, 'show_logo', 'লোগো দেখানো true বা false হতে হবে।'],
+    ['a footer of 501 characters', { footer_note: 'ধ'.repeat(501) }, 'footer_note', 'রসিদের নিচের লেখা 500 অক্ষরের বেশি হতে পারবে না।'],
+    ['a number for the footer', { footer_note: 5 }, 'footer_note', 'রসিদের নিচের লেখা একটি টেক্সট হতে হবে।'],
   ])('refuses %s with 422 and changes nothing', async (_case, body, field, message) => {
     const app = await build();
     const owner = await registerShop(app);
@@ -163,7 +163,7 @@ describe('POST /receipt-settings', () => {
     const response = await postReceiptSettings(app, staff.token, { show_logo: false, footer_note: 'Mine' });
 
     expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message: 'You do not have permission to do this.' });
+    expect(response.json()).toEqual({ message: 'এই কাজের অনুমতি আপনার নেই।' });
     expect((await getReceiptSettings(app, owner.token)).json()).toEqual(DEFAULTS);
     expect(await receiptActivities(app, owner)).toEqual([]);
   });

@@ -79,17 +79,17 @@ describe('POST /api/register', () => {
   });
 
   it.each([
-    ['name missing', { name: undefined }, 'name', 'The name field is required.'],
-    ['name blank', { name: '   ' }, 'name', 'The name field is required.'],
-    ['shop name blank', { company_name: '' }, 'company_name', 'The company name field is required.'],
-    ['name not text', { name: 42 }, 'name', 'The name field must be a string.'],
-    ['email missing', { email: undefined }, 'email', 'The email field is required.'],
-    ['email malformed', { email: 'not-an-email' }, 'email', 'The email field must be a valid email address.'],
-    ['password too short', { password: '1234567', password_confirmation: '1234567' }, 'password', 'The password field must be at least 8 characters.'],
-    ['confirmation differs', { password_confirmation: 'secret-pasS' }, 'password_confirmation', 'The password confirmation does not match.'],
-    ['business type missing', { business_type: undefined }, 'business_type', 'The business type field is required.'],
-    ['business type unknown', { business_type: 'bakery' }, 'business_type', 'The selected business type is invalid.'],
-  ])('refuses a body with %s', async (_case, overrides, field, message) => {
+    ['name missing', { name: undefined }, 'name', 'নাম আবশ্যক।'],
+    ['name blank', { name: '   ' }, 'name', 'নাম আবশ্যক।'],
+    ['shop name blank', { company_name: '' }, 'company_name', 'দোকান/ব্যবসার নাম আবশ্যক।'],
+    ['name not text', { name: 42 }, 'name', 'নাম একটি টেক্সট হতে হবে।'],
+    ['email missing', { email: undefined }, 'email', 'ইমেইল আবশ্যক।'],
+    ['email malformed', { email: 'not-an-email' }, 'email', 'ইমেইল একটি সঠিক ইমেইল ঠিকানা হতে হবে।'],
+    ['password too short', { password: '1234567', password_confirmation: '1234567' }, 'password', 'পাসওয়ার্ড কমপক্ষে 8 অক্ষরের হতে হবে।'],
+    ['confirmation differs', { password_confirmation: 'secret-pasS' }, 'password_confirmation', 'দুইবার লেখা পাসওয়ার্ড মেলেনি।'],
+    ['business type missing', { business_type: undefined }, 'business_type', 'ব্যবসার ধরন আবশ্যক।'],
+    ['business type unknown', { business_type: 'bakery' }, 'business_type', 'বাছাই করা ব্যবসার ধরন সঠিক নয়।'],
+  ])('refuses a body with %s, in Bengali like the registration screen', async (_case, overrides, field, message) => {
     const app = await build();
     const response = await app.inject({ method: 'POST', url: '/api/register', payload: registrationBody(overrides) });
 
@@ -126,8 +126,8 @@ describe('POST /api/register', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'This email is already registered.',
-      errors: { email: ['This email is already registered.'] },
+      message: 'এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।',
+      errors: { email: ['এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।'] },
     });
     // The refused sign-up left no second shop behind.
     expect(await app.db.selectFrom('companies').select('id').execute()).toHaveLength(1);

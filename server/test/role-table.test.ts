@@ -84,7 +84,7 @@ describe('who may reach which endpoint', () => {
     });
 
     expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message: 'Only the owner or a manager can change the catalogue.' });
+    expect(response.json()).toEqual({ message: 'শুধু মালিক বা ম্যানেজার পণ্যের তালিকা বদলাতে পারেন।' });
     const products = await app.db.selectFrom('products').select('id').execute();
     expect(products).toEqual([]);
   });

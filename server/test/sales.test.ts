@@ -207,8 +207,8 @@ describe('POST /sales: payments and dues', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'Select a customer to sell on due.',
-      errors: { customer_id: ['Select a customer to sell on due.'] },
+      message: 'বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন।',
+      errors: { customer_id: ['বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন।'] },
     });
   });
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bearer, build, login, me, registerShop, type SignedIn } from './helpers.js';
 
-const UNAUTHENTICATED = { message: 'Unauthenticated.' };
+// Nobody is signed in and nothing else was asked for: Bengali.
+const UNAUTHENTICATED = { message: 'লগইন করা নেই। আবার লগইন করুন।' };
 
 describe('GET /api/me', () => {
   it('answers the user of the token', async () => {
@@ -51,7 +52,7 @@ describe('POST /api/logout', () => {
     });
 
     expect(response.statusCode).toBe(200);
-    expect(response.json()).toEqual({ message: 'Logged out.' });
+    expect(response.json()).toEqual({ message: 'লগআউট হয়েছে।' });
     expect((await me(app, phone.token)).statusCode).toBe(401);
     expect((await me(app, tablet.token)).statusCode).toBe(200);
   });

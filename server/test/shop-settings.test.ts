@@ -26,8 +26,9 @@ interface ActivityJson {
 }
 
 const LOGO_URL = /^\/uploads\/logos\/[0-9a-f]{32}\.png$/;
-const NOT_AN_IMAGE = 'The logo must be a JPEG, PNG or WebP image.';
-const TOO_LARGE = 'The logo must not be larger than 2 MB.';
+const NOT_AN_IMAGE = 'লোগো JPEG, PNG বা WebP ছবি হতে হবে।';
+const TOO_LARGE = 'লোগো 2 MB-এর বেশি বড় হতে পারবে না।';
+const MOBILE_ONLY = 'ফোন নম্বর একটি বাংলাদেশি মোবাইল নম্বর হতে হবে, যেমন 01711-234567 বা +8801711234567।';
 const TWO_MB = 2 * 1024 * 1024;
 
 async function shopApp() {
@@ -101,7 +102,7 @@ describe('POST /settings/shop', () => {
       shopFields({
         name: '  রহিম হার্ডওয়্যার  ',
         address: ' ১২ নবাবপুর রোড, ঢাকা ',
-        phone: ' 01711-000000 ',
+        phone: ' +880 1711-000000 ',
         email: ' shop@example.com ',
       }),
       [logoPart(ONE_PIXEL_PNG, 'my shop logo.png')],
@@ -112,7 +113,8 @@ describe('POST /settings/shop', () => {
     expect(shop).toEqual({
       name: 'রহিম হার্ডওয়্যার',
       address: '১২ নবাবপুর রোড, ঢাকা',
-      phone: '01711-000000',
+      // The shop's mobile number is kept in the one form a customer's is.
+      phone: '01711000000',
       email: 'shop@example.com',
       logo_url: expect.stringMatching(LOGO_URL),
     });
@@ -204,13 +206,15 @@ describe('POST /settings/shop', () => {
   });
 
   it.each([
-    ['a blank name', { name: '   ' }, 'name', 'The name field is required.'],
-    ['no name', { name: undefined }, 'name', 'The name field is required.'],
-    ['a name of 256 characters', { name: 'দ'.repeat(256) }, 'name', 'The name field must not be greater than 255 characters.'],
-    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address', 'The address field must not be greater than 500 characters.'],
-    ['a phone of 33 characters', { phone: '0'.repeat(33) }, 'phone', 'The phone field must not be greater than 32 characters.'],
-    ['a malformed e-mail', { email: 'shop@' }, 'email', 'The email field must be a valid email address.'],
-    ['an e-mail of 256 characters', { email: `${'a'.repeat(244)}@example.com` }, 'email', 'The email field must not be greater than 255 characters.'],
+    ['a blank name', { name: '   ' }, 'name', 'নাম আবশ্যক।'],
+    ['no name', { name: undefined }, 'name', 'নাম আবশ্যক।'],
+    ['a name of 256 characters', { name: 'দ'.repeat(256) }, 'name', 'নাম 255 অক্ষরের বেশি হতে পারবে না।'],
+    ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address', 'ঠিকানা 500 অক্ষরের বেশি হতে পারবে না।'],
+    ['a phone of 33 characters', { phone: '0'.repeat(33) }, 'phone', MOBILE_ONLY],
+    ['a Dhaka landline', { phone: '02-9561234' }, 'phone', MOBILE_ONLY],
+    ['a mobile number one digit short', { phone: '0171123456' }, 'phone', MOBILE_ONLY],
+    ['a malformed e-mail', { email: 'shop@' }, 'email', 'ইমেইল একটি সঠিক ইমেইল ঠিকানা হতে হবে।'],
+    ['an e-mail of 256 characters', { email: `${'a'.repeat(244)}@example.com` }, 'email', 'ইমেইল 255 অক্ষরের বেশি হতে পারবে না।'],
   ])('refuses %s with 422 on that field', async (_case, overrides, field, message) => {
     const { app, owner } = await shopApp();
     const fields = Object.fromEntries(
@@ -239,8 +243,8 @@ describe('POST /settings/shop', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json<{ errors: Record<string, string[]> }>().errors).toEqual({
-      name: ['The name field is required.'],
-      email: ['The email field must be a valid email address.'],
+      name: ['নাম আবশ্যক।'],
+      email: ['ইমেইল একটি সঠিক ইমেইল ঠিকানা হতে হবে।'],
       logo: [NOT_AN_IMAGE],
     });
   });
@@ -294,7 +298,7 @@ describe('POST /settings/shop', () => {
     ]);
 
     expect(response.statusCode).toBe(500);
-    expect(response.json()).toEqual({ message: 'Server error.' });
+    expect(response.json()).toEqual({ message: 'সার্ভারে একটি সমস্যা হয়েছে।' });
     expect(await getShop(app, owner.token)).toEqual({
       name: 'Rahim Hardware',
       address: null,
@@ -339,7 +343,7 @@ describe('who may manage the shop settings', () => {
         : await postShopForm(app, staff.token, shopFields({ name: 'Taken Over' }), [logoPart(ONE_PIXEL_PNG)]);
 
     expect(response.statusCode).toBe(403);
-    expect(response.json()).toEqual({ message: 'You do not have permission to do this.' });
+    expect(response.json()).toEqual({ message: 'এই কাজের অনুমতি আপনার নেই।' });
     expect((await getShop(app, owner.token)).name).toBe('Rahim Hardware');
     expect(await storedLogos(uploadDir)).toEqual([]);
   });

@@ -23,8 +23,9 @@ interface ActivityJson {
   changes: { old: Record<string, unknown> | null; new: Record<string, unknown> | null } | null;
 }
 
-const FORBIDDEN = { message: 'You do not have permission to do this.' };
-const NOT_FOUND = { message: 'Not found.' };
+const FORBIDDEN = { message: 'এই কাজের অনুমতি আপনার নেই।' };
+const NOT_FOUND = { message: 'খুঁজে পাওয়া যায়নি।' };
+// Answered on the sign-in screen, which asks for English.
 const SWITCHED_OFF = 'This account has been deactivated. Ask the shop owner to reactivate it.';
 
 function newStaff(overrides: Record<string, unknown> = {}): Record<string, unknown> {
@@ -119,16 +120,16 @@ describe('adding staff', () => {
   });
 
   it.each([
-    ['the owner role', { role: 'Owner' }, 'role', 'The selected role is invalid.'],
-    ['a role in lower case', { role: 'cashier' }, 'role', 'The selected role is invalid.'],
-    ['no role', { role: undefined }, 'role', 'The role field is required.'],
-    ['a 7-character password', { password: 'seven77' }, 'password', 'The password field must be at least 8 characters.'],
-    ['no password', { password: undefined }, 'password', 'The password field is required.'],
-    ['a malformed e-mail', { email: 'karim@' }, 'email', 'The email field must be a valid email address.'],
-    ['a blank e-mail', { email: '   ' }, 'email', 'The email field is required.'],
-    ['a blank name', { name: '   ' }, 'name', 'The name field is required.'],
-    ['a name of 256 characters', { name: 'ক'.repeat(256) }, 'name', 'The name field must not be greater than 255 characters.'],
-    ['an unknown language', { locale: 'fr' }, 'locale', 'The selected locale is invalid.'],
+    ['the owner role', { role: 'Owner' }, 'role', 'বাছাই করা ভূমিকা সঠিক নয়।'],
+    ['a role in lower case', { role: 'cashier' }, 'role', 'বাছাই করা ভূমিকা সঠিক নয়।'],
+    ['no role', { role: undefined }, 'role', 'ভূমিকা আবশ্যক।'],
+    ['a 7-character password', { password: 'seven77' }, 'password', 'পাসওয়ার্ড কমপক্ষে 8 অক্ষরের হতে হবে।'],
+    ['no password', { password: undefined }, 'password', 'পাসওয়ার্ড আবশ্যক।'],
+    ['a malformed e-mail', { email: 'karim@' }, 'email', 'ইমেইল একটি সঠিক ইমেইল ঠিকানা হতে হবে।'],
+    ['a blank e-mail', { email: '   ' }, 'email', 'ইমেইল আবশ্যক।'],
+    ['a blank name', { name: '   ' }, 'name', 'নাম আবশ্যক।'],
+    ['a name of 256 characters', { name: 'ক'.repeat(256) }, 'name', 'নাম 255 অক্ষরের বেশি হতে পারবে না।'],
+    ['an unknown language', { locale: 'fr' }, 'locale', 'বাছাই করা ভাষা সঠিক নয়।'],
   ])('refuses %s with 422 and adds nobody', async (_case, overrides, field, message) => {
     const app = await build();
     const owner = await registerShop(app);
@@ -156,8 +157,8 @@ describe('adding staff', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'This email is already registered.',
-      errors: { email: ['This email is already registered.'] },
+      message: 'এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।',
+      errors: { email: ['এই ইমেইল দিয়ে আগেই একটি অ্যাকাউন্ট খোলা হয়েছে।'] },
     });
     expect(await userCount(app)).toBe(before);
     expect(await userActivities(app, owner)).toHaveLength(1);
@@ -334,8 +335,8 @@ describe('switching accounts off and on', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'You cannot deactivate your own account.',
-      errors: { user: ['You cannot deactivate your own account.'] },
+      message: 'নিজের অ্যাকাউন্ট বন্ধ করা যায় না।',
+      errors: { user: ['নিজের অ্যাকাউন্ট বন্ধ করা যায় না।'] },
     });
     expect((await me(app, owner.token)).statusCode).toBe(200);
     expect((await listStaff(app, owner.token))[0]?.is_active).toBe(true);
@@ -353,8 +354,8 @@ describe('switching accounts off and on', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: "The shop owner's account cannot be deactivated.",
-      errors: { user: ["The shop owner's account cannot be deactivated."] },
+      message: 'দোকানের মালিকের অ্যাকাউন্ট বন্ধ করা যায় না।',
+      errors: { user: ['দোকানের মালিকের অ্যাকাউন্ট বন্ধ করা যায় না।'] },
     });
     expect((await me(app, owner.token)).statusCode).toBe(200);
     expect((await login(app, owner.user.email, 'secret-pass')).statusCode).toBe(200);

@@ -46,7 +46,7 @@ describe('tenancy', () => {
     expect(own.statusCode).toBe(200);
     expect(own.json()).toEqual({ grade: gradeOfA });
     expect(foreign.statusCode).toBe(404);
-    expect(foreign.json()).toEqual({ message: 'Not found.' });
+    expect(foreign.json()).toEqual({ message: 'খুঁজে পাওয়া যায়নি।' });
   });
 
   it.each(['abc', '0', '-1', '1.5', '99999999999999999999'])('answers 404 for the id %s', async (id) => {
@@ -87,5 +87,34 @@ describe('tenancy', () => {
 
     const usersOfB = await scopeB.selectFrom('users').select('email').execute();
     expect(usersOfB).toEqual([{ email: shopB.user.email }]);
+  });
+
+  it('runs a transaction with a scope of the same shop: all of it commits, or none of it', async () => {
+    const app = await build();
+    const shopA = await registerShop(app);
+    const scopeA = new TenantScope(app.db, shopA.user.company.id);
+    const stamp = '2025-01-01T00:00:00.000Z';
+    const grade = (name: string) => ({ name, color: null, created_at: stamp, updated_at: stamp });
+    const names = async () =>
+      (await scopeA.selectFrom('product_grades').select('name').where('name', 'like', 'T%').orderBy('id').execute()).map((row) => row.name);
+
+    const committed = await scopeA.transaction(async (scope) => {
+      await scope.insertInto('product_grades', grade('T1')).execute();
+      // A service called inside joins the transaction rather than opening another.
+      await scope.transaction((inner) => inner.insertInto('product_grades', grade('T2')).execute());
+      return scope.companyId;
+    });
+    await expect(
+      scopeA.transaction(async (scope) => {
+        await scope.insertInto('product_grades', grade('T3')).execute();
+        await scope.transaction((inner) => inner.insertInto('product_grades', grade('T4')).execute());
+        throw new Error('refused after the write');
+      }),
+    ).rejects.toThrow('refused after the write');
+
+    expect(committed).toBe(shopA.user.company.id);
+    expect(await names()).toEqual(['T1', 'T2']);
+    const stamped = await app.db.selectFrom('product_grades').select('company_id').where('name', 'in', ['T1', 'T2']).execute();
+    expect(stamped).toEqual([{ company_id: shopA.user.company.id }, { company_id: shopA.user.company.id }]);
   });
 });

@@ -52,7 +52,7 @@ describe('serving the web app', () => {
     const app = await build({ staticDir: await builtWebApp() });
     const response = await app.inject({ method, url, headers });
     expect(response.statusCode).toBe(404);
-    expect(response.json()).toEqual({ message: 'Not found.' });
+    expect(response.json()).toEqual({ message: 'খুঁজে পাওয়া যায়নি।' });
   });
 
   it('keeps the API working next to the files', async () => {

@@ -3,7 +3,7 @@ import type { AuthStatus } from '../core/auth-controller';
 import { LoginScreen } from '../screens/LoginScreen';
 import { ShellScreen } from '../screens/ShellScreen';
 import { SplashScreen } from '../screens/SplashScreen';
-import { useAuthController } from './controllers';
+import { useAuthController } from '../components/controllers';
 
 function TopLevelScreen({ status }: { status: AuthStatus }) {
   switch (status) {

@@ -1,17 +1,16 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../../server/src/app';
+import { authControllerKey, cartControllerKey, cashDrawerControllerKey, provideController, syncEngineKey } from '../components/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { ApiClient } from '../core/api-client';
 import { AuthController, type RegisterInput } from '../core/auth-controller';
-import { FakeSecureStorage } from '../platform/secure-storage/fake';
-import { startTestSync, type TestSync } from '../screens/pos/sale-screens-test-support';
-import { authControllerKey, cartControllerKey, cashDrawerControllerKey, provideController, syncEngineKey } from './controllers';
 import { CartController } from '../core/cart-controller';
 import { CashDrawerController } from '../core/cash-drawer-controller';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
+import { startTestSync, type TestSync } from '../test-support/offline-queue';
+import { fakePlatform } from '../test-support/screen-setup';
 import { TarvikApp } from './TarvikApp';
 
 const SHOP: RegisterInput = {
@@ -23,17 +22,15 @@ const SHOP: RegisterInput = {
   passwordConfirmation: 'correct-horse-42',
 };
 
-let server: FastifyInstance;
+let server: CompanionServer;
 let api: ApiClient;
 let storage: FakeSecureStorage;
 let sync: TestSync | null = null;
 
 beforeEach(async () => {
-  server = await buildApp({ databasePath: ':memory:' });
-  await server.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = server.server.address() as AddressInfo;
+  server = await startCompanionServer();
   storage = new FakeSecureStorage();
-  api = ApiClient.create({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
+  api = server.client(storage);
 });
 
 afterEach(async () => {
@@ -50,6 +47,7 @@ function startApp() {
   sync = startTestSync({ api });
   render(
     <TarvikApp
+      platform={fakePlatform({ secureStorage: storage })}
       controllers={[
         provideController(authControllerKey, auth),
         provideController(cartControllerKey, new CartController()),

@@ -1,18 +1,20 @@
 import '../components/theme/theme.css';
 import { Toaster } from 'sonner';
-import { ControllersProvider, type ProvidedController } from './controllers';
+import { ControllersProvider, type AppPlatform, type ProvidedController } from '../components/controllers';
 import { PwaUpdateNotice } from './pwa/PwaUpdateNotice';
 import { RootRouter } from './RootRouter';
 
 export interface TarvikAppProps {
+  /** The device capabilities, picked by the entry point (tests give fakes). */
+  platform: AppPlatform;
   /** Ready-made shared controllers, for tests; the app itself lets the root create them. */
   controllers?: readonly ProvidedController[];
 }
 
 /** The root: the shared controllers, the theme, the router and the one place short messages appear. */
-export function TarvikApp({ controllers }: TarvikAppProps) {
+export function TarvikApp({ platform, controllers }: TarvikAppProps) {
   return (
-    <ControllersProvider controllers={controllers}>
+    <ControllersProvider platform={platform} controllers={controllers}>
       <title>Tarvik</title>
       <RootRouter />
       <PwaUpdateNotice />

@@ -1,8 +1,12 @@
+import type { AppPlatform } from '../components/controllers';
 import { ApiClient } from '../core/api-client';
 import { LocalDb } from '../core/local-db';
 import { Observable } from '../core/observable';
+import { WebCameraScanner } from '../platform/camera-scanner/web';
+import { WebConnectivity } from '../platform/connectivity/web';
+import { WebPhotoPicker } from '../platform/photo-picker/web';
+import { WebSecureStorage } from '../platform/secure-storage/web';
 import { WebSqliteDriver, type WebSqliteState } from '../platform/sqlite/web';
-import { appSecureStorage } from './controllers';
 
 /** Whether this tab holds the on-device database or waits for another tab of the app to let it go. */
 export class DatabaseStatus extends Observable {
@@ -17,8 +21,19 @@ export class DatabaseStatus extends Observable {
 
 export const databaseStatus = new DatabaseStatus();
 
-/** Picks the browser implementations of the platform layer; runs once, before the app renders. */
-export function setUpWebPlatform(): void {
-  ApiClient.configure({ storage: appSecureStorage() });
+/**
+ * Picks the browser implementations of the platform layer; runs once, before
+ * the app renders. The API client and the session read the token through the
+ * same storage, so a sign-in saved by one is seen by the other.
+ */
+export function setUpWebPlatform(): AppPlatform {
+  const secureStorage = new WebSecureStorage();
+  ApiClient.configure({ storage: secureStorage });
   LocalDb.configure(new WebSqliteDriver({ onStateChange: (state) => databaseStatus.set(state) }));
+  return {
+    secureStorage,
+    connectivity: new WebConnectivity(),
+    photoPicker: new WebPhotoPicker(),
+    cameraScanner: () => new WebCameraScanner(),
+  };
 }

@@ -171,6 +171,26 @@ describe('ApiClient over HTTP', () => {
     expect(server.received.every((r) => r.headers.accept === 'application/json')).toBe(true);
   });
 
+  it('asks for Bengali answers, except from the English sign-in screen', async () => {
+    await client.post('/login', { data: { email: 'a@b.c', password: 'secret' } });
+    await client.post('/register', { data: { name: 'রহিম' } });
+    await client.get('/me');
+    await client.post('/sales', { data: {} });
+    await client.get('/login');
+    await client.post('login');
+    await client.post('/logout');
+
+    expect(server.received.map((r) => [r.method, r.url.pathname, r.headers['accept-language']])).toEqual([
+      ['POST', '/api/login', 'en'],
+      ['POST', '/api/register', 'bn'],
+      ['GET', '/api/me', 'bn'],
+      ['POST', '/api/sales', 'bn'],
+      ['GET', '/api/login', 'bn'],
+      ['POST', '/api/login', 'en'],
+      ['POST', '/api/logout', 'bn'],
+    ]);
+  });
+
   it('reads the token from storage on every request, so a change made elsewhere applies at once', async () => {
     await storage.write(TOKEN_KEY, 'written-by-someone-else');
     await client.get('/me');

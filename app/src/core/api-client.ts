@@ -218,6 +218,7 @@ export class ApiClient {
       // before anything was sent, and is not mistaken for a network failure.
       const pending = this.http(this.urlFor(path), {
         method,
+        headers: { 'Accept-Language': answerLanguage(method, path) },
         searchParams: toSearchParams(options.query),
         ...(body instanceof FormData ? { body } : body !== undefined ? { json: body } : {}),
         ...(signal ? { signal } : {}),
@@ -263,6 +264,15 @@ export class ApiClient {
   private urlFor(path: string): string {
     return `${this.baseUrl}/${path.replace(/^\/+/, '')}`;
   }
+}
+
+/**
+ * The language the server is asked to answer in. The app speaks Bengali, but
+ * its sign-in screen is English, and before sign-in the server has only the
+ * request to go by; once signed in, the account's own language wins anyway.
+ */
+function answerLanguage(method: Method, path: string): 'bn' | 'en' {
+  return method === 'POST' && path.replace(/^\/+|\/+$/g, '') === 'login' ? 'en' : 'bn';
 }
 
 function report(reachable: boolean): void {

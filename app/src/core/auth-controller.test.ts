@@ -1,9 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../../server/src/app';
 import { AppUser, Company } from '../models/user';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
 import { ApiClient, ApiError, TOKEN_KEY } from './api-client';
 import { AuthController, USER_KEY, type RegisterInput } from './auth-controller';
 
@@ -17,7 +15,7 @@ const SHOP: RegisterInput = {
 };
 
 interface Harness {
-  app: FastifyInstance;
+  server: CompanionServer;
   storage: FakeSecureStorage;
   api: ApiClient;
   /** A controller as the root makes it, counting its notifications. */
@@ -25,13 +23,11 @@ interface Harness {
 }
 
 async function startHarness(): Promise<Harness> {
-  const app = await buildApp({ databasePath: ':memory:' });
-  await app.listen({ port: 0, host: '127.0.0.1' });
-  const { port } = app.server.address() as AddressInfo;
+  const server = await startCompanionServer();
   const storage = new FakeSecureStorage();
-  const api = ApiClient.create({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
+  const api = server.client(storage);
   return {
-    app,
+    server,
     storage,
     api,
     controller() {
@@ -64,11 +60,11 @@ describe('AuthController against the companion server', () => {
   });
 
   afterEach(async () => {
-    if (!closed) await h.app.close();
+    if (!closed) await h.server.close();
   });
 
   async function stopServer(): Promise<void> {
-    await h.app.close();
+    await h.server.close();
     closed = true;
   }
 
@@ -264,7 +260,7 @@ describe('AuthController.renameCompany after the shop settings were saved', () =
   });
 
   afterEach(async () => {
-    if (!closed) await h.app.close();
+    if (!closed) await h.server.close();
   });
 
   async function signedIn() {
@@ -292,7 +288,7 @@ describe('AuthController.renameCompany after the shop settings were saved', () =
     await auth.renameCompany('করিম ট্রেডার্স');
 
     expect(AppUser.fromJson(JSON.parse((await h.storage.read(USER_KEY)) ?? 'null')).company.name).toBe('করিম ট্রেডার্স');
-    await h.app.close();
+    await h.server.close();
     closed = true;
     const { auth: nextStart } = h.controller();
     await nextStart.bootstrap();

@@ -3,6 +3,7 @@ import {
   formatLedgerTime,
   formatMoney,
   formatQuantity,
+  formatTypedAmount,
   localIsoTimestamp,
   parseIsoTimestampParts,
   parseLocalIsoTimestamp,
@@ -113,6 +114,18 @@ describe('formatMoney', () => {
     [-1000000, '-৳1,000,000'],
   ])('writes %s as %s', (amount, expected) => {
     expect(formatMoney(amount)).toBe(expected);
+  });
+});
+
+describe('formatTypedAmount', () => {
+  it.each<[string, string]>([
+    ['', '৳0'],
+    ['1500', '৳1500'],
+    ['12.', '৳12.'],
+    ['007', '৳007'],
+    ['0.125', '৳0.125'],
+  ])('shows the typed text "%s" as %s', (text, expected) => {
+    expect(formatTypedAmount(text)).toBe(expected);
   });
 });
 

@@ -101,6 +101,16 @@ export function formatMoney(amount: number): string {
   return taka < 0 ? `-৳${digits}` : `৳${digits}`;
 }
 
+/**
+ * An amount still being typed on a keypad, as its keys made it: "৳12.",
+ * "৳007", "৳0" before the first key. Deliberately not the money format: the
+ * cashier checks the keys pressed, so nothing is grouped, rounded or dropped.
+ * Wherever the amount is used as money, it is written with `formatMoney`.
+ */
+export function formatTypedAmount(text: string): string {
+  return `৳${text === '' ? '0' : text}`;
+}
+
 // Up to 20 fraction digits covers the shortest form of any double below 1e21
 // that a person would type; grouping stays off so a quantity reads as typed.
 const QUANTITY = new Intl.NumberFormat('en-US', {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEFAULT_SQLITE_DIRECTORY, WebSqliteDriver } from '../platform/sqlite/web';
-import { describeLocalDb } from './local-db.contract';
+import { describeLocalDb } from './local-db.contract-suite';
 import { LocalDb } from './local-db';
 
 function freshFolder(): string {

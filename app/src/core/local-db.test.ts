@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteDriver } from '../platform/sqlite/contract';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
-import { describeLocalDb } from './local-db.contract';
+import { describeLocalDb } from './local-db.contract-suite';
 import { LOCAL_DB_FILE_NAME, LocalDb } from './local-db';
 
 describeLocalDb('LocalDb over better-sqlite3', () => {

@@ -1,24 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../../../server/src/app';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
 import { ApiClient } from './api-client';
 import { AuthController, USER_KEY } from './auth-controller';
 
 describe('a signed-in device whose token the server stops accepting', () => {
-  let app: FastifyInstance;
+  let server: CompanionServer;
   let storage: FakeSecureStorage;
   let api: ApiClient;
   let auth: AuthController;
   let notifications: number;
 
   beforeEach(async () => {
-    app = await buildApp({ databasePath: ':memory:' });
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const { port } = app.server.address() as AddressInfo;
+    server = await startCompanionServer();
     storage = new FakeSecureStorage();
-    api = ApiClient.create({ baseUrl: `http://127.0.0.1:${port}/api`, storage });
+    api = server.client(storage);
     auth = new AuthController(api, storage);
     notifications = 0;
     auth.subscribe(() => {
@@ -37,7 +33,7 @@ describe('a signed-in device whose token the server stops accepting', () => {
 
   afterEach(async () => {
     auth.dispose();
-    await app.close();
+    await server.close();
   });
 
   async function failure(promise: Promise<unknown>): Promise<unknown> {
@@ -51,7 +47,7 @@ describe('a signed-in device whose token the server stops accepting', () => {
 
   it('signs out on the next refused request and forgets token and user, once', async () => {
     // What switching the account off does on the server: every token of it is gone.
-    await app.db.deleteFrom('personal_access_tokens').execute();
+    await server.app.db.deleteFrom('personal_access_tokens').execute();
 
     expect(await failure(api.get('/products'))).toMatchObject({ status: 401 });
     await expect.poll(() => auth.status).toBe('unauthenticated');
@@ -65,7 +61,7 @@ describe('a signed-in device whose token the server stops accepting', () => {
   });
 
   it('stays signed in after a refusal that is not about the token: 403 and 422', async () => {
-    await app.db.updateTable('users').set({ role: 'Cashier' }).execute();
+    await server.app.db.updateTable('users').set({ role: 'Cashier' }).execute();
 
     expect(await failure(api.get('/activity-log'))).toMatchObject({ status: 403 });
     expect(await failure(api.post('/pos/customers', { data: { name: '' } }))).toMatchObject({ status: 422 });
@@ -77,7 +73,7 @@ describe('a signed-in device whose token the server stops accepting', () => {
 
   it('stops listening once disposed', async () => {
     auth.dispose();
-    await app.db.deleteFrom('personal_access_tokens').execute();
+    await server.app.db.deleteFrom('personal_access_tokens').execute();
 
     await failure(api.get('/products'));
 

@@ -12,16 +12,8 @@ import { ApiClient } from './api-client';
 import { localIsoTimestamp } from './format';
 import { LocalDb } from './local-db';
 import type { PendingSaleStatus } from './pending-sale';
-import {
-  accept,
-  drop,
-  noSale,
-  recordThenDrop,
-  refuse,
-  SaleSyncTestServer,
-  unreachableBaseUrl,
-  type UploadBehaviour,
-} from './sale-sync-test-server';
+import { accept, drop, noSale, recordThenDrop, refuse, SaleUploads, type UploadBehaviour } from '../test-support/sale-uploads';
+import { unreachableBaseUrl } from '../test-support/scripted-server';
 import { SyncEngine } from './sync-engine';
 import { isUuidV4 } from './uuid';
 
@@ -39,7 +31,7 @@ const saleBody = (n: number): JsonObject => ({
 });
 
 describe('SyncEngine', () => {
-  let server: SaleSyncTestServer;
+  let server: SaleUploads;
   let directory: string;
   let unreachable: ApiClient;
   let databases: LocalDb[];
@@ -48,8 +40,7 @@ describe('SyncEngine', () => {
   const clock = (): Date => new Date(2026, 11, 16, 7, 42, seconds++, 123);
 
   beforeEach(async () => {
-    server = new SaleSyncTestServer();
-    await server.start();
+    server = await SaleUploads.start();
     directory = mkdtempSync(join(tmpdir(), 'tarvik-sync-'));
     unreachable = ApiClient.create({ baseUrl: await unreachableBaseUrl(), storage: new FakeSecureStorage() });
     databases = [];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ActivityEntry, changeValueText, plainText } from './activity';
 import { FormatError, type JsonObject } from './json';
-import { checkReader, variant, type Expected } from './reader-cases';
+import { checkReader, variant, type Expected } from '../test-support/reader-cases';
 
 describe('ActivityEntry.fromJson', () => {
   const entry = {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Product, ProductCategory, ProductGrade, ProductUnit } from './catalogue';
 import { FormatError, type JsonObject } from './json';
-import { checkReader as check, variant, type Expected } from './reader-cases';
+import { checkReader as check, variant, type Expected } from '../test-support/reader-cases';
 
 const piece = { id: 11, unit_name: 'পিস', selling_price: 10, conversion_factor: 1, is_default_sale_unit: true };
 const dozen = { id: 12, unit_name: 'ডজন', selling_price: '110.00', conversion_factor: '12', is_default_sale_unit: false };

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FormatError, type JsonObject } from './json';
-import { checkReader, variant, type Expected } from './reader-cases';
+import { checkReader, variant, type Expected } from '../test-support/reader-cases';
 import { Sale, SaleItemLine } from './sale';
 
 const line = { product_name: 'Miniket Rice', unit_name: 'kg', quantity: '2.5', unit_price: 62, line_total: 155, pending_quantity: 0 };

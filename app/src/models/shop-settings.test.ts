@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from './json';
-import { checkReader, variant, type Expected } from './reader-cases';
+import { checkReader, variant, type Expected } from '../test-support/reader-cases';
 import { ShopSettings } from './shop-settings';
 
 describe('ShopSettings.fromJson', () => {

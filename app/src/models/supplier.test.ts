@@ -1,6 +1,6 @@
 import { describe, it } from 'vitest';
 import { FormatError, type JsonObject } from './json';
-import { checkReader, variant, type Expected } from './reader-cases';
+import { checkReader, variant, type Expected } from '../test-support/reader-cases';
 import { Supplier } from './supplier';
 
 describe('Supplier.fromJson', () => {

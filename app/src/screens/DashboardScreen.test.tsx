@@ -2,12 +2,18 @@ import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
-import { renderScreen, TestAuthController, testUser } from './auth-test-support';
+import { testUser } from '../test-support/records';
+import { renderScreen } from '../test-support/screen-setup';
+import { TestAuthController } from '../test-support/session';
 import { DashboardScreen } from './DashboardScreen';
 
-function setup(user = testUser()) {
+/** The owner of a hardware shop, as the header tests see them unless a case says otherwise. */
+const shopOwner = (overrides: Parameters<typeof testUser>[0] = {}) =>
+  testUser({ name: 'rahim uddin', roles: ['Owner', 'Manager'], permissions: ['pos.sell'], companyName: 'Rahim Hardware', ...overrides });
+
+function setup(user = shopOwner()) {
   const auth = new TestAuthController(user);
-  renderScreen(auth, <DashboardScreen />);
+  renderScreen(<DashboardScreen />, { auth });
   return { auth, user: userEvent.setup() };
 }
 
@@ -27,7 +33,7 @@ afterEach(async () => {
 
 describe('DashboardScreen header', () => {
   it('greets the user by name for the hour and shows the shop and the first role', () => {
-    setup(testUser({ name: 'rahim uddin', roles: ['Owner', 'Manager'], companyName: 'Rahim Hardware' }));
+    setup(shopOwner({ name: 'rahim uddin', roles: ['Owner', 'Manager'], companyName: 'Rahim Hardware' }));
 
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('শুভ সকাল, rahim uddin');
     expect(screen.getByText('Rahim Hardware')).toBeInTheDocument();
@@ -37,7 +43,7 @@ describe('DashboardScreen header', () => {
 
   it('follows the clock for the greeting', () => {
     vi.setSystemTime(new Date(2024, 4, 14, 19, 0));
-    setup(testUser({ name: 'Karim' }));
+    setup(shopOwner({ name: 'Karim' }));
 
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('শুভ সন্ধ্যা, Karim');
   });
@@ -49,12 +55,12 @@ describe('DashboardScreen header', () => {
     ['', '?'],
     ['   ', '?'],
   ])('shows the initial of %j as %s', (name, initial) => {
-    setup(testUser({ name }));
+    setup(shopOwner({ name }));
     expect(avatarText()).toBe(initial);
   });
 
   it('shows no role line for a user without roles', () => {
-    setup(testUser({ roles: [] }));
+    setup(shopOwner({ roles: [] }));
     expect(screen.queryByTestId('dashboard-role')).not.toBeInTheDocument();
   });
 

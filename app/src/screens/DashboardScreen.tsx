@@ -1,5 +1,5 @@
 import { LayoutDashboard, LogOut, Printer } from 'lucide-react';
-import { useAuthController } from '../app/controllers';
+import { useAuthController } from '../components/controllers';
 import { cardShadow, EmptyState } from '../components/feedback';
 import { useMountedRef } from '../components/hooks';
 import { useConfirmDialog } from '../components/navigation/dialogs';

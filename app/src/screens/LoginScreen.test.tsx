@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
 import { ApiError } from '../core/api-client';
-import { deferred, renderScreen, TestAuthController } from './auth-test-support';
+import { renderScreen } from '../test-support/screen-setup';
+import { deferred, TestAuthController } from '../test-support/session';
 import { LoginScreen } from './LoginScreen';
 
 const emailInput = () => screen.getByLabelText('Email');
@@ -13,7 +14,7 @@ const logInButton = () => screen.getByRole('button', { name: 'Log in' });
 function setup() {
   const auth = new TestAuthController();
   const user = userEvent.setup();
-  renderScreen(auth, <LoginScreen />);
+  renderScreen(<LoginScreen />, { auth });
   return { auth, user };
 }
 

@@ -1,6 +1,6 @@
 import { useId, useRef, useState, type FormEvent } from 'react';
 import { Lock, Mail } from 'lucide-react';
-import { useAuthController } from '../app/controllers';
+import { useAuthController } from '../components/controllers';
 import { AppLogo, BrandName } from '../components/brand/app-logo';
 import { buttonStyles } from '../components/feedback';
 import { useNavigator } from '../components/navigation/page-stack';

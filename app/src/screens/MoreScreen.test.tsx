@@ -6,13 +6,10 @@ import { PageStackProvider } from '../components/navigation/page-stack';
 import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
 import { MoreMenu, MoreScreen } from './MoreScreen';
-import {
-  queuedBody,
-  queueWhileOffline,
-  renderWithApp,
-  setUpAppServer,
-  type TestServer,
-} from './pos/sale-screens-test-support';
+import { queueWhileOffline } from '../test-support/offline-queue';
+import { queuedBody } from '../test-support/records';
+import { renderWithApp, setUpAppServer } from '../test-support/screen-setup';
+import { type ScriptedServer } from '../test-support/scripted-server';
 
 function userWith(permissions: readonly Permission[], roles: string[] = ['Cashier']): AppUser {
   return new AppUser(7, 'Karim', 'karim@example.com', 'bn', roles, permissions, new Company(1, 'Karim Store', 'BDT'));
@@ -112,7 +109,7 @@ describe('MoreScreen', () => {
 });
 
 describe('MoreScreen and the offline queue', () => {
-  let server: TestServer;
+  let server: ScriptedServer;
   beforeAll(async () => {
     server = await setUpAppServer();
   });

@@ -11,7 +11,7 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { useAuthController, useSyncEngine } from '../app/controllers';
+import { useAuthController, useSyncEngine } from '../components/controllers';
 import { Card } from '../components/feedback/Card';
 import { Page } from '../components/navigation/Page';
 import { useNavigator } from '../components/navigation/page-stack';

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
 import { ApiError } from '../core/api-client';
-import { deferred, renderScreen, TestAuthController } from './auth-test-support';
+import { renderScreen } from '../test-support/screen-setup';
+import { deferred, TestAuthController } from '../test-support/session';
 import { LoginScreen } from './LoginScreen';
 
 type User = ReturnType<typeof userEvent.setup>;
@@ -48,7 +49,7 @@ const registerHeading = () => screen.queryByRole('heading', { name: 'নতু�
 async function openRegistration() {
   const auth = new TestAuthController();
   const user = userEvent.setup();
-  renderScreen(auth, <LoginScreen />);
+  renderScreen(<LoginScreen />, { auth });
   await user.click(screen.getByRole('button', { name: 'Create an account' }));
   expect(registerHeading()).toBeInTheDocument();
   return { auth, user };

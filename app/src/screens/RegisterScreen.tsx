@@ -1,6 +1,6 @@
 import { ArrowLeft } from 'lucide-react';
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent, type RefObject } from 'react';
-import { useAuthController } from '../app/controllers';
+import { useAuthController } from '../components/controllers';
 import { useMountedRef } from '../components/hooks';
 import { BACK_LABEL } from '../components/navigation/Page';
 import { useNavigator, usePageResult } from '../components/navigation/page-stack';

@@ -1,47 +1,33 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Box, Circle } from 'lucide-react';
 import { useState, type ReactNode } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import {
-  authControllerKey,
-  cartControllerKey,
-  cashDrawerControllerKey,
-  ControllersProvider,
-  provideController,
-  syncEngineKey,
-} from '../app/controllers';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
-import { PageStackProvider } from '../components/navigation/page-stack';
-import { ApiClient } from '../core/api-client';
-import { AuthController } from '../core/auth-controller';
-import { CartController } from '../core/cart-controller';
-import { CashDrawerController } from '../core/cash-drawer-controller';
-import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { startTestSync, type TestSync } from '../test-support/offline-queue';
+import { queuedBody } from '../test-support/records';
+import { renderWithApp, setUpAppServer } from '../test-support/screen-setup';
+import type { ScriptedServer } from '../test-support/scripted-server';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
-import { queuedBody, startTestSync, type TestSync } from './pos/sale-screens-test-support';
 import { ShellScreen, type ShellTab } from './ShellScreen';
 
+let server: ScriptedServer;
 let sync: TestSync | null = null;
 
+beforeAll(async () => {
+  server = await setUpAppServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(() => {
+  server.reset();
+});
+
+/** The shell with nobody signed in: the screens only read who is signed in. */
 function withApp(children: ReactNode) {
-  const storage = new FakeSecureStorage();
-  // Never started: the screens only read who is signed in (nobody, here).
-  // Nothing listens there, so an upload finds the server unreachable.
-  const api = ApiClient.create({ baseUrl: 'http://127.0.0.1:9/api', storage });
-  const auth = new AuthController(api, storage);
-  sync = startTestSync({ api });
-  const controllers = [
-    provideController(authControllerKey, auth),
-    provideController(cartControllerKey, new CartController()),
-    provideController(cashDrawerControllerKey, new CashDrawerController(api)),
-    provideController(syncEngineKey, sync.engine),
-  ];
-  return (
-    <ControllersProvider controllers={controllers}>
-      <PageStackProvider>{children}</PageStackProvider>
-    </ControllersProvider>
-  );
+  sync = startTestSync();
+  renderWithApp(children, { user: null, sync });
 }
 
 function Counter({ name }: { name: string }) {
@@ -69,7 +55,7 @@ afterEach(async () => {
 
 describe('ShellScreen', () => {
   it('has the five tabs in order and starts on the home tab', () => {
-    render(withApp(<ShellScreen />));
+    withApp(<ShellScreen />);
     const tabs = within(screen.getByRole('tablist')).getAllByRole('tab');
     expect(tabs.map((tab) => tab.textContent)).toEqual(['হোম', 'বিক্রয়', 'পণ্য', 'গ্রাহক', 'আরও']);
     expect(selectedTab()).toHaveTextContent('হোম');
@@ -80,7 +66,7 @@ describe('ShellScreen', () => {
   });
 
   it.each([['গ্রাহক', 'গ্রাহক']])('the %s tab is a placeholder titled %s', async (label, title) => {
-    render(withApp(<ShellScreen />));
+    withApp(<ShellScreen />);
     await userEvent.click(screen.getByRole('tab', { name: label }));
     expect(selectedTab()).toHaveTextContent(label);
     const panel = visiblePanel();
@@ -91,7 +77,7 @@ describe('ShellScreen', () => {
   });
 
   it('the last tab is the More screen, and a page opened from it returns to it', async () => {
-    render(withApp(<ShellScreen />));
+    withApp(<ShellScreen />);
     await userEvent.click(screen.getByRole('tab', { name: 'আরও' }));
     expect(within(visiblePanel()).getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
 
@@ -102,13 +88,15 @@ describe('ShellScreen', () => {
   });
 
   it('shows no banner while the server answers and nothing waits', async () => {
-    render(withApp(<ShellScreen tabs={counterTabs} />));
+    withApp(<ShellScreen tabs={counterTabs} />);
     await sync!.started;
     expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 
   it('shows the banner above the tabs once a sale waits, and opens the queued sales on top from it', async () => {
-    render(withApp(<ShellScreen tabs={counterTabs} />));
+    // The server cannot be reached, so the sale stays in the queue.
+    server.on('POST', '/sales/sync', 'drop');
+    withApp(<ShellScreen tabs={counterTabs} />);
     await sync!.started;
     await act(async () => {
       await sync!.engine.queueSale(queuedBody(), null, 1, 250);
@@ -128,7 +116,7 @@ describe('ShellScreen', () => {
   });
 
   it('keeps each tab alive with its state while another is shown', async () => {
-    render(withApp(<ShellScreen tabs={counterTabs} />));
+    withApp(<ShellScreen tabs={counterTabs} />);
     await userEvent.click(screen.getByRole('button', { name: 'a 0' }));
     await userEvent.click(screen.getByRole('button', { name: 'a 1' }));
 
@@ -144,7 +132,7 @@ describe('ShellScreen', () => {
   });
 
   it('moves between tabs with the arrow, Home and End keys', async () => {
-    render(withApp(<ShellScreen />));
+    withApp(<ShellScreen />);
     await userEvent.click(screen.getByRole('tab', { name: 'হোম' }));
     await userEvent.keyboard('{ArrowRight}');
     expect(selectedTab()).toHaveTextContent('বিক্রয়');

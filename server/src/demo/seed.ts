@@ -1,13 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { takaToPoisha } from '../lib/money.js';
+import { normalizeMobileNumber } from '../lib/phone.js';
 import { TenantScope } from '../lib/tenancy.js';
 import { validate } from '../lib/validation.js';
 import { createUser } from '../modules/auth/index.js';
-import { createCategory } from '../modules/catalogue/categories.js';
-import { createDefaultGrades } from '../modules/catalogue/grades.js';
-import { productInput } from '../modules/catalogue/product-input.js';
-import { insertProduct, productProblems } from '../modules/catalogue/products.js';
+import { createCategory } from '../modules/catalogue/category-service.js';
+import { createDefaultGrades } from '../modules/catalogue/grade-service.js';
+import { productInput } from '../modules/catalogue/product-schemas.js';
+import { insertProduct, productProblems } from '../modules/catalogue/product-service.js';
 import { type CategoryKey, DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PRODUCTS, type DemoProduct } from './catalogue.js';
 
 export interface SeedDemoOptions {
@@ -121,6 +122,13 @@ function productFormFor(
   };
 }
 
+/** A demo customer's phone in the form the quick add stores, so searches and duplicates behave as in a real shop. */
+function demoPhone(phone: string): string {
+  const stored = normalizeMobileNumber(phone);
+  if (stored === null) throw new Error(`Demo customer phone "${phone}" is not a Bangladeshi mobile number`);
+  return stored;
+}
+
 /**
  * Creates a new demo shop with its owner, the default grades, about two
  * hundred products in ten categories and two dozen customers. Each call makes
@@ -143,9 +151,8 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
   try {
     // The slow password hash runs before the catalogue transaction takes the writer lock.
     await createUser(db, { companyId: company.id, name: 'ডেমো মালিক', email, password, role: 'Owner' }, now);
-    await db.transaction().execute(async (trx) => {
-      const tenant = new TenantScope(trx, company.id);
-      await createDefaultGrades(trx, company.id, now);
+    await new TenantScope(db, company.id).transaction(async (tenant) => {
+      await createDefaultGrades(tenant.db, tenant.companyId, now);
       const grades = await tenant.selectFrom('product_grades').select('id').orderBy('sort_order').orderBy('id').execute();
       const gradeIds = grades.map((grade) => grade.id);
 
@@ -173,7 +180,7 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
           'customers',
           DEMO_CUSTOMERS.map((customer) => ({
             name: customer.name,
-            phone: customer.phone,
+            phone: demoPhone(customer.phone),
             address: customer.address,
             current_due_balance: takaToPoisha(customer.due),
             credit_limit: takaToPoisha(customer.creditLimit),

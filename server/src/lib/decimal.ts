@@ -1,4 +1,7 @@
 import { z } from 'zod';
+import type { Localized } from './i18n.js';
+import { validationMessages } from './messages.js';
+import { customIssue } from './validation.js';
 
 export type ScaledDecimal =
   | { ok: true; value: number }
@@ -49,14 +52,14 @@ function scaledText(value: number, scale: number): string {
  * the default; wrap it in `required` where a value must be given.
  */
 export function scaledDecimalField({ scale, min, max, positive = false }: ScaledFieldOptions) {
-  const atLeast = positive ? 'The :attribute field must be greater than 0.' : `The :attribute field must be at least ${scaledText(min, scale)}.`;
-  const atMost = `The :attribute field must not be greater than ${scaledText(max, scale)}.`;
-  const problem = (text: string): string | number => {
+  const atLeast = positive ? validationMessages.aboveZero : validationMessages.atLeast(scaledText(min, scale));
+  const atMost = validationMessages.atMost(scaledText(max, scale));
+  const problem = (text: string): Localized | number => {
     const parsed = parseScaledDecimal(text, scale);
     if (!parsed.ok) {
-      if (parsed.reason === 'scale') return `The :attribute field must not have more than ${scale} decimal places.`;
+      if (parsed.reason === 'scale') return validationMessages.decimalPlaces(scale);
       if (parsed.reason === 'range') return text.trim().startsWith('-') ? atLeast : atMost;
-      return 'The :attribute field must be a number.';
+      return validationMessages.mustBe('number');
     }
     if (parsed.value < min || (positive && parsed.value <= 0)) return atLeast;
     if (parsed.value > max) return atMost;
@@ -68,14 +71,14 @@ export function scaledDecimalField({ scale, min, max, positive = false }: Scaled
     .transform((input, ctx): number | null => {
       if (input === undefined || input === null) return null;
       if (typeof input !== 'string' && typeof input !== 'number') {
-        ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a number.' });
+        ctx.addIssue(customIssue(validationMessages.mustBe('number')));
         return z.NEVER;
       }
       const text = typeof input === 'number' ? String(input) : input;
       if (text.trim() === '') return null;
       const result = problem(text);
-      if (typeof result === 'string') {
-        ctx.addIssue({ code: 'custom', message: result });
+      if (typeof result !== 'number') {
+        ctx.addIssue(customIssue(result));
         return z.NEVER;
       }
       return result;
@@ -86,7 +89,7 @@ export function scaledDecimalField({ scale, min, max, positive = false }: Scaled
 export function required<T>(schema: z.ZodType<T | null>) {
   return schema.transform((value, ctx): T => {
     if (value === null) {
-      ctx.addIssue({ code: 'custom', message: 'The :attribute field is required.' });
+      ctx.addIssue(customIssue(validationMessages.required));
       return z.NEVER;
     }
     return value;
@@ -108,7 +111,7 @@ export function finiteNumberField() {
       if (typeof input === 'string' && input.trim() === '') return null;
       const value = typeof input === 'number' ? input : typeof input === 'string' && DECIMAL_TEXT.test(input.trim()) ? Number(input.trim()) : NaN;
       if (!Number.isFinite(value)) {
-        ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a number.' });
+        ctx.addIssue(customIssue(validationMessages.mustBe('number')));
         return z.NEVER;
       }
       // -0 would come back as "-0" in a ledger or a receipt.

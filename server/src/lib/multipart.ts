@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './errors.js';
+import { httpMessages } from './messages.js';
 
 export interface FormFile {
   /** The name the client gave the file; never used on disk. */
@@ -67,7 +68,7 @@ export async function readMultipartForm(request: FastifyRequest, options: ReadFo
     // else from the parser is a broken body, not a server fault.
     const status = (error as { statusCode?: unknown }).statusCode;
     if (typeof status === 'number' && status >= 400 && status < 500) throw error;
-    throw new HttpError(400, 'The form data could not be read.');
+    throw new HttpError(400, httpMessages.unreadableForm);
   }
   return form;
 }

@@ -13,6 +13,7 @@ import {
 import type { Db } from '../db/database.js';
 import type { Database } from '../db/schema.js';
 import { NotFoundError } from './errors.js';
+import type { Localized } from './i18n.js';
 
 /** Tables whose rows belong to one shop (they carry `company_id`). */
 export type TenantTable = {
@@ -52,6 +53,31 @@ export class TenantScope {
     return query as unknown as DeleteQueryBuilder<Database, T, DeleteResult>;
   }
 
+  /**
+   * Runs `fn` in one transaction, with a scope of the same company over it,
+   * so writes that belong together commit or roll back together. Inside a
+   * transaction already, `fn` joins it: services can call each other without
+   * knowing which of them opened it.
+   *
+   * The transaction's first statement writes (the shop's own row, unchanged).
+   * A SQLite transaction that reads first and writes later fails at once with
+   * "database is locked" when another process (a demo seed, a second server)
+   * committed in between; one that starts with a write waits its turn
+   * instead. On PostgreSQL the same statement locks the shop's row, so the
+   * shop's writes take turns there too.
+   */
+  transaction<T>(fn: (scope: TenantScope) => Promise<T>): Promise<T> {
+    if (this.db.isTransaction) return fn(this);
+    return this.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('companies')
+        .set((eb) => ({ updated_at: eb.ref('updated_at') }))
+        .where('id', '=', this.companyId)
+        .execute();
+      return fn(new TenantScope(trx, this.companyId));
+    });
+  }
+
   /** Inserts rows stamped with this company; callers cannot name another company. */
   insertInto<T extends TenantTable>(
     table: T,
@@ -63,14 +89,14 @@ export class TenantScope {
   }
 
   /** One row of this company by id, or a 404. */
-  async findOrFail<T extends TenantTable>(table: T, id: number, message?: string): Promise<Selectable<Database[T]>> {
+  async findOrFail<T extends TenantTable>(table: T, id: number, notFound?: Localized): Promise<Selectable<Database[T]>> {
     const row = await this.db
       .selectFrom(table as TenantTable)
       .selectAll()
       .where(companyColumn(table), '=', this.companyId)
       .where(sql.ref<number>(`${table}.id`), '=', id)
       .executeTakeFirst();
-    if (row === undefined) throw new NotFoundError(message);
+    if (row === undefined) throw new NotFoundError(notFound);
     return row as Selectable<Database[T]>;
   }
 }

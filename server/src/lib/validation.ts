@@ -1,6 +1,8 @@
 import type { FastifySchemaCompiler, FastifyTypeProvider } from 'fastify';
 import { z } from 'zod';
 import { type FieldErrors, NotFoundError, ValidationError } from './errors.js';
+import type { Localized } from './i18n.js';
+import { bengaliFieldNames, type ValueKind, validationMessages } from './messages.js';
 
 /**
  * Lets a route's zod schemas type its handler: with
@@ -13,76 +15,119 @@ export interface ZodTypeProvider extends FastifyTypeProvider {
 }
 
 /**
- * English messages in one voice for every schema. ":attribute" is replaced by
- * the field's name once the issue's path is known, so a schema only writes its
- * own message where the default would read badly.
+ * Messages in one voice for every schema, in both languages. ":attribute" is
+ * replaced by the field's name once the issue's path is known, so a schema
+ * only writes its own message (with `customIssue` or `refinement`) where the
+ * default would read badly.
  */
-const errorMap: z.core.$ZodErrorMap = (issue) => {
+export function issueText(issue: z.core.$ZodRawIssue | z.core.$ZodIssue): Localized {
+  const absent = issue.input === undefined || issue.input === null;
   switch (issue.code) {
+    case 'custom': {
+      const text: unknown = issue.params?.text;
+      return isLocalized(text) ? text : validationMessages.invalid;
+    }
     case 'invalid_type':
-      if (issue.input === undefined || issue.input === null) return 'The :attribute field is required.';
-      return `The :attribute field must be ${article(typeName(issue.expected))}.`;
+      // A switch is answered "true or false" even for null: naming it required would read as if it had to be on.
+      if (absent && issue.expected !== 'boolean') return validationMessages.required;
+      return kindText(issue.expected);
     case 'too_small':
       if (issue.origin === 'string') {
-        return Number(issue.minimum) <= 1
-          ? 'The :attribute field is required.'
-          : `The :attribute field must be at least ${issue.minimum} characters.`;
+        return Number(issue.minimum) <= 1 ? validationMessages.required : validationMessages.minLength(issue.minimum);
       }
-      if (issue.origin === 'array') return `The :attribute field must have at least ${issue.minimum} items.`;
-      return `The :attribute field must be at least ${issue.minimum}.`;
+      if (issue.origin === 'array') return validationMessages.minItems(issue.minimum);
+      return validationMessages.atLeast(issue.minimum);
     case 'too_big':
-      if (issue.origin === 'string') {
-        return `The :attribute field must not be greater than ${issue.maximum} characters.`;
-      }
-      if (issue.origin === 'array') return `The :attribute field must not have more than ${issue.maximum} items.`;
-      return `The :attribute field must not be greater than ${issue.maximum}.`;
+      if (issue.origin === 'string') return validationMessages.maxLength(issue.maximum);
+      if (issue.origin === 'array') return validationMessages.maxItems(issue.maximum);
+      return validationMessages.atMost(issue.maximum);
     case 'invalid_format':
-      if (issue.format === 'email') return 'The :attribute field must be a valid email address.';
-      return 'The :attribute field format is invalid.';
+      return issue.format === 'email' ? validationMessages.email : validationMessages.format;
     case 'invalid_value':
-      if (issue.input === undefined || issue.input === null) return 'The :attribute field is required.';
-      return 'The selected :attribute is invalid.';
+      return absent ? validationMessages.required : validationMessages.selection;
     case 'unrecognized_keys':
-      return 'The :attribute field has unexpected keys.';
+      return validationMessages.unexpectedKeys;
     default:
-      return 'The :attribute field is invalid.';
+      return validationMessages.invalid;
   }
+}
+
+const KINDS: Readonly<Record<string, ValueKind>> = {
+  string: 'string',
+  number: 'number',
+  int: 'integer',
+  boolean: 'boolean',
+  object: 'object',
+  record: 'object',
+  map: 'object',
+  array: 'array',
+  tuple: 'array',
+  set: 'array',
+  date: 'date',
 };
 
-function typeName(expected: string): string {
-  switch (expected) {
-    case 'int':
-      return 'integer';
-    case 'date':
-      return 'date';
-    default:
-      return expected;
-  }
+function kindText(expected: string): Localized {
+  const kind = KINDS[expected];
+  return kind === undefined ? validationMessages.mustBeOther(expected) : validationMessages.mustBe(kind);
 }
 
-function article(noun: string): string {
-  return /^[aeiou]/.test(noun) ? `an ${noun}` : `a ${noun}`;
+function isLocalized(value: unknown): value is Localized {
+  if (typeof value !== 'object' || value === null) return false;
+  const { bn, en } = value as Record<string, unknown>;
+  return typeof bn === 'string' && typeof en === 'string';
 }
+
+/** zod's own message, in English, so an issue reads sensibly wherever it is logged. */
+const errorMap: z.core.$ZodErrorMap = (issue) => issueText(issue).en;
+
+/** A schema's own refusal in both languages, for `ctx.addIssue` inside a transform or superRefine. */
+export function customIssue(text: Localized, path?: PropertyKey[]) {
+  return { code: 'custom' as const, message: text.en, params: { text }, ...(path === undefined ? {} : { path }) };
+}
+
+/** A schema's own refusal in both languages, for `.refine(check, refinement(text))`. */
+export function refinement(text: Localized) {
+  return { message: text.en, params: { text } };
+}
+
+/** The field's name in each language: Bengali from the table of names, English as the key reads. */
+function attributeNames(key: string): Localized {
+  const en = key.replaceAll('_', ' ');
+  const named = key
+    .split('.')
+    .reverse()
+    .find((part) => !/^[0-9]+$/.test(part));
+  const bn = (named === undefined ? undefined : bengaliFieldNames[named]) ?? en;
+  return { bn, en };
+}
+
+function withAttribute(text: Localized, key: string): Localized {
+  const names = attributeNames(key);
+  return { bn: text.bn.replaceAll(':attribute', names.bn), en: text.en.replaceAll(':attribute', names.en) };
+}
+
+export type RootName = 'body' | 'query';
 
 /** Turns zod issues into the API's `errors` object, keyed by dotted path. */
-export function fieldErrors(issues: readonly z.core.$ZodIssue[], rootName = 'body'): FieldErrors {
+export function fieldErrors(issues: readonly z.core.$ZodIssue[], rootName: RootName = 'body'): FieldErrors {
   const errors: FieldErrors = {};
   for (const issue of issues) {
     if (issue.path.length === 0 && issue.code === 'invalid_type') {
-      (errors[rootName] ??= []).push(`The request ${rootName} must be a JSON object.`);
+      (errors[rootName] ??= []).push(validationMessages.notAnObject(rootName));
       continue;
     }
     const key = issue.path.length > 0 ? issue.path.map(String).join('.') : rootName;
-    const attribute = key.replaceAll('_', ' ');
-    const message = issue.message.replaceAll(':attribute', attribute);
-    (errors[key] ??= []).push(message);
+    (errors[key] ??= []).push(withAttribute(issueText(issue), key));
   }
   return errors;
 }
 
+// The input stays on each issue, so a missing field can be told from a wrong one when the texts are chosen.
+const PARSE_OPTIONS = { error: errorMap, reportInput: true } as const;
+
 /** Parses a value with a schema, throwing the API's 422 on failure. For use outside route schemas. */
-export function validate<S extends z.ZodType>(schema: S, value: unknown, rootName = 'body'): z.output<S> {
-  const result = schema.safeParse(value, { error: errorMap });
+export function validate<S extends z.ZodType>(schema: S, value: unknown, rootName: RootName = 'body'): z.output<S> {
+  const result = schema.safeParse(value, PARSE_OPTIONS);
   if (!result.success) throw new ValidationError(fieldErrors(result.error.issues, rootName));
   return result.data;
 }
@@ -95,7 +140,7 @@ export function validate<S extends z.ZodType>(schema: S, value: unknown, rootNam
 export const zodValidatorCompiler: FastifySchemaCompiler<z.ZodType> = ({ schema, httpPart }) => {
   return (data: unknown) => {
     const input = data === null || data === undefined ? {} : data;
-    const result = schema.safeParse(input, { error: errorMap });
+    const result = schema.safeParse(input, PARSE_OPTIONS);
     if (result.success) return { value: result.data };
     if (httpPart === 'params') return { error: new NotFoundError() };
     return { error: new ValidationError(fieldErrors(result.error.issues, httpPart === 'body' ? 'body' : 'query')) };

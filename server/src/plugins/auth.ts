@@ -1,6 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { User } from '../db/schema.js';
 import { ForbiddenError, UnauthenticatedError } from '../lib/errors.js';
+import { type Locale, type Localized, accountLocale, localeOf } from '../lib/i18n.js';
+import { httpMessages } from '../lib/messages.js';
 import { TenantScope } from '../lib/tenancy.js';
 import { type Permission, type Role, permissionsFor } from '../modules/auth/roles.js';
 import { findTokenUser, touchToken } from '../modules/auth/service.js';
@@ -67,22 +69,41 @@ export function requirePermission(permission: Permission): Guard {
  * app's map (the activity log is the owner's; the catalogue is kept by owners
  * and managers). 403 with `message` for any other role.
  */
-export function requireRole(roles: readonly [Role, ...Role[]], message?: string): Guard {
+export function requireRole(roles: readonly [Role, ...Role[]], refusal?: Localized): Guard {
   return async (request, reply) => {
     await authenticate(request, reply);
-    if (!roles.includes(currentAuth(request).user.role as Role)) throw new ForbiddenError(message);
+    if (!roles.includes(currentAuth(request).user.role as Role)) throw new ForbiddenError(refusal);
   };
 }
 
 /** Who keeps the catalogue: adding and changing products and categories. */
 export const CATALOGUE_ROLES = ['Owner', 'Manager'] as const satisfies readonly Role[];
-export const CATALOGUE_FORBIDDEN = 'Only the owner or a manager can change the catalogue.';
-export const requireCatalogueRole: Guard = requireRole(CATALOGUE_ROLES, CATALOGUE_FORBIDDEN);
+export const requireCatalogueRole: Guard = requireRole(CATALOGUE_ROLES, httpMessages.catalogueOnly);
 
 /** The signed-in context of a request that passed `authenticate`. */
 export function currentAuth(request: FastifyRequest): AuthContext {
   if (!request.auth) throw new UnauthenticatedError();
   return request.auth;
+}
+
+/**
+ * The language of an answer: the signed-in account's, or the request's
+ * Accept-Language before sign-in. A request that failed before any route
+ * signed it in (an unknown path) still carries its token, so the token is
+ * looked at here too; a token that does not sign anyone in counts as none.
+ */
+export async function requestLocale(request: FastifyRequest): Promise<Locale> {
+  if (request.auth) return localeOf(request);
+  const token = bearerToken(request.headers.authorization);
+  if (token !== undefined) {
+    try {
+      const found = await findTokenUser(request.server.db, token);
+      if (found !== undefined && found.user.is_active === 1) return accountLocale(found.user.locale);
+    } catch {
+      // The answer being written may be about this very database failing; the header still says something.
+    }
+  }
+  return localeOf(request);
 }
 
 export function setupAuth(app: FastifyInstance): void {

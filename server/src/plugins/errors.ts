@@ -1,26 +1,28 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError } from '../lib/errors.js';
-
-const SERVER_ERROR = { message: 'Server error.' } as const;
+import type { Localized } from '../lib/i18n.js';
+import { httpMessages } from '../lib/messages.js';
+import { requestLocale } from './auth.js';
 
 /**
- * The one place failures become answers. Our own HttpErrors carry a message
- * meant for the client; Fastify's own 4xx errors get a fixed text per status;
- * everything else is logged and answered as a bare 500 so no stack trace, SQL
- * or file path ever reaches a client.
+ * The one place failures become answers, in the language of whoever asked.
+ * Our own HttpErrors carry a message meant for the client; Fastify's own 4xx
+ * errors get a fixed text per status; everything else is logged and answered
+ * as a bare 500 so no stack trace, SQL or file path ever reaches a client.
  */
 export function setupErrorHandling(app: FastifyInstance): void {
-  app.setErrorHandler((error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+  app.setErrorHandler(async (error: unknown, request: FastifyRequest, reply: FastifyReply) => {
+    const locale = await requestLocale(request);
     if (error instanceof HttpError) {
-      return reply.code(error.statusCode).headers(error.headers).send(error.body());
+      return reply.code(error.statusCode).headers(error.headers).send(error.body(locale));
     }
     const status = clientErrorStatus(error);
     if (status !== undefined) {
-      return reply.code(status).send({ message: clientErrorMessage(status, error) });
+      return reply.code(status).send({ message: clientErrorText(status, error)[locale] });
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(SERVER_ERROR);
+    return reply.code(500).send({ message: httpMessages.serverError[locale] });
   });
 }
 
@@ -31,19 +33,19 @@ function clientErrorStatus(error: unknown): number | undefined {
   return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? statusCode : undefined;
 }
 
-function clientErrorMessage(status: number, error: unknown): string {
+function clientErrorText(status: number, error: unknown): Localized {
   if (status === 400 && (error instanceof SyntaxError || (error as Partial<FastifyError>).code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
-    return 'The request body is not valid JSON.';
+    return httpMessages.invalidJson;
   }
   switch (status) {
     case 404:
-      return 'Not found.';
+      return httpMessages.notFound;
     case 413:
-      return 'The request body is too large.';
+      return httpMessages.bodyTooLarge;
     case 415:
-      return 'Unsupported content type.';
+      return httpMessages.unsupportedType;
     default:
-      return `${STATUS_CODES[status] ?? 'Bad Request'}.`;
+      return httpMessages.refused(status, STATUS_CODES[status] ?? 'Bad Request');
   }
 }
 

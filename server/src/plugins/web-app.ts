@@ -1,6 +1,8 @@
 import { relative, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { httpMessages } from '../lib/messages.js';
+import { requestLocale } from './auth.js';
 
 export function isApiPath(url: string): boolean {
   const path = url.split('?', 1)[0] ?? '';
@@ -28,11 +30,11 @@ export async function setupWebApp(app: FastifyInstance, staticDir: string | unde
     });
   }
 
-  app.setNotFoundHandler((request: FastifyRequest, reply: FastifyReply) => {
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
     if (staticDir !== undefined && isNavigation(request)) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send({ message: 'Not found.' });
+    return reply.code(404).send({ message: httpMessages.notFound[await requestLocale(request)] });
   });
 }
 

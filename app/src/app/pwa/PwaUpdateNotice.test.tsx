@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CartController } from '../../core/cart-controller';
 import { Product, ProductUnit } from '../../models/catalogue';
-import { cartControllerKey, ControllersProvider, provideController } from '../controllers';
+import { cartControllerKey, ControllersProvider, provideController } from '../../components/controllers';
 import { PwaUpdateNotice, UPDATE_BUTTON_TEXT, UPDATE_READY_TEXT } from './PwaUpdateNotice';
 import { PwaUpdates } from './updates';
 

@@ -1,6 +1,6 @@
 import { useObservable } from '../../components/hooks';
 import { TextButton } from '../../components/feedback';
-import { useCartController } from '../controllers';
+import { useCartController } from '../../components/controllers';
 import styles from './PwaUpdateNotice.module.css';
 import { canApplyUpdateNow, pwaUpdates, type PwaUpdates } from './updates';
 

@@ -41,7 +41,11 @@ export function useBarcodeScannerSheet(options: BarcodeScannerOptions = {}): () 
 function BarcodeScannerScreen({ createScanner }: { createScanner: CameraScannerFactory | undefined }) {
   const fromRoot = useCameraScannerFactory();
   // The factory of the opening stays, so a re-render cannot restart the camera.
-  const [factory] = useState(() => createScanner ?? fromRoot);
+  const [factory] = useState(() => {
+    const chosen = createScanner ?? fromRoot;
+    if (!chosen) throw new Error('A scanner page opened without a camera scanner: the root, or CameraScannerProvider, gives one');
+    return chosen;
+  });
   const navigator = useNavigator();
   const closePage = usePageResult<string>();
   const mounted = useMountedRef();

@@ -1,20 +1,21 @@
 import { createContext, useContext, type ReactNode } from 'react';
 import type { CameraScannerFactory } from '../../platform/camera-scanner/contract';
-import { WebCameraScanner } from '../../platform/camera-scanner/web';
+import { useOptionalControllerRegistry } from '../controllers/provider';
 
-const webScanner: CameraScannerFactory = () => new WebCameraScanner();
-
-const CameraScannerContext = createContext<CameraScannerFactory>(webScanner);
+const CameraScannerContext = createContext<CameraScannerFactory | null>(null);
 
 /**
- * Chooses the camera scanner for every scanner page below it; without a
- * provider the browser camera is used. Pages of the page stack render inside
- * the stack, so the provider belongs above `PageStackProvider`.
+ * Chooses the camera scanner for every scanner page below it instead of the
+ * root's (tests give a fake). Pages of the page stack render inside the
+ * stack, so the provider belongs above `PageStackProvider`.
  */
 export function CameraScannerProvider({ factory, children }: { factory: CameraScannerFactory; children: ReactNode }) {
   return <CameraScannerContext.Provider value={factory}>{children}</CameraScannerContext.Provider>;
 }
 
-export function useCameraScannerFactory(): CameraScannerFactory {
-  return useContext(CameraScannerContext);
+/** The scanner chosen above this page, else the root's; null outside both. */
+export function useCameraScannerFactory(): CameraScannerFactory | null {
+  const chosen = useContext(CameraScannerContext);
+  const registry = useOptionalControllerRegistry();
+  return chosen ?? registry?.findPlatform('cameraScanner') ?? null;
 }

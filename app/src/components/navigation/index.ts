@@ -3,6 +3,7 @@ export {
   useNavigator,
   usePageResult,
   useIsPushedPage,
+  useIsOnTop,
   type Navigator,
   type PageOptions,
   type OverlayOptions,

@@ -50,6 +50,8 @@ interface CurrentEntry {
 
 const NavigatorContext = createContext<Navigator | null>(null);
 const EntryContext = createContext<CurrentEntry>({ id: null, close: () => undefined });
+// Outside any stack (a component rendered on its own) nothing covers it.
+const OnTopContext = createContext(true);
 
 export function useNavigator(): Navigator {
   const navigator = useContext(NavigatorContext);
@@ -65,6 +67,15 @@ export function usePageResult<T = unknown>(): (result?: T) => void {
 /** True on a page that was opened on top of another, i.e. one that can go back. */
 export function useIsPushedPage(): boolean {
   return useContext(EntryContext).id !== null;
+}
+
+/**
+ * True while the page, sheet or dialog this component is on is the top of the
+ * stack, the one the user works in; false while anything lies above it.
+ * Whatever listens to the whole window (keys) listens only while this is true.
+ */
+export function useIsOnTop(): boolean {
+  return useContext(OnTopContext);
 }
 
 function createNavigator(stack: PageStack): Navigator {
@@ -212,7 +223,7 @@ function Layer({ kind, covered, inert, entry, onEscape, children }: LayerProps) 
       tabIndex={entry?.kind === 'page' ? -1 : undefined}
       onKeyDown={onKeyDown}
     >
-      {children}
+      <OnTopContext.Provider value={!inert}>{children}</OnTopContext.Provider>
     </div>
   );
 }

@@ -1,7 +1,11 @@
-import { render, screen, within } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, vi } from 'vitest';
-import { KEYPAD_KEYS } from '../../core/keypad';
+import { useState } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { applyKeypadKey, KEYPAD_KEYS } from '../../core/keypad';
+import { showDialog } from '../navigation/dialogs';
+import { historySync } from '../navigation/history-sync';
+import { PageStackProvider, useNavigator, type Navigator } from '../navigation/page-stack';
 import { BACKSPACE_LABEL, NumPad } from './NumPad';
 
 const keyNames = () => screen.getAllByRole('button').map((key) => key.getAttribute('aria-label') ?? key.textContent);
@@ -32,5 +36,94 @@ describe('NumPad', () => {
     const pad = screen.getByRole('group', { name: 'Keypad' });
     expect(pad.style.getPropertyValue('--key-height')).toBe(height);
     expect(pad.style.getPropertyValue('--key-label-size')).toBe(size);
+  });
+});
+
+describe('NumPad with a physical keyboard', () => {
+  let nav: Navigator;
+
+  /** An owner as the screens are: it keeps the text, applies the entry rule and confirms with it. */
+  function Owner({ onConfirm }: { onConfirm?: (text: string) => void }) {
+    nav = useNavigator();
+    const [text, setText] = useState('');
+    return (
+      <>
+        <p data-testid="entered">{text}</p>
+        <input aria-label="Note" />
+        <NumPad
+          label="Keypad"
+          onKey={(key) => setText((current) => applyKeypadKey(current, key))}
+          onEnter={onConfirm ? () => onConfirm(text) : undefined}
+        />
+      </>
+    );
+  }
+
+  function renderOwner(onConfirm?: (text: string) => void) {
+    render(
+      <PageStackProvider>
+        <Owner onConfirm={onConfirm} />
+      </PageStackProvider>,
+    );
+    return { user: userEvent.setup(), entered: () => screen.getByTestId('entered').textContent };
+  }
+
+  beforeEach(async () => {
+    await historySync.settled();
+  });
+  afterEach(async () => {
+    await historySync.settled();
+  });
+
+  it.each([
+    ['1.5{Backspace}', '1.'],
+    ['1..5.', '1.5'],
+    ['.', '0.'],
+    ['007', '007'],
+    ['12{Backspace}{Backspace}{Backspace}', ''],
+    ['a,-e+ ', ''],
+  ])('typing %s gives "%s"', async (keys, text) => {
+    const { user, entered } = renderOwner();
+    await user.keyboard(keys);
+    expect(entered()).toBe(text);
+  });
+
+  it('confirms with Enter, once, and a key tapped before is not pressed again by it', async () => {
+    const onConfirm = vi.fn();
+    const { user, entered } = renderOwner(onConfirm);
+    await user.keyboard('2');
+    await user.click(screen.getByRole('button', { name: '5' }));
+    expect(screen.getByRole('button', { name: '5' })).toHaveFocus();
+
+    await user.keyboard('{Enter}');
+    expect(onConfirm.mock.calls).toEqual([['25']]);
+    expect(entered()).toBe('25');
+  });
+
+  it('leaves the keys to a text field that has the focus', async () => {
+    const onConfirm = vi.fn();
+    const { user, entered } = renderOwner(onConfirm);
+    const note = screen.getByRole('textbox', { name: 'Note' });
+    await user.click(note);
+    await user.keyboard('12{Backspace}3{Enter}');
+    expect(note).toHaveValue('13');
+    expect(entered()).toBe('');
+    expect(onConfirm).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a page', () => void nav.push(() => <p>Another page</p>)],
+    ['a dialog', () => void showDialog(nav, () => <p>A dialog</p>)],
+  ])('ignores the keys while %s lies on top of it, and takes them again once it is closed', async (_what, open) => {
+    const onConfirm = vi.fn();
+    const { user, entered } = renderOwner(onConfirm);
+    act(open);
+    await user.keyboard('4.{Enter}');
+    expect(entered()).toBe('');
+    expect(onConfirm).not.toHaveBeenCalled();
+
+    act(() => nav.pop());
+    await user.keyboard('4.');
+    expect(entered()).toBe('4.');
   });
 });

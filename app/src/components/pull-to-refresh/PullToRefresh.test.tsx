@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { PULL_DISTANCE_TO_REFRESH, PullToRefresh, REFRESHING_LABEL } from './PullToRefresh';
-import { pullDown, touchEvent, type PullSource } from './test-support';
+import { pullDown, touchEvent, type PullSource } from '../../test-support/pull-gestures';
 
 function deferred() {
   let resolve!: () => void;

@@ -4,16 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { historySync } from '../../components/navigation/history-sync';
 import { CartController } from '../../core/cart-controller';
 import { CartScreen } from './CartScreen';
-import {
-  customerJson,
-  renderWithApp,
-  setUpAppServer,
-  testCustomer,
-  testProduct,
-  type TestServer,
-} from './sale-screens-test-support';
+import { customerJson, testCustomer, testProduct } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -221,6 +216,21 @@ describe('CartScreen customer picker', () => {
     await user.click(await within(again).findByRole('button', { name: /Rahim Uddin/ }));
     expect(cart.customer?.id).toBe(1);
     expect(server.requests('GET', '/pos/customers')).toHaveLength(2);
+  });
+
+  it.each([
+    [99.5, '৳100 বাকি'],
+    [12500, '৳12,500 বাকি'],
+    [1234.5, '৳1,235 বাকি'],
+  ])('writes a due of %s in the money format: %s', async (due, shown) => {
+    server.on('GET', '/pos/customers', {
+      status: 200,
+      body: { customers: { data: [customerJson(testCustomer(9, 'Selim', '01900000000', due))], current_page: 1 } },
+    });
+    const { user } = setup();
+
+    const sheet = await openPicker(user);
+    expect(within(sheet).getByRole('button', { name: /Selim/ })).toHaveTextContent(shown);
   });
 
   it('says so when nothing matches, and dismissing the sheet keeps the cart as it was', async () => {

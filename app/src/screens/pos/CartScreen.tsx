@@ -1,6 +1,6 @@
 import { ChevronRight, Percent, User, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useCartController } from '../../app/controllers';
+import { useCartController } from '../../components/controllers';
 import { Card, FilledButton, TextButton } from '../../components/feedback';
 import { Dialog, Page, showDialog, useNavigator, type Navigator } from '../../components/navigation';
 import type { CartController, CartLine, DiscountType } from '../../core/cart-controller';

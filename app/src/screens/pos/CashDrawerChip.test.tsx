@@ -3,9 +3,11 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
 import { CounterCashDrawerChip } from './CashDrawerChip';
-import { heldAnswer, renderWithApp, setUpAppServer, testUser, type TestServer } from './sale-screens-test-support';
+import { testUser } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -21,7 +23,7 @@ afterEach(async () => {
   await historySync.settled();
 });
 
-const manager = testUser(['pos.sell', 'cash_drawer.manage']);
+const manager = testUser({ permissions: ['pos.sell', 'cash_drawer.manage'] });
 const chip = () => screen.getByTestId('cash-drawer-chip');
 const adjustments = () => server.requests('POST', '/cash-drawer/adjust');
 
@@ -44,7 +46,7 @@ describe('cash drawer chip', () => {
   });
 
   it.each([
-    { who: 'a user without the permission', user: testUser(['pos.sell']) },
+    { who: 'a user without the permission', user: testUser({ permissions: ['pos.sell'] }) },
     { who: 'nobody signed in', user: null },
   ])('offers no adjustment to $who', async ({ user }) => {
     renderWithApp(<CounterCashDrawerChip />, { user });

@@ -1,6 +1,6 @@
 import { Banknote, Pencil } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { useAuthController, useCashDrawerController } from '../../app/controllers';
+import { useAuthController, useCashDrawerController } from '../../components/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { TextButton } from '../../components/feedback';
 import { Dialog, showDialog, useNavigator, type Navigator } from '../../components/navigation';

@@ -5,6 +5,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Spinner, TextButton } from '../../components/feedback';
 import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { formatMoney } from '../../core/format';
 import { posCustomerRepository } from '../../core/repositories';
 import { Customer } from '../../models/customer';
 import { asObject } from '../../models/json';
@@ -157,7 +158,7 @@ function CustomerRow({ customer, onTap }: { customer: Customer; onTap: () => voi
       </span>
       {customer.currentDueBalance > 0 ? (
         <span className={styles.due}>
-          ৳{Math.round(customer.currentDueBalance)}
+          {formatMoney(customer.currentDueBalance)}
           {CUSTOMER_PICKER_TEXTS.dueSuffix}
         </span>
       ) : null}

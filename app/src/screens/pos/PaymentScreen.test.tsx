@@ -5,18 +5,11 @@ import { historySync } from '../../components/navigation/history-sync';
 import { CartController } from '../../core/cart-controller';
 import { isUuidV4 } from '../../core/uuid';
 import { PaymentScreen } from './PaymentScreen';
-import {
-  customerJson,
-  heldAnswer,
-  renderWithApp,
-  saleJson,
-  setUpAppServer,
-  testCustomer,
-  testProduct,
-  type TestServer,
-} from './sale-screens-test-support';
+import { customerJson, saleJson, testCustomer, testProduct } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -99,16 +92,31 @@ describe('PaymentScreen amounts', () => {
     expect(screen.queryByTestId('payment-balance')).not.toBeInTheDocument();
   });
 
-  it('replaces the tendered text with the quick amounts and the exact total', async () => {
+  it('replaces the tendered text with the quick amounts, labelled as money, and the exact total', async () => {
     const { user } = setup();
     await typeKeys(user, '7');
-    for (const amount of ['500', '1000', '2000']) {
-      await user.click(screen.getByRole('button', { name: `৳${amount}` }));
-      expect(tendered()).toHaveTextContent(`৳${amount}`);
+    for (const [label, typed] of [
+      ['৳500', '৳500'],
+      ['৳1,000', '৳1000'],
+      ['৳2,000', '৳2000'],
+    ] as const) {
+      await user.click(screen.getByRole('button', { name: label }));
+      expect(tendered()).toHaveTextContent(new RegExp(`^${typed}$`));
     }
     await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
     expect(tendered()).toHaveTextContent(/^৳250$/);
     expect(screen.getByTestId('payment-balance')).toHaveTextContent('বাকি থাকবে৳0');
+  });
+
+  it('takes the amount from a keyboard as from the keypad, and Enter confirms the sale', async () => {
+    answerSalesWith();
+    const { user } = setup();
+    await user.keyboard('5.5{Backspace}{Backspace}00');
+    expect(tendered()).toHaveTextContent(/^৳500$/);
+
+    await user.keyboard('{Enter}');
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    expect(sales()[0]!.body).toMatchObject({ payments: [{ payment_method: 'cash', amount: 250 }] });
   });
 
   it('writes a fractional exact total with two decimals', async () => {

@@ -1,15 +1,15 @@
 import { Banknote, Clock, Smartphone, UserSearch, type LucideIcon } from 'lucide-react';
-import { useRef, useState } from 'react';
-import { useCartController, useCashDrawerController, useSyncEngine } from '../../app/controllers';
-import { useMountedRef } from '../../components/hooks';
+import { useEffect, useState } from 'react';
+import { useCartController, useCashDrawerController, useSyncEngine } from '../../components/controllers';
+import { useObservable } from '../../components/hooks';
 import { Card, FilledButton, OutlinedButton, Spinner, TextButton } from '../../components/feedback';
 import { Page, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { ApiClient, apiErrorMessage, isConnectionFailure } from '../../core/api-client';
-import { formatMoney } from '../../core/format';
+import { ApiClient } from '../../core/api-client';
+import { CheckoutController, type CheckoutError } from '../../core/checkout-controller';
+import { formatMoney, formatTypedAmount } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import {
-  buildSaleBody,
   changeDue,
   exactTenderedText,
   MOBILE_WALLETS,
@@ -17,11 +17,7 @@ import {
   tenderedAmount,
   type MobileWallet,
   type PaymentTile,
-  type SaleBody,
 } from '../../core/sale-request';
-import { newUuidV4 } from '../../core/uuid';
-import { asObject } from '../../models/json';
-import { Sale } from '../../models/sale';
 import { customerInitial, showCustomerPickerSheet } from './CustomerPickerSheet';
 import { showSaleQueued } from './SaleQueuedScreen';
 import { showSaleSuccess } from './SaleSuccessScreen';
@@ -42,9 +38,6 @@ export const PAYMENT_TEXTS = {
   confirm: 'বিক্রয় সম্পন্ন করুন',
 } as const;
 
-/** The server's refusal for short stock, which may be overridden with later delivery. */
-const NOT_ENOUGH_STOCK = 'Not enough stock';
-
 const MOBILE_LABEL = 'মোবাইল ব্যাংকিং';
 
 const METHOD_TILES: readonly { method: PaymentTile; label: string; icon: LucideIcon }[] = [
@@ -57,28 +50,29 @@ const WALLET_LABELS: Record<MobileWallet, string> = { bkash: 'বিকাশ', 
 
 const QUICK_AMOUNTS = [500, 1000, 2000] as const;
 
+function errorText(error: CheckoutError | null): string | null {
+  if (error === null) return null;
+  return error.kind === 'customerNeeded' ? PAYMENT_TEXTS.dueNeedsCustomer : error.message;
+}
+
 /** The last step of a sale: how it is paid, what was handed over, and the confirmation. */
 export function PaymentScreen() {
   const cart = useCartController();
   const drawer = useCashDrawerController();
   const sync = useSyncEngine();
   const nav = useNavigator();
-  const mounted = useMountedRef();
 
   const [method, setMethod] = useState<PaymentTile>('cash');
   const [wallet, setWallet] = useState<MobileWallet>('bkash');
   const [tenderedText, setTenderedText] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [offerBackorder, setOfferBackorder] = useState(false);
-  // The state flag disables the buttons from the next render on; the ref also
-  // stops a second tap that lands before it, so one tap is one sale.
-  const busyRef = useRef(false);
-  // One reference for everything this screen sends, retries and the
-  // back-order retry included: should an answer be lost on the way, the
-  // server recognises the sale when it comes again (online or queued)
-  // instead of recording it twice. A new opening of the screen is a new sale.
-  const [clientReference] = useState(newUuidV4);
+  const [checkout] = useState(() => new CheckoutController({ api: ApiClient.instance, cart, drawer, queue: sync }));
+  useObservable(checkout);
+  useEffect(() => {
+    checkout.attach();
+    return () => checkout.detach();
+  }, [checkout]);
+  const { busy, offerBackorder } = checkout;
+  const error = errorText(checkout.error);
 
   const total = cart.total;
   const tendered = tenderedAmount(tenderedText);
@@ -91,84 +85,9 @@ export function PaymentScreen() {
   }
 
   async function confirm(allowBackorder = false) {
-    if (busyRef.current) return;
-    if (method === 'due' && !cart.customer) {
-      setError(PAYMENT_TEXTS.dueNeedsCustomer);
-      return;
-    }
-    busyRef.current = true;
-    setBusy(true);
-    setError(null);
-    const body = buildSaleBody({ cart, method, wallet, tenderedText, allowBackorder }, { client_reference: clientReference });
-    // What the queue keeps for display, taken with the body so both describe the same sale.
-    const customerName = cart.customer?.name ?? null;
-    const lineCount = cart.lines.length;
-    const saleTotal = cart.total;
-    let sale: Sale;
-    try {
-      const answer = await ApiClient.instance.post('/sales', { data: body });
-      sale = Sale.fromJson(asObject(answer.data, 'answer')['sale']);
-    } catch (failure) {
-      if (isConnectionFailure(failure)) {
-        await queueForLater(body, customerName, lineCount, saleTotal);
-        return;
-      }
-      busyRef.current = false;
-      if (!mounted.current) return;
-      const message = apiErrorMessage(failure);
-      setError(message);
-      setOfferBackorder(message.includes(NOT_ENOUGH_STOCK));
-      setBusy(false);
-      return;
-    }
-    cart.clear();
-    if (!mounted.current) return;
-    // Busy stays set: this screen is on its way out, and a tap meanwhile must
-    // not send the now empty cart.
-    void drawer.refresh();
-    void showSaleSuccess(nav, sale);
-  }
-
-  /** The server could not be reached: the sale is kept on the device and uploaded later. */
-  async function queueForLater(
-    body: SaleBody & { client_reference: string },
-    customerName: string | null,
-    lineCount: number,
-    saleTotal: number,
-  ) {
-    // A cashier who already left the payment has not finished this sale.
-    if (!mounted.current) {
-      busyRef.current = false;
-      return;
-    }
-    // The server records a due only against a customer. Online it says so
-    // and the cashier picks one; a queued copy would instead be refused at
-    // every upload, long after the customer left. Ask now, while they are here.
-    const paid = body.payments.reduce((sum, payment) => sum + payment.amount, 0);
-    if (body.customer_id === null && paid < saleTotal) {
-      busyRef.current = false;
-      setError(PAYMENT_TEXTS.dueNeedsCustomer);
-      setOfferBackorder(false);
-      setBusy(false);
-      return;
-    }
-    let id: string;
-    try {
-      id = await sync.queueSale(body, customerName, lineCount, saleTotal, { clientReference });
-    } catch (failure) {
-      // Not stored: the cart stays, and the cashier must hear that the sale was not kept.
-      busyRef.current = false;
-      if (!mounted.current) return;
-      setError(apiErrorMessage(failure));
-      setOfferBackorder(false);
-      setBusy(false);
-      return;
-    }
-    cart.clear();
-    if (!mounted.current) return;
-    // Busy stays set, as after a recorded sale. The drawer is left alone: the
-    // server has not counted this sale yet.
-    void showSaleQueued(nav, id);
+    const result = await checkout.confirm({ method, wallet, tenderedText }, { allowBackorder });
+    if (result.kind === 'recorded') void showSaleSuccess(nav, result.sale);
+    else if (result.kind === 'queued') void showSaleQueued(nav, result.id);
   }
 
   return (
@@ -260,13 +179,13 @@ export function PaymentScreen() {
             ) : null}
 
             <div className={`amount ${styles.tendered}`} data-testid="payment-tendered">
-              ৳{tenderedText === '' ? '0' : tenderedText}
+              {formatTypedAmount(tenderedText)}
             </div>
 
             <div className={styles.quick}>
               {QUICK_AMOUNTS.map((amount) => (
                 <button key={amount} type="button" className={styles.quickButton} onClick={() => setTenderedText(String(amount))}>
-                  ৳{amount}
+                  {formatMoney(amount)}
                 </button>
               ))}
               <button type="button" className={styles.quickButton} onClick={() => setTenderedText(exactTenderedText(total))}>
@@ -275,6 +194,7 @@ export function PaymentScreen() {
             </div>
 
             <NumPad
+              onEnter={() => void confirm()}
               keyHeight={52}
               labelSize={20}
               onKey={(key: KeypadKey) => setTenderedText((text) => applyKeypadKey(text, key))}

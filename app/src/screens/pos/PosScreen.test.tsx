@@ -1,33 +1,22 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { StrictMode } from 'react';
-import { toast, Toaster } from 'sonner';
+import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  authControllerKey,
-  cartControllerKey,
-  cashDrawerControllerKey,
-  ControllersProvider,
-  provideController,
-  syncEngineKey,
-} from '../../app/controllers';
-import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
+import { SCANNER_TEXTS } from '../../components/barcode';
 import { historySync } from '../../components/navigation/history-sync';
-import { PageStackProvider } from '../../components/navigation/page-stack';
-import { ApiClient } from '../../core/api-client';
-import { CartController } from '../../core/cart-controller';
-import { CashDrawerController } from '../../core/cash-drawer-controller';
 import { Product, ProductCategory } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
 import type { AppUser } from '../../models/user';
 import { FakeCameraScanner } from '../../platform/camera-scanner/fake';
-import { TestAuthController } from '../auth-test-support';
+import { startTestSync, type TestSync } from '../../test-support/offline-queue';
+import { queuedBody, saleJson, testUser } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import type { ScriptedServer } from '../../test-support/scripted-server';
 import { CART_TEXTS } from './CartScreen';
 import { CASH_DRAWER_TEXTS } from './CashDrawerChip';
 import { ADDED_MESSAGE_MS, barcodeNotFoundMessage, POS_TEXTS, PosScreen, type ListSource } from './PosScreen';
 import styles from './PosScreen.module.css';
 import { QUANTITY_SHEET_TEXTS } from './QuantitySheet';
-import { queuedBody, saleJson, setUpAppServer, startTestSync, testUser, type TestServer, type TestSync } from './sale-screens-test-support';
 
 // ---------------------------------------------------------------------------
 // Records as the server sends them, read by the real readers.
@@ -50,7 +39,7 @@ const listOf = <T,>(items: readonly T[]): ListSource<T> => ({ fetch: () => Promi
 
 // ---------------------------------------------------------------------------
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -86,9 +75,6 @@ interface RenderOptions {
 
 /** The counter as the shell shows it: real cart, cash drawer and page stack, a fake camera, the message host. */
 function renderCounter(options: RenderOptions = {}) {
-  const cart = new CartController();
-  const drawer = new CashDrawerController(ApiClient.instance);
-  const auth = new TestAuthController(options.user === undefined ? testUser([]) : options.user);
   const scanner = new FakeCameraScanner();
   sync = startTestSync();
   const sources = options.realRepositories
@@ -97,24 +83,12 @@ function renderCounter(options: RenderOptions = {}) {
         productSource: options.productSource ?? listOf(options.products ?? []),
         categorySource: options.categorySource ?? listOf(options.categories ?? []),
       };
-  const tree = (
-    <ControllersProvider
-      controllers={[
-        provideController(authControllerKey, auth),
-        provideController(cartControllerKey, cart),
-        provideController(cashDrawerControllerKey, drawer),
-        provideController(syncEngineKey, sync.engine),
-      ]}
-    >
-      <CameraScannerProvider factory={() => scanner}>
-        <PageStackProvider>
-          <PosScreen {...sources} />
-        </PageStackProvider>
-      </CameraScannerProvider>
-      <Toaster />
-    </ControllersProvider>
-  );
-  render(options.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const { cart, drawer } = renderWithApp(<PosScreen {...sources} />, {
+    user: options.user,
+    sync,
+    platform: { cameraScanner: () => scanner },
+    strict: options.strict,
+  });
   return { cart, drawer, scanner, sync };
 }
 
@@ -255,7 +229,7 @@ describe('PosScreen: the grid', () => {
   });
 
   it('refreshes the cash drawer once at start and shows its balance', async () => {
-    renderCounter({ products: [product(1, 'Rice')], user: testUser(['cash_drawer.manage']) });
+    renderCounter({ products: [product(1, 'Rice')], user: testUser({ permissions: ['cash_drawer.manage'] }) });
     expect(await screen.findByText(`${CASH_DRAWER_TEXTS.chip}: ৳1,500`)).toBeInTheDocument();
     expect(server.requests('GET', '/cash-drawer')).toHaveLength(1);
   });

@@ -1,7 +1,7 @@
 import { ChevronRight } from 'lucide-react';
 import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
-import { syncEngineKey, useCartController, useCashDrawerController, useControllerRegistry } from '../../app/controllers';
+import { syncEngineKey, useCartController, useCashDrawerController, useControllerRegistry } from '../../components/controllers';
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';

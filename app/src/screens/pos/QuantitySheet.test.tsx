@@ -95,6 +95,17 @@ describe('QuantitySheet', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 
+  it('takes the quantity from a keyboard, and Enter adds it like "কার্টে যোগ করুন" once there is one', async () => {
+    const item = product('Soap', [unit('পিস', 10, true)]);
+    const answer = openSheet(item);
+    await userEvent.keyboard('.{Enter}');
+    // Nothing to add yet: the sheet stays, as its disabled button would.
+    expect(screen.getByRole('dialog', { name: 'Soap' })).toBeInTheDocument();
+
+    await userEvent.keyboard('5{Backspace}25{Enter}');
+    await expect(answer).resolves.toEqual({ unit: item.units[0], quantity: 0.25 });
+  });
+
   it('shows no unit chips for a product with one unit', () => {
     void openSheet(product('Soap', [unit('পিস', 10, true)]));
     expect(unitChips()).toHaveLength(0);

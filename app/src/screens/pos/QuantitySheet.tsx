@@ -39,6 +39,10 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
   const lineTotal = roundTo2(parsedQuantity * unit.sellingPrice);
 
   const tapKey = (key: KeypadKey) => setEnteredText((text) => applyKeypadKey(text, key));
+  const canAdd = parsedQuantity > 0;
+  const add = () => {
+    if (canAdd) onAdd({ unit, quantity: parsedQuantity });
+  };
 
   return (
     <Sheet title={product.name}>
@@ -71,9 +75,9 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
         </div>
       </div>
 
-      <NumPad onKey={tapKey} keyHeight={52} labelSize={20} className={styles.keypad} />
+      <NumPad onKey={tapKey} onEnter={add} keyHeight={52} labelSize={20} className={styles.keypad} />
 
-      <FilledButton disabled={!(parsedQuantity > 0)} onClick={() => onAdd({ unit, quantity: parsedQuantity })}>
+      <FilledButton disabled={!canAdd} onClick={add}>
         {QUANTITY_SHEET_TEXTS.addToCart}
       </FilledButton>
     </Sheet>

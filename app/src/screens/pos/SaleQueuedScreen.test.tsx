@@ -3,9 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
 import { provisionalNumber, showSaleQueued } from './SaleQueuedScreen';
-import { queueWhileOffline, renderWithApp, saleJson, setUpAppServer, type TestServer } from './sale-screens-test-support';
+import { queueWhileOffline } from '../../test-support/offline-queue';
+import { saleJson } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();

@@ -1,5 +1,5 @@
 import { Check, Clock, CloudOff } from 'lucide-react';
-import { useSyncEngine } from '../../app/controllers';
+import { useSyncEngine } from '../../components/controllers';
 import { FilledButton } from '../../components/feedback';
 import { useNavigator, type Navigator } from '../../components/navigation';
 import { formatMoney } from '../../core/format';

@@ -4,9 +4,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { historySync } from '../../components/navigation/history-sync';
 import { Sale } from '../../models/sale';
 import { showSaleSuccess } from './SaleSuccessScreen';
-import { renderWithApp, saleJson, setUpAppServer, type TestServer } from './sale-screens-test-support';
+import { saleJson } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();

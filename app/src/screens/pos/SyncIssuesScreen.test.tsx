@@ -3,19 +3,12 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
 import { formatSyncTime, showSyncIssues } from './SyncIssuesScreen';
-import {
-  heldAnswer,
-  queuedBody,
-  queueWhileOffline,
-  renderWithApp,
-  saleJson,
-  setUpAppServer,
-  startTestSync,
-  type TestServer,
-  type TestSync,
-} from './sale-screens-test-support';
+import { queueWhileOffline, startTestSync, type TestSync } from '../../test-support/offline-queue';
+import { queuedBody, saleJson } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
-let server: TestServer;
+let server: ScriptedServer;
 let sync: TestSync;
 
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import { CircleCheck, CloudOff, RefreshCw } from 'lucide-react';
 import { toast } from 'sonner';
-import { useSyncEngine } from '../../app/controllers';
+import { useSyncEngine } from '../../components/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { EmptyState, OutlinedButton, TextButton, buttonStyles } from '../../components/feedback';
 import { Page, confirmDialog, useNavigator, type Navigator } from '../../components/navigation';

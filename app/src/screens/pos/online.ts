@@ -1,4 +1,4 @@
-import { useSyncEngine } from '../../app/controllers';
+import { useSyncEngine } from '../../components/controllers';
 
 /**
  * Whether the server can be reached, for what may only be done online

@@ -6,7 +6,7 @@ import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
 import { BACK_LABEL, PageStackProvider } from '../../components/navigation';
 import { historySync } from '../../components/navigation/history-sync';
 import { REFRESHING_LABEL } from '../../components/pull-to-refresh';
-import { pullDown } from '../../components/pull-to-refresh/test-support';
+import { pullDown } from '../../test-support/pull-gestures';
 import { ApiError, DEFAULT_ERROR_MESSAGE } from '../../core/api-client';
 import { Product } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';

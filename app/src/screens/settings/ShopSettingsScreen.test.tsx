@@ -1,9 +1,7 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { toast, Toaster } from 'sonner';
-import { authControllerKey, ControllersProvider, PhotoPickerProvider, provideController } from '../../app/controllers';
-import { PageStackProvider, useNavigator, type Navigator } from '../../components/navigation';
+import { toast } from 'sonner';
 import { historySync } from '../../components/navigation/history-sync';
 import { ApiClient, UNREACHABLE_MESSAGE } from '../../core/api-client';
 import { AuthController, USER_KEY } from '../../core/auth-controller';
@@ -11,14 +9,15 @@ import type { JsonObject } from '../../models/json';
 import { AppUser } from '../../models/user';
 import { FakePhotoPicker } from '../../platform/photo-picker/fake';
 import { FakeSecureStorage } from '../../platform/secure-storage/fake';
-import { FormServer, type Answer, type FormPart } from './shop-settings-test-support';
+import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
+import type { Answer, FormPart, ScriptedServer } from '../../test-support/scripted-server';
 import { ShopSettingsScreen } from './ShopSettingsScreen';
 
-let server: FormServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
-  server = await FormServer.start();
-  ApiClient.configure({ baseUrl: server.baseUrl, storage: new FakeSecureStorage() });
+  // No stored token: the case signs in through the app's own client first.
+  server = await setUpAppServer({ token: null });
 });
 afterAll(async () => {
   await server.close();
@@ -64,30 +63,12 @@ async function signedInSession(): Promise<{ auth: AuthController; storage: FakeS
   return { auth, storage };
 }
 
-let firstPageNav: Navigator | null = null;
-
-function FirstPage() {
-  firstPageNav = useNavigator();
-  return <h1>আরও</h1>;
-}
-
 /** The screen opened from the More menu, over a first page, with the shop answering `shop`. */
 async function setup(load: Answer = { status: 200, body: { shop: shopJson() } }) {
   const session = await signedInSession();
   server.on('GET', '/settings/shop', load);
   const picker = new FakePhotoPicker();
-  render(
-    <ControllersProvider controllers={[provideController(authControllerKey, session.auth)]}>
-      <PhotoPickerProvider picker={picker}>
-        <PageStackProvider>
-          <FirstPage />
-        </PageStackProvider>
-        <Toaster />
-      </PhotoPickerProvider>
-    </ControllersProvider>,
-  );
-  const nav = firstPageNav;
-  if (!nav) throw new Error('The page stack is not rendered');
+  const nav = renderScreen(<h1>আরও</h1>, { auth: session.auth, platform: { photoPicker: picker } }).nav();
   act(() => void nav.push(() => <ShopSettingsScreen />));
   return { ...session, picker, nav, user: userEvent.setup() };
 }

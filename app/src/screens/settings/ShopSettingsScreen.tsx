@@ -1,7 +1,7 @@
 import { Mail, MapPin, Pencil, Phone, Store } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
-import { useAuthController, usePhotoPicker } from '../../app/controllers';
+import { useAuthController, usePhotoPicker } from '../../components/controllers';
 import { FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation';

@@ -2,17 +2,13 @@ import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
-import {
-  queuedBody,
-  queueWhileOffline,
-  renderWithApp,
-  saleJson,
-  setUpAppServer,
-  type TestServer,
-} from '../pos/sale-screens-test-support';
+import { queueWhileOffline } from '../../test-support/offline-queue';
+import { queuedBody, saleJson } from '../../test-support/records';
+import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { type ScriptedServer } from '../../test-support/scripted-server';
 import { OfflineBanner } from './OfflineBanner';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();

@@ -1,5 +1,5 @@
 import { ChevronRight, CloudOff, RefreshCcwDot } from 'lucide-react';
-import { useSyncEngine } from '../../app/controllers';
+import { useSyncEngine } from '../../components/controllers';
 import { useNavigator } from '../../components/navigation';
 import { showSyncIssues } from '../pos/SyncIssuesScreen';
 import styles from './OfflineBanner.module.css';

@@ -2,21 +2,15 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
-import { pullDown } from '../../components/pull-to-refresh/test-support';
 import type { JsonObject } from '../../models/json';
+import { pullDown } from '../../test-support/pull-gestures';
+import { activityJson, activityPage, testUser } from '../../test-support/records';
+import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 import { ActivityLogScreen } from './ActivityLogScreen';
 import styles from './ActivityLogScreen.module.css';
-import {
-  activityJson,
-  activityPage,
-  heldAnswer,
-  renderStaffPage,
-  setUpAppServer,
-  signedInAs,
-  type TestServer,
-} from './staff-test-support';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -32,6 +26,7 @@ afterEach(async () => {
   await historySync.settled();
 });
 
+const owner = testUser({ roles: ['Owner'], permissions: ['users.manage'] });
 const FALLBACK = 'Something went wrong. Please try again.';
 const EMPTY = 'কোনো কার্যক্রম নেই';
 
@@ -48,7 +43,7 @@ function serveLog(entries: () => JsonObject[]) {
 
 async function openScreen(entries: JsonObject[]) {
   serveLog(() => entries);
-  renderStaffPage(<ActivityLogScreen />, signedInAs(['Owner']));
+  renderScreen(<ActivityLogScreen />, { user: owner });
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
   return userEvent.setup();
 }
@@ -62,7 +57,7 @@ describe('ActivityLogScreen loading', () => {
   it('asks for the first 60 entries of every event, showing a ring until they arrive', async () => {
     const held = heldAnswer();
     server.on('GET', '/activity-log', () => held.answer);
-    renderStaffPage(<ActivityLogScreen />, signedInAs(['Owner']));
+    renderScreen(<ActivityLogScreen />, { user: owner });
 
     expect(screen.getByRole('heading', { name: 'কার্যক্রম লগ' })).toBeInTheDocument();
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
@@ -117,7 +112,7 @@ describe('ActivityLogScreen loading', () => {
   it('reloads with the chosen filter when the list is pulled down', async () => {
     let entries = [activityJson(1, { event: 'deleted' })];
     serveLog(() => entries);
-    renderStaffPage(<ActivityLogScreen />, signedInAs(['Owner']));
+    renderScreen(<ActivityLogScreen />, { user: owner });
     const user = userEvent.setup();
     await user.click(chip('মুছে ফেলা'));
     await waitFor(() => expect(queries()).toHaveLength(2));
@@ -146,7 +141,7 @@ describe('ActivityLogScreen loading', () => {
 
   it('shows a refused load under the chips, which stay usable to try again', async () => {
     server.on('GET', '/activity-log', { status: 403, body: { message: 'শুধু মালিক এটি দেখতে পারেন।' } });
-    renderStaffPage(<ActivityLogScreen />, signedInAs(['Owner']));
+    renderScreen(<ActivityLogScreen />, { user: owner });
     const user = userEvent.setup();
     expect(await screen.findByRole('alert')).toHaveTextContent('শুধু মালিক এটি দেখতে পারেন।');
 

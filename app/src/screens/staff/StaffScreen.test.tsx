@@ -2,22 +2,16 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
-import { pullDown } from '../../components/pull-to-refresh/test-support';
 import type { JsonObject } from '../../models/json';
 import type { AppUser } from '../../models/user';
+import { pullDown } from '../../test-support/pull-gestures';
+import { activityPage, staffJson, testUser } from '../../test-support/records';
+import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 import { StaffScreen } from './StaffScreen';
 import styles from './StaffScreen.module.css';
-import {
-  activityPage,
-  heldAnswer,
-  renderStaffPage,
-  setUpAppServer,
-  signedInAs,
-  staffJson,
-  type TestServer,
-} from './staff-test-support';
 
-let server: TestServer;
+let server: ScriptedServer;
 
 beforeAll(async () => {
   server = await setUpAppServer();
@@ -33,8 +27,8 @@ afterEach(async () => {
   await historySync.settled();
 });
 
-const owner = signedInAs(['Owner']);
-const manager = signedInAs(['Manager'], ['users.manage', 'pos.sell']);
+const owner = testUser({ roles: ['Owner'], permissions: ['users.manage'] });
+const manager = testUser({ roles: ['Manager'], permissions: ['users.manage', 'pos.sell'] });
 
 const INCOMPLETE = 'সব তথ্য দিন — পাসওয়ার্ড কমপক্ষে ৮ অক্ষর';
 const FALLBACK = 'Something went wrong. Please try again.';
@@ -52,7 +46,7 @@ function serveStaff(accounts: () => JsonObject[]) {
 
 async function openScreen(accounts: JsonObject[] = [staffJson(1, 'Karim')], user: AppUser = owner) {
   serveStaff(() => accounts);
-  renderStaffPage(<StaffScreen />, user);
+  renderScreen(<StaffScreen />, { user: user });
   if (accounts.length > 0) await screen.findAllByTestId('staff-row');
   return userEvent.setup();
 }
@@ -64,7 +58,7 @@ describe('StaffScreen list', () => {
   it('shows only a ring while the list loads, then one row per account in server order', async () => {
     const held = heldAnswer();
     server.on('GET', '/staff', () => held.answer);
-    renderStaffPage(<StaffScreen />, manager);
+    renderScreen(<StaffScreen />, { user: manager });
 
     expect(screen.getByRole('heading', { name: 'কর্মী' })).toBeInTheDocument();
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
@@ -128,7 +122,7 @@ describe('StaffScreen list', () => {
 
   it('shows a failed load as grey text in place of the list, with no way to retry', async () => {
     server.on('GET', '/staff', { status: 403, body: { message: 'এই কাজের অনুমতি নেই।' } });
-    renderStaffPage(<StaffScreen />, manager);
+    renderScreen(<StaffScreen />, { user: manager });
 
     const message = await screen.findByRole('alert');
     expect(message).toHaveTextContent('এই কাজের অনুমতি নেই।');
@@ -139,7 +133,7 @@ describe('StaffScreen list', () => {
 
   it('treats an answer it cannot read as a failed load', async () => {
     serveStaff(() => [staffJson(1, 'Karim'), { id: 2, name: 'No email', is_active: true }]);
-    renderStaffPage(<StaffScreen />, manager);
+    renderScreen(<StaffScreen />, { user: manager });
 
     expect(await screen.findByRole('alert')).toHaveTextContent(FALLBACK);
     expect(screen.queryByTestId('staff-row')).not.toBeInTheDocument();
@@ -148,7 +142,7 @@ describe('StaffScreen list', () => {
   it('reloads when the list is pulled down', async () => {
     let accounts = [staffJson(1, 'Karim')];
     serveStaff(() => accounts);
-    renderStaffPage(<StaffScreen />, manager);
+    renderScreen(<StaffScreen />, { user: manager });
     await screen.findByRole('article', { name: 'Karim' });
 
     accounts = [staffJson(1, 'Karim'), staffJson(2, 'Sumi')];
@@ -175,7 +169,7 @@ describe('StaffScreen activity log action', () => {
 
   it.each<[string, AppUser]>([
     ['a manager with users.manage', manager],
-    ['a user whose role is "owner" in lower case', signedInAs(['owner'])],
+    ['a user whose role is "owner" in lower case', testUser({ roles: ['owner'], permissions: ['users.manage'] })],
   ])('is not offered to %s', async (_label, user) => {
     await openScreen([staffJson(1, 'Karim')], user);
     expect(row('Karim')).toBeInTheDocument();
@@ -194,7 +188,7 @@ describe('StaffScreen switching accounts', () => {
       accounts = [staffJson(5, 'Karim', { is_active: !active })];
       return { status: 200, body: { message: 'ok' } };
     });
-    renderStaffPage(<StaffScreen />, owner);
+    renderScreen(<StaffScreen />, { user: owner });
     const user = userEvent.setup();
     await screen.findByRole('article', { name: 'Karim' });
 

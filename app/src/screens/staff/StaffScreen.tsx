@@ -1,7 +1,7 @@
 import { History, UserPlus } from 'lucide-react';
 import { useCallback, useEffect, useState } from 'react';
 import { toast } from 'sonner';
-import { useAuthController } from '../../app/controllers';
+import { useAuthController } from '../../components/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { Spinner } from '../../components/feedback';
 import { Page, showBottomSheet, useNavigator } from '../../components/navigation';

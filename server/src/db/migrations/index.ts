@@ -5,6 +5,7 @@ import * as m0003 from './0003_customers.js';
 import * as m0004 from './0004_sales.js';
 import * as m0005 from './0005_discount_value.js';
 import * as m0006 from './0006_shop_admin.js';
+import * as m0007 from './0007_mobile_numbers.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -18,4 +19,5 @@ export const migrations: Record<string, Migration> = {
   '0004_sales': m0004,
   '0005_discount_value': m0005,
   '0006_shop_admin': m0006,
+  '0007_mobile_numbers': m0007,
 };

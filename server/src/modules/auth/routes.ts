@@ -1,14 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { AttemptLimiter } from '../../lib/attempt-limiter.js';
 import { TooManyRequestsError, ValidationError } from '../../lib/errors.js';
+import { localeOf } from '../../lib/i18n.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth } from '../../plugins/auth.js';
+import { authMessages } from './messages.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { loginBody, registerBody } from './schemas.js';
 import { findUserByEmail, issueToken, registerShop, revokeToken, userJson, userJsonFor } from './service.js';
-
-export const BAD_CREDENTIALS = 'These credentials do not match our records.';
-export const ACCOUNT_SWITCHED_OFF = 'This account has been deactivated. Ask the shop owner to reactivate it.';
 
 export interface LoginRateLimit {
   maxPerEmail: number;
@@ -20,10 +19,6 @@ export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { maxPerEmail: 5, maxPer
 
 export interface AuthRoutesOptions {
   loginRateLimit: LoginRateLimit;
-}
-
-export function tooManyAttemptsMessage(seconds: number): string {
-  return `Too many login attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`;
 }
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
@@ -54,7 +49,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
     const addressKey = request.ip;
 
     const wait = Math.max(perEmail.retryAfterSeconds(email), perAddress.retryAfterSeconds(addressKey));
-    if (wait > 0) throw new TooManyRequestsError(tooManyAttemptsMessage(wait), wait);
+    if (wait > 0) throw new TooManyRequestsError(authMessages.tooManyAttempts(wait), wait);
     // Counted before the slow hash check, so parallel guesses cannot all slip
     // through the window; taken back below when the password was right.
     perEmail.hit(email);
@@ -62,11 +57,11 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
     const user = await findUserByEmail(app.db, email);
     const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
-    if (!user || !valid) throw ValidationError.field('email', BAD_CREDENTIALS);
+    if (!user || !valid) throw ValidationError.field('email', authMessages.badCredentials);
 
     perEmail.clear(email);
     perAddress.forgive(addressKey);
-    if (user.is_active !== 1) throw ValidationError.field('email', ACCOUNT_SWITCHED_OFF);
+    if (user.is_active !== 1) throw ValidationError.field('email', authMessages.switchedOff);
 
     const token = await issueToken(app.db, user.id, deviceName, app.now());
     return { token, user: await userJsonFor(app.db, user) };
@@ -78,6 +73,6 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
 
   routes.post('/logout', { onRequest: authenticate }, async (request) => {
     await revokeToken(app.db, currentAuth(request).tokenId);
-    return { message: 'Logged out.' };
+    return { message: authMessages.loggedOut[localeOf(request)] };
   });
 }

@@ -1,4 +1,6 @@
 import { z } from 'zod';
+import { customIssue } from '../../lib/validation.js';
+import { authMessages } from './messages.js';
 
 export const BUSINESS_TYPES = ['hardware', 'pharmacy', 'salon', 'supershop', 'stationery', 'other'] as const;
 
@@ -19,11 +21,7 @@ export const registerBody = z
   })
   .superRefine((body, ctx) => {
     if (body.password !== body.password_confirmation) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['password_confirmation'],
-        message: 'The password confirmation does not match.',
-      });
+      ctx.addIssue(customIssue(authMessages.passwordsDiffer, ['password_confirmation']));
     }
   });
 

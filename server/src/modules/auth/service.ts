@@ -2,12 +2,11 @@ import type { Db } from '../../db/database.js';
 import type { Company, PersonalAccessTokensTable, User } from '../../db/schema.js';
 import type { Selectable } from 'kysely';
 import { ValidationError } from '../../lib/errors.js';
-import { createDefaultGrades } from '../catalogue/grades.js';
+import { createDefaultGrades } from '../catalogue/grade-service.js';
+import { authMessages } from './messages.js';
 import { hashPassword } from './passwords.js';
 import { type Role, permissionsFor } from './roles.js';
 import { generateToken, hashToken } from './tokens.js';
-
-export const EMAIL_TAKEN = 'This email is already registered.';
 
 /** Sign-in names compare case-blind: stored and looked up trimmed and lower-cased. */
 export function normalizeEmail(email: string): string {
@@ -48,7 +47,7 @@ export async function createUser(db: Db, input: CreateUserInput, now: Date = new
  */
 export async function insertUser(db: Db, input: CreateUserInput, passwordHash: string, now: Date): Promise<User> {
   const email = normalizeEmail(input.email);
-  if (await isEmailTaken(db, email)) throw ValidationError.field('email', EMAIL_TAKEN);
+  if (await isEmailTaken(db, email)) throw ValidationError.field('email', authMessages.emailTaken);
   const stamp = now.toISOString();
   try {
     return await db
@@ -68,7 +67,7 @@ export async function insertUser(db: Db, input: CreateUserInput, passwordHash: s
       .executeTakeFirstOrThrow();
   } catch (error) {
     // Two sign-ups with one e-mail at the same moment: the unique index decides.
-    if (await isEmailTaken(db, email)) throw ValidationError.field('email', EMAIL_TAKEN);
+    if (await isEmailTaken(db, email)) throw ValidationError.field('email', authMessages.emailTaken);
     throw error;
   }
 }
@@ -90,7 +89,10 @@ export async function registerShop(
   // Hash outside the transaction: it is slow and SQLite has a single writer.
   const passwordHash = await hashPassword(input.password);
   return db.transaction().execute(async (trx) => {
-    if (await isEmailTaken(trx, input.email)) throw ValidationError.field('email', EMAIL_TAKEN);
+    // The first statement writes, so the transaction waits for the write lock
+    // instead of reading first and failing at once ("database is locked") when
+    // another writer commits in between. A taken e-mail is refused by
+    // insertUser and rolls the new company back.
     const stamp = now.toISOString();
     const company = await trx
       .insertInto('companies')

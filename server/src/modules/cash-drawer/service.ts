@@ -1,7 +1,13 @@
-import type { CashMovementType } from '../../db/schema.js';
+import type { CashDrawerMovement, CashMovementType } from '../../db/schema.js';
 import { ValidationError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import type { TenantScope } from '../../lib/tenancy.js';
+import { recordCreated } from '../activity/recorder.js';
+import { cashDrawerMessages } from './messages.js';
+import type { AdjustInput } from './schemas.js';
+
+/** How a drawer adjustment is named in the activity log. It is stored, not answered, so it has one language. */
+export const DRAWER_ADJUSTMENT_LABEL = 'ক্যাশ ড্রয়ার সমন্বয়';
 
 export interface CashMovementInput {
   type: CashMovementType;
@@ -40,7 +46,7 @@ export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
     .executeTakeFirstOrThrow();
   if (balance < 0) {
     const before = poishaToTaka(balance - input.amount);
-    throw ValidationError.field('amount', `The cash drawer holds only ${before} taka; it cannot go below zero.`);
+    throw ValidationError.field('amount', cashDrawerMessages.belowZero(before));
   }
   return tenant
     .insertInto('cash_drawer_movements', {
@@ -54,4 +60,44 @@ export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+}
+
+/** Cash put in or taken out by hand, with its activity entry, in one transaction. */
+export async function adjustDrawer(tenant: TenantScope, input: AdjustInput, userId: number, now: Date): Promise<CashDrawerMovement> {
+  return tenant.transaction(async (scope) => {
+    const moved = await moveCash(scope, {
+      type: 'adjustment',
+      amount: input.amount,
+      userId,
+      note: input.description,
+      saleId: null,
+      now,
+    });
+    await recordCreated(scope, {
+      logName: 'cash_drawer',
+      subjectId: moved.id,
+      subjectLabel: DRAWER_ADJUSTMENT_LABEL,
+      causerId: userId,
+      now,
+      values: {
+        amount: poishaToTaka(moved.amount),
+        balance_after: poishaToTaka(moved.balance_after),
+        note: moved.note,
+      },
+    });
+    return moved;
+  });
+}
+
+export function movementJson(movement: CashDrawerMovement) {
+  return {
+    id: movement.id,
+    type: movement.type,
+    amount: poishaToTaka(movement.amount),
+    balance_after: poishaToTaka(movement.balance_after),
+    note: movement.note,
+    sale_id: movement.sale_id,
+    user_id: movement.user_id,
+    created_at: movement.created_at,
+  };
 }

@@ -1,33 +1,29 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { z } from 'zod';
 import { type FieldErrors, ValidationError } from '../../lib/errors.js';
+import type { Localized } from '../../lib/i18n.js';
 import { type FormFile, readMultipartForm } from '../../lib/multipart.js';
-import { paginate, paginationQuery } from '../../lib/pagination.js';
+import { paginate } from '../../lib/pagination.js';
 import { detectImageType } from '../../lib/uploads.js';
 import { idParams, validate, type ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth, requireCatalogueRole } from '../../plugins/auth.js';
 import { MAX_IMAGE_BYTES } from '../../plugins/uploads.js';
-import { type ProductInput, productFormValues, productInput } from './product-input.js';
-import { createProduct, findProductJson, type ProductPhoto, productListQuery, productsJson } from './products.js';
+import { catalogueMessages } from './messages.js';
+import { type ProductInput, productFormValues, productInput, productListQueryString } from './product-schemas.js';
+import { createProduct, findProductJson, type ProductPhoto, productListQuery, productsJson } from './product-service.js';
 
-export const productListQueryString = paginationQuery.extend({
-  search: z.string().trim().max(100).optional(),
-});
-
-export const PHOTO_NOT_AN_IMAGE = 'The photo must be a JPEG, PNG or WebP image.';
-export const PHOTO_TOO_LARGE = `The photo must not be larger than ${MAX_IMAGE_BYTES / (1024 * 1024)} MB.`;
+type PhotoResult = { photo: ProductPhoto | null } | { error: Localized };
 
 /** The photo part, checked by its bytes; a blank part (no file chosen) is no photo. */
-function readPhoto(file: FormFile | undefined, textValue: string | undefined, uploadDir: string | undefined) {
+function readPhoto(file: FormFile | undefined, textValue: string | undefined, uploadDir: string | undefined): PhotoResult {
   if (file === undefined) {
-    return textValue === undefined || textValue.trim() === '' ? { photo: null } : { error: 'The photo must be a file.' };
+    return textValue === undefined || textValue.trim() === '' ? { photo: null } : { error: catalogueMessages.photoNotAFile };
   }
   if (file.data.length === 0 && file.filename === '') return { photo: null };
-  if (file.truncated) return { error: PHOTO_TOO_LARGE };
+  if (file.truncated) return { error: catalogueMessages.photoTooLarge(MAX_IMAGE_BYTES / (1024 * 1024)) };
   const type = detectImageType(file.data);
-  if (type === null) return { error: PHOTO_NOT_AN_IMAGE };
-  if (uploadDir === undefined) return { error: 'This server does not keep photos.' };
-  return { photo: { data: file.data, type } satisfies ProductPhoto };
+  if (type === null) return { error: catalogueMessages.photoNotAnImage };
+  if (uploadDir === undefined) return { error: catalogueMessages.photosNotKept };
+  return { photo: { data: file.data, type } };
 }
 
 /**
@@ -40,7 +36,7 @@ async function readProductRequest(
   uploadDir: string | undefined,
 ): Promise<{ input: ProductInput; photo: ProductPhoto | null }> {
   let values: unknown = request.body ?? {};
-  let photoResult: ReturnType<typeof readPhoto> = { photo: null };
+  let photoResult: PhotoResult = { photo: null };
   if (request.isMultipart()) {
     const form = await readMultipartForm(request, { fileFields: ['photo'], maxFileBytes: MAX_IMAGE_BYTES });
     values = productFormValues(form);
@@ -55,9 +51,9 @@ async function readProductRequest(
     if (!(error instanceof ValidationError)) throw error;
     errors = { ...error.errors };
   }
-  if ('error' in photoResult && photoResult.error !== undefined) errors.photo = [photoResult.error];
+  if ('error' in photoResult) errors.photo = [photoResult.error];
   if (input === undefined || Object.keys(errors).length > 0) throw new ValidationError(errors);
-  return { input, photo: 'photo' in photoResult ? (photoResult.photo ?? null) : null };
+  return { input, photo: 'photo' in photoResult ? photoResult.photo : null };
 }
 
 export async function productRoutes(app: FastifyInstance): Promise<void> {
@@ -85,7 +81,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
   routes.post('/products', { onRequest: requireCatalogueRole }, async (request, reply) => {
     const { input, photo } = await readProductRequest(request, app.uploadDir);
     const { tenant, user } = currentAuth(request);
-    const id = await createProduct(app.db, tenant.companyId, input, photo, app.uploadDir, app.now(), user.id);
+    const id = await createProduct(tenant, input, photo, app.uploadDir, app.now(), user.id);
     return reply.code(201).send({ product: await findProductJson(tenant, id) });
   });
 }

@@ -1,12 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth } from '../../plugins/auth.js';
-import { MAX_ARMED_FAULTS } from './hooks.js';
-
-export const faultsBody = z.object({
-  drop_after_commit: z.int().min(0).max(MAX_ARMED_FAULTS),
-});
+import { faultsBody } from './schemas.js';
 
 /**
  * Arms faults for the caller's shop, for browser tests that cannot add a

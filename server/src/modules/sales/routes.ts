@@ -16,7 +16,7 @@ export async function saleRoutes(app: FastifyInstance): Promise<void> {
    */
   async function answerSale(request: FastifyRequest, reply: FastifyReply, sale: SaleInput, occurredAt?: Date) {
     const { user, tenant } = currentAuth(request);
-    const { saleId } = await recordSale(app.db, { companyId: tenant.companyId, userId: user.id, sale, now: app.now(), occurredAt });
+    const { saleId } = await recordSale(tenant, { userId: user.id, sale, now: app.now(), occurredAt });
     const answer = { sale: await findSaleJson(tenant, saleId) };
     if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
     return reply.code(201).send(answer);

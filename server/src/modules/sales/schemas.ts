@@ -2,7 +2,9 @@ import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../db/schema.js';
 import { finiteNumberField, required, scaledDecimalField } from '../../lib/decimal.js';
 import { parseIsoDateTime } from '../../lib/time.js';
-import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
+import { customIssue, refinement } from '../../lib/validation.js';
+import { MAX_QUANTITY_MILLI } from '../catalogue/product-schemas.js';
+import { saleMessages } from './messages.js';
 
 /** ৳999,999,999,999.99: no shop sells more in one sale, and sums of it stay exact in a double. */
 export const MAX_SALE_POISHA = 99_999_999_999_999;
@@ -48,7 +50,7 @@ export const saleBody = z.object({
         quantity,
       }),
     )
-    .min(1, 'The sale needs at least one item.')
+    .refine((items) => items.length > 0, refinement(saleMessages.needsAnItem))
     .max(MAX_SALE_LINES),
   customer_id: recordId.nullish().transform((value) => value ?? null),
   // Kept as typed, with as many decimals as the keypad let through; a negative
@@ -74,7 +76,7 @@ export type SaleInput = z.output<typeof saleBody>;
 const occurredAt = z.string().transform((text, ctx) => {
   const written = text.length <= 64 ? parseIsoDateTime(text.trim()) : null;
   if (written === null) {
-    ctx.addIssue({ code: 'custom', message: 'The :attribute field must be a valid date and time.' });
+    ctx.addIssue(customIssue(saleMessages.invalidDateTime));
     return z.NEVER;
   }
   return written;

@@ -1,10 +1,10 @@
-import type { Db } from '../../db/database.js';
 import type { Customer } from '../../db/schema.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
+import type { Locale } from '../../lib/i18n.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
-import { TenantScope } from '../../lib/tenancy.js';
-import { MAX_QUANTITY_MILLI } from '../catalogue/product-input.js';
+import type { TenantScope } from '../../lib/tenancy.js';
+import { MAX_QUANTITY_MILLI } from '../catalogue/product-schemas.js';
 import { recordCreated } from '../activity/recorder.js';
 import { moveCash } from '../cash-drawer/service.js';
 import { poishaToTaka } from '../../lib/money.js';
@@ -16,13 +16,8 @@ import {
   saleTotals,
   unitMilliOf,
 } from './pricing.js';
+import { saleMessages } from './messages.js';
 import { MAX_SALE_POISHA, type SaleInput } from './schemas.js';
-
-export const DUE_NEEDS_CUSTOMER = 'Select a customer to sell on due.';
-export const PRODUCT_INVALID = 'The selected product id is invalid.';
-export const UNIT_INVALID = 'The selected unit id is invalid.';
-export const CUSTOMER_INVALID = 'The selected customer id is invalid.';
-export const OCCURRED_IN_FUTURE = 'The occurred at field must not be more than a day in the future.';
 
 /** How far ahead of the server's clock a device's sale time may be: clocks drift, sales are not rung up tomorrow. */
 const FUTURE_LEEWAY_MS = 24 * 60 * 60 * 1000;
@@ -33,8 +28,8 @@ const FUTURE_LEEWAY_MS = 24 * 60 * 60 * 1000;
  * `can_offer_backorder` tells a queued upload the same.
  */
 export class StockShortError extends ValidationError {
-  override body(): Record<string, unknown> {
-    return { ...super.body(), can_offer_backorder: true };
+  override body(locale: Locale): Record<string, unknown> {
+    return { ...super.body(locale), can_offer_backorder: true };
   }
 }
 
@@ -46,7 +41,6 @@ class SaleAlreadyRecorded extends Error {
 }
 
 export interface RecordSaleInput {
-  companyId: number;
   userId: number;
   sale: SaleInput;
   now: Date;
@@ -70,18 +64,18 @@ export interface RecordedSale {
  * and ledger and the cash drawer, all in one transaction, so a refusal leaves
  * everything (the invoice series included) as it was.
  */
-export async function recordSale(db: Db, input: RecordSaleInput): Promise<RecordedSale> {
+export async function recordSale(tenant: TenantScope, input: RecordSaleInput): Promise<RecordedSale> {
   const reference = input.sale.client_reference;
-  const known = await saleIdByReference(new TenantScope(db, input.companyId), reference);
+  const known = await saleIdByReference(tenant, reference);
   if (known !== undefined) return { saleId: known, created: false };
   try {
-    const saleId = await db.transaction().execute((trx) => writeSale(new TenantScope(trx, input.companyId), input));
+    const saleId = await tenant.transaction((scope) => writeSale(scope, input));
     return { saleId, created: true };
   } catch (error) {
     if (error instanceof SaleAlreadyRecorded) return { saleId: error.saleId, created: false };
     // Another request with the same reference committed in between and the unique index refused ours.
     if (!(error instanceof HttpError)) {
-      const late = await saleIdByReference(new TenantScope(db, input.companyId), reference);
+      const late = await saleIdByReference(tenant, reference);
       if (late !== undefined) return { saleId: late, created: false };
     }
     throw error;
@@ -119,19 +113,19 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
   const known = await saleIdByReference(tenant, sale.client_reference);
   if (known !== undefined) throw new SaleAlreadyRecorded(known);
   const saleDate = input.occurredAt ?? now;
-  if (saleDate.getTime() > now.getTime() + FUTURE_LEEWAY_MS) throw ValidationError.field('occurred_at', OCCURRED_IN_FUTURE);
+  if (saleDate.getTime() > now.getTime() + FUTURE_LEEWAY_MS) throw ValidationError.field('occurred_at', saleMessages.occurredInFuture);
 
   const { lines, products, customer } = await loadAndPrice(tenant, sale);
 
   const subtotal = lines.reduce((sum, line) => sum + BigInt(line.lineTotal), 0n);
-  if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', 'The sale total is too large.');
+  if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', saleMessages.totalTooLarge);
   const totals = saleTotals(subtotal, { type: sale.discount_type, amount: sale.discount_amount });
   const total = Number(totals.total);
 
   const payments = recordedPayments(sale.payments, total);
   const paid = payments.reduce((sum, payment) => sum + payment.amount, 0);
   const due = total - paid;
-  if (due > 0 && customer === null) throw ValidationError.field('customer_id', DUE_NEEDS_CUSTOMER);
+  if (due > 0 && customer === null) throw ValidationError.field('customer_id', saleMessages.dueNeedsCustomer);
 
   const stock = planStock(lines, products, sale.allow_backorder);
 
@@ -260,22 +254,22 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
     const product = products.get(item.product_id);
     const unit = units.get(item.unit_id);
     if (product === undefined) {
-      errors[`items.${index}.product_id`] = [PRODUCT_INVALID];
+      errors[`items.${index}.product_id`] = [saleMessages.productInvalid];
       return;
     }
     if (product.is_active !== 1) {
-      errors[`items.${index}.product_id`] = [`${product.name} is not for sale any more.`];
+      errors[`items.${index}.product_id`] = [saleMessages.notForSale(product.name)];
       return;
     }
     if (unit === undefined || unit.product_id !== product.id) {
-      errors[`items.${index}.unit_id`] = [UNIT_INVALID];
+      errors[`items.${index}.unit_id`] = [saleMessages.unitInvalid];
       return;
     }
     const lineTotal = lineTotalPoisha(item.quantity, unit.selling_price);
     const tracksStock = product.track_stock === 1;
     const baseMilli = tracksStock ? baseMilliOf(item.quantity, unit.conversion_factor_milli) : 0n;
     if (lineTotal > BigInt(MAX_SALE_POISHA) || baseMilli > BigInt(MAX_QUANTITY_MILLI)) {
-      errors[`items.${index}.quantity`] = ['The quantity is too large.'];
+      errors[`items.${index}.quantity`] = [saleMessages.quantityTooLarge];
       return;
     }
     lines.push({
@@ -295,7 +289,7 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
   let customer: Customer | null = null;
   if (sale.customer_id !== null) {
     const row = await tenant.selectFrom('customers').selectAll().where('id', '=', sale.customer_id).executeTakeFirst();
-    if (row === undefined) errors.customer_id = [CUSTOMER_INVALID];
+    if (row === undefined) errors.customer_id = [saleMessages.customerInvalid];
     else customer = row;
   }
   if (Object.keys(errors).length > 0) throw new ValidationError(errors);
@@ -334,8 +328,8 @@ function planStock(lines: readonly PricedLine[], products: Map<number, ProductFo
     pendingBase.push(line.baseMilli - taken);
     if (taken < line.baseMilli) {
       const unit = product.base_unit ? ` ${product.base_unit}` : '';
-      const stock = milliToQuantity(Number(onHand));
-      errors[`items.${index}.quantity`] = [`Not enough stock for ${product.name}: ${stock}${unit} available.`];
+      const stock = `${milliToQuantity(Number(onHand))}${unit}`;
+      errors[`items.${index}.quantity`] = [saleMessages.notEnoughStock(product.name, stock)];
     }
   });
   if (!allowBackorder && Object.keys(errors).length > 0) throw new StockShortError(errors);

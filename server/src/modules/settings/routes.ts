@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type FieldErrors, ValidationError } from '../../lib/errors.js';
+import type { Localized } from '../../lib/i18n.js';
 import { type FormFile, readMultipartForm } from '../../lib/multipart.js';
 import { detectImageType } from '../../lib/uploads.js';
 import { validate, type ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth, requirePermission } from '../../plugins/auth.js';
+import { settingsMessages } from './messages.js';
 import { receiptSettingsBody, type ShopSettingsInput, shopSettingsBody } from './schemas.js';
 import {
   getReceiptSettings,
@@ -15,23 +17,20 @@ import {
   type SettingsActor,
 } from './service.js';
 
-export const LOGO_NOT_AN_IMAGE = 'The logo must be a JPEG, PNG or WebP image.';
-export const LOGO_TOO_LARGE = `The logo must not be larger than ${MAX_LOGO_BYTES / (1024 * 1024)} MB.`;
-
 const SHOP_FIELDS = ['name', 'address', 'phone', 'email'] as const;
 
-type LogoResult = { logo: LogoUpload | null } | { error: string };
+type LogoResult = { logo: LogoUpload | null } | { error: Localized };
 
 /** The logo part, checked by its bytes; a blank part (no file chosen) is no new logo. */
 function readLogo(file: FormFile | undefined, textValue: string | undefined, uploadDir: string | undefined): LogoResult {
   if (file === undefined) {
-    return textValue === undefined || textValue.trim() === '' ? { logo: null } : { error: 'The logo must be a file.' };
+    return textValue === undefined || textValue.trim() === '' ? { logo: null } : { error: settingsMessages.logoNotAFile };
   }
   if (file.data.length === 0 && file.filename === '') return { logo: null };
-  if (file.truncated) return { error: LOGO_TOO_LARGE };
+  if (file.truncated) return { error: settingsMessages.logoTooLarge(MAX_LOGO_BYTES / (1024 * 1024)) };
   const type = detectImageType(file.data);
-  if (type === null) return { error: LOGO_NOT_AN_IMAGE };
-  if (uploadDir === undefined) return { error: 'This server does not keep logos.' };
+  if (type === null) return { error: settingsMessages.logoNotAnImage };
+  if (uploadDir === undefined) return { error: settingsMessages.logosNotKept };
   return { logo: { data: file.data, type } };
 }
 

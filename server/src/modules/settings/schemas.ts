@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { mobileNumberField } from '../../lib/phone.js';
 
 /** Trimmed text where blank or null means none; absent stays absent (the field is left as it is). */
 function optionalText(max: number) {
@@ -10,14 +11,14 @@ function optionalText(max: number) {
     .transform((value) => (value === undefined ? undefined : value === '' || value === null ? null : value));
 }
 
-function flag(field: string) {
-  return z.boolean({ error: `The ${field} field must be true or false.` }).optional();
-}
+// A JSON boolean only: "false" as text would read as true anywhere it is tested for truth.
+const flag = z.boolean().optional();
 
 export const shopSettingsBody = z.object({
   name: z.string().trim().min(1).max(255),
   address: optionalText(500),
-  phone: optionalText(32),
+  // The number customers call; the shop's own mobile, checked like a customer's.
+  phone: mobileNumberField(),
   // The shop's contact address, printed as typed; it is no sign-in name.
   email: optionalText(255).pipe(z.email().nullish()),
 });
@@ -25,8 +26,8 @@ export const shopSettingsBody = z.object({
 export type ShopSettingsInput = z.output<typeof shopSettingsBody>;
 
 export const receiptSettingsBody = z.object({
-  show_logo: flag('show logo'),
-  show_address: flag('show address'),
+  show_logo: flag,
+  show_address: flag,
   footer_note: optionalText(500),
 });
 

@@ -1,7 +1,6 @@
-import type { Db } from '../../db/database.js';
 import type { Company, Flag } from '../../db/schema.js';
 import { NotFoundError } from '../../lib/errors.js';
-import { TenantScope } from '../../lib/tenancy.js';
+import type { TenantScope } from '../../lib/tenancy.js';
 import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
 import { type ActivityValues, changedFields, recordUpdated } from '../activity/recorder.js';
 import type { ReceiptSettingsInput, ShopSettingsInput } from './schemas.js';
@@ -39,8 +38,8 @@ export interface LogoUpload {
 
 // `companies` is the shop itself, not a table of its rows, so it is reached
 // by the scope's own company id rather than through a company_id column.
-async function shopRow(db: Db, companyId: number): Promise<ShopRow> {
-  const row = await db.selectFrom('companies').select(SHOP_COLUMNS).where('id', '=', companyId).executeTakeFirst();
+async function shopRow(tenant: TenantScope): Promise<ShopRow> {
+  const row = await tenant.db.selectFrom('companies').select(SHOP_COLUMNS).where('id', '=', tenant.companyId).executeTakeFirst();
   if (row === undefined) throw new NotFoundError();
   return row;
 }
@@ -70,11 +69,11 @@ export function receiptSettingsJson(row: ShopRow) {
 export type ReceiptSettingsJson = ReturnType<typeof receiptSettingsJson>;
 
 export async function getShop(tenant: TenantScope): Promise<ShopJson> {
-  return shopJson(await shopRow(tenant.db, tenant.companyId));
+  return shopJson(await shopRow(tenant));
 }
 
 export async function getReceiptSettings(tenant: TenantScope): Promise<ReceiptSettingsJson> {
-  return receiptSettingsJson(await shopRow(tenant.db, tenant.companyId));
+  return receiptSettingsJson(await shopRow(tenant));
 }
 
 /**
@@ -91,11 +90,10 @@ export async function saveShop(
   logo: LogoUpload | null,
   uploadDir: string | undefined,
 ): Promise<ShopJson> {
-  const { db, companyId } = actor.tenant;
   const logoPath = logo !== null && uploadDir !== undefined ? await storeUpload(uploadDir, 'logos', logo.data, logo.type) : null;
   try {
-    return await db.transaction().execute(async (trx) => {
-      const before = await shopRow(trx, companyId);
+    return await actor.tenant.transaction(async (tenant) => {
+      const before = await shopRow(tenant);
       const after: ShopRow = {
         ...before,
         name: input.name,
@@ -108,7 +106,7 @@ export async function saveShop(
       const afterValues = shopActivityValues(after);
       if (!hasChanges(beforeValues, afterValues)) return shopJson(before);
 
-      await trx
+      await tenant.db
         .updateTable('companies')
         .set({
           name: after.name,
@@ -118,11 +116,11 @@ export async function saveShop(
           logo_path: after.logo_path,
           updated_at: actor.now.toISOString(),
         })
-        .where('id', '=', companyId)
+        .where('id', '=', tenant.companyId)
         .execute();
-      await recordUpdated(new TenantScope(trx, companyId), {
+      await recordUpdated(tenant, {
         logName: 'shop_settings',
-        subjectId: companyId,
+        subjectId: tenant.companyId,
         subjectLabel: after.name,
         causerId: actor.userId,
         now: actor.now,
@@ -139,9 +137,8 @@ export async function saveShop(
 
 /** Changes only the switches and the note that were given. */
 export async function saveReceiptSettings(actor: SettingsActor, input: ReceiptSettingsInput): Promise<ReceiptSettingsJson> {
-  const { db, companyId } = actor.tenant;
-  return db.transaction().execute(async (trx) => {
-    const before = await shopRow(trx, companyId);
+  return actor.tenant.transaction(async (tenant) => {
+    const before = await shopRow(tenant);
     const after: ShopRow = {
       ...before,
       receipt_show_logo: input.show_logo === undefined ? before.receipt_show_logo : toFlag(input.show_logo),
@@ -152,7 +149,7 @@ export async function saveReceiptSettings(actor: SettingsActor, input: ReceiptSe
     const afterValues = receiptActivityValues(after);
     if (!hasChanges(beforeValues, afterValues)) return receiptSettingsJson(before);
 
-    await trx
+    await tenant.db
       .updateTable('companies')
       .set({
         receipt_show_logo: after.receipt_show_logo,
@@ -160,11 +157,11 @@ export async function saveReceiptSettings(actor: SettingsActor, input: ReceiptSe
         receipt_footer_note: after.receipt_footer_note,
         updated_at: actor.now.toISOString(),
       })
-      .where('id', '=', companyId)
+      .where('id', '=', tenant.companyId)
       .execute();
-    await recordUpdated(new TenantScope(trx, companyId), {
+    await recordUpdated(tenant, {
       logName: 'receipt_settings',
-      subjectId: companyId,
+      subjectId: tenant.companyId,
       subjectLabel: after.name,
       causerId: actor.userId,
       now: actor.now,

@@ -6,7 +6,7 @@ import { addStaff, listStaff, setStaffActive, type StaffActor } from './service.
 
 function actorOf(request: FastifyRequest, now: Date): StaffActor {
   const { tenant, user } = currentAuth(request);
-  return { companyId: tenant.companyId, userId: user.id, now };
+  return { tenant, userId: user.id, now };
 }
 
 export async function staffRoutes(app: FastifyInstance): Promise<void> {
@@ -19,15 +19,15 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
   });
 
   routes.post('/staff', { schema: { body: addStaffBody } }, async (request, reply) => {
-    const staff = await addStaff(app.db, actorOf(request, app.now()), request.body);
+    const staff = await addStaff(actorOf(request, app.now()), request.body);
     return reply.code(201).send({ staff });
   });
 
   routes.post('/staff/:id/deactivate', { schema: { params: idParams } }, async (request) => {
-    return { staff: await setStaffActive(app.db, actorOf(request, app.now()), request.params.id, false) };
+    return { staff: await setStaffActive(actorOf(request, app.now()), request.params.id, false) };
   });
 
   routes.post('/staff/:id/reactivate', { schema: { params: idParams } }, async (request) => {
-    return { staff: await setStaffActive(app.db, actorOf(request, app.now()), request.params.id, true) };
+    return { staff: await setStaffActive(actorOf(request, app.now()), request.params.id, true) };
   });
 }

@@ -1,15 +1,13 @@
 import { sql } from 'kysely';
-import type { Db } from '../../db/database.js';
 import type { User } from '../../db/schema.js';
 import { NotFoundError, ValidationError } from '../../lib/errors.js';
-import { TenantScope } from '../../lib/tenancy.js';
+import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated, recordUpdated } from '../activity/recorder.js';
 import { hashPassword } from '../auth/passwords.js';
-import { EMAIL_TAKEN, insertUser, isEmailTaken } from '../auth/service.js';
+import { authMessages } from '../auth/messages.js';
+import { insertUser, isEmailTaken } from '../auth/service.js';
+import { staffMessages } from './messages.js';
 import type { AddStaffBody } from './schemas.js';
-
-export const CANNOT_DEACTIVATE_SELF = 'You cannot deactivate your own account.';
-export const CANNOT_DEACTIVATE_OWNER = "The shop owner's account cannot be deactivated.";
 
 type StaffRow = Omit<User, 'password_hash'>;
 
@@ -41,9 +39,9 @@ export async function listStaff(tenant: TenantScope): Promise<StaffJson[]> {
   return rows.map(staffJson);
 }
 
-/** Who is acting, and when. */
+/** Who is acting, in which shop, and when. */
 export interface StaffActor {
-  companyId: number;
+  tenant: TenantScope;
   userId: number;
   now: Date;
 }
@@ -53,15 +51,15 @@ export interface StaffActor {
  * transaction. The password is hashed before the transaction opens: the hash
  * is slow and SQLite has a single writer.
  */
-export async function addStaff(db: Db, actor: StaffActor, input: AddStaffBody): Promise<StaffJson> {
+export async function addStaff(actor: StaffActor, input: AddStaffBody): Promise<StaffJson> {
   // A taken e-mail is answered before the slow hash; the insert checks again.
-  if (await isEmailTaken(db, input.email)) throw ValidationError.field('email', EMAIL_TAKEN);
+  if (await isEmailTaken(actor.tenant.db, input.email)) throw ValidationError.field('email', authMessages.emailTaken);
   const passwordHash = await hashPassword(input.password);
-  const user = await db.transaction().execute(async (trx) => {
+  const user = await actor.tenant.transaction(async (tenant) => {
     const created = await insertUser(
-      trx,
+      tenant.db,
       {
-        companyId: actor.companyId,
+        companyId: tenant.companyId,
         name: input.name,
         email: input.email,
         password: input.password,
@@ -71,7 +69,7 @@ export async function addStaff(db: Db, actor: StaffActor, input: AddStaffBody): 
       passwordHash,
       actor.now,
     );
-    await recordCreated(new TenantScope(trx, actor.companyId), {
+    await recordCreated(tenant, {
       logName: 'user',
       subjectId: created.id,
       subjectLabel: created.name,
@@ -90,9 +88,8 @@ export async function addStaff(db: Db, actor: StaffActor, input: AddStaffBody): 
  * once the account is back on. Switching to the state an account already has
  * changes and records nothing.
  */
-export async function setStaffActive(db: Db, actor: StaffActor, userId: number, active: boolean): Promise<StaffJson> {
-  return db.transaction().execute(async (trx) => {
-    const tenant = new TenantScope(trx, actor.companyId);
+export async function setStaffActive(actor: StaffActor, userId: number, active: boolean): Promise<StaffJson> {
+  return actor.tenant.transaction(async (tenant) => {
     const user = await tenant
       .selectFrom('users')
       .select(STAFF_COLUMNS)
@@ -101,11 +98,11 @@ export async function setStaffActive(db: Db, actor: StaffActor, userId: number, 
     if (user === undefined) throw new NotFoundError();
 
     if (!active) {
-      if (user.id === actor.userId) throw ValidationError.field('user', CANNOT_DEACTIVATE_SELF);
-      if (user.role === 'Owner') throw ValidationError.field('user', CANNOT_DEACTIVATE_OWNER);
+      if (user.id === actor.userId) throw ValidationError.field('user', staffMessages.cannotDeactivateSelf);
+      if (user.role === 'Owner') throw ValidationError.field('user', staffMessages.cannotDeactivateOwner);
       // Also for an account that is already off: it may still hold sign-ins
       // from before it was switched off some other way.
-      await trx.deleteFrom('personal_access_tokens').where('user_id', '=', user.id).execute();
+      await tenant.db.deleteFrom('personal_access_tokens').where('user_id', '=', user.id).execute();
     }
 
     const flag = active ? 1 : 0;

@@ -1,6 +1,6 @@
 // Shared by the reader tests: one base record per table, varied one key at a time.
 import { expect } from 'vitest';
-import type { FormatError, JsonObject } from './json';
+import type { FormatError, JsonObject } from '../models/json';
 
 /** What a case expects: fields the record must have, or the error the reader must throw. */
 export type Expected = Record<string, unknown> | typeof TypeError | typeof FormatError;

@@ -1,13 +1,9 @@
-import type { FastifyInstance } from 'fastify';
-import { z } from 'zod';
 import type { ProductCategory } from '../../db/schema.js';
 import { ValidationError } from '../../lib/errors.js';
-import { TenantScope } from '../../lib/tenancy.js';
-import type { ZodTypeProvider } from '../../lib/validation.js';
-import { authenticate, currentAuth, requireCatalogueRole } from '../../plugins/auth.js';
+import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated } from '../activity/recorder.js';
-
-export const CATEGORY_NAME_TAKEN = 'The name has already been taken.';
+import type { CreateCategoryInput } from './category-schemas.js';
+import { catalogueMessages } from './messages.js';
 
 /**
  * What makes two category names the same: case, Unicode form and runs of
@@ -16,22 +12,6 @@ export const CATEGORY_NAME_TAKEN = 'The name has already been taken.';
 export function categoryNameKey(name: string): string {
   return name.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
 }
-
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
-    .nullish()
-    .transform((value) => value || null);
-
-export const createCategoryBody = z.object({
-  name: z.string().trim().min(1).max(100),
-  name_bn: optionalText(100),
-  icon: optionalText(64),
-});
-
-export type CreateCategoryInput = z.output<typeof createCategoryBody>;
 
 export function categoryJson(category: Pick<ProductCategory, 'id' | 'name' | 'name_bn' | 'icon'>) {
   return { id: category.id, name: category.name, name_bn: category.name_bn, icon: category.icon };
@@ -42,10 +22,14 @@ async function isNameTaken(tenant: TenantScope, key: string): Promise<boolean> {
   return row !== undefined;
 }
 
+function nameTaken(): ValidationError {
+  return ValidationError.field('name', catalogueMessages.categoryNameTaken);
+}
+
 /** Adds a category at the end of the shop's list; a name the shop already has is a 422 on "name". */
 export async function createCategory(tenant: TenantScope, input: CreateCategoryInput, now: Date): Promise<ProductCategory> {
   const key = categoryNameKey(input.name);
-  if (await isNameTaken(tenant, key)) throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+  if (await isNameTaken(tenant, key)) throw nameTaken();
   const last = await tenant
     .selectFrom('product_categories')
     .select((eb) => eb.fn.max('sort_order').as('sort_order'))
@@ -66,7 +50,7 @@ export async function createCategory(tenant: TenantScope, input: CreateCategoryI
       .executeTakeFirstOrThrow();
   } catch (error) {
     // Two quick-adds of one name at once: the unique index decides.
-    if (await isNameTaken(tenant, key)) throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+    if (await isNameTaken(tenant, key)) throw nameTaken();
     throw error;
   }
 }
@@ -79,8 +63,7 @@ export async function createCategoryBy(
   now: Date,
 ): Promise<ProductCategory> {
   try {
-    return await tenant.db.transaction().execute(async (trx) => {
-      const scope = new TenantScope(trx, tenant.companyId);
+    return await tenant.transaction(async (scope) => {
       const category = await createCategory(scope, input, now);
       await recordCreated(scope, {
         logName: 'category',
@@ -95,7 +78,7 @@ export async function createCategoryBy(
   } catch (error) {
     // A quick-add racing ours took the name; the transaction is gone, so ask again outside it.
     if (!(error instanceof ValidationError) && (await isNameTaken(tenant, categoryNameKey(input.name)))) {
-      throw ValidationError.field('name', CATEGORY_NAME_TAKEN);
+      throw nameTaken();
     }
     throw error;
   }
@@ -109,19 +92,4 @@ export async function listCategories(tenant: TenantScope) {
     .orderBy('id')
     .execute();
   return rows.map(categoryJson);
-}
-
-export async function categoryRoutes(app: FastifyInstance): Promise<void> {
-  const routes = app.withTypeProvider<ZodTypeProvider>();
-  routes.addHook('onRequest', authenticate);
-
-  // A shop has a handful of categories: both lists come whole, unpaged.
-  routes.get('/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
-  routes.get('/pos/categories', async (request) => ({ categories: await listCategories(currentAuth(request).tenant) }));
-
-  routes.post('/categories', { onRequest: requireCatalogueRole, schema: { body: createCategoryBody } }, async (request, reply) => {
-    const { tenant, user } = currentAuth(request);
-    const category = await createCategoryBy(tenant, request.body, user.id, app.now());
-    return reply.code(201).send({ category: categoryJson(category) });
-  });
 }

@@ -1,10 +1,6 @@
-import { render } from '@testing-library/react';
-import type { ReactNode } from 'react';
-import { authControllerKey, ControllersProvider, provideController } from '../app/controllers';
-import { PageStackProvider } from '../components/navigation/page-stack';
 import { ApiClient } from '../core/api-client';
 import { AuthController, type AuthStatus, type RegisterInput } from '../core/auth-controller';
-import { AppUser, Company } from '../models/user';
+import type { AppUser } from '../models/user';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 
 /**
@@ -58,18 +54,6 @@ export class TestAuthController extends AuthController {
   }
 }
 
-export function testUser(overrides: { name?: string; roles?: string[]; companyName?: string } = {}): AppUser {
-  return new AppUser(
-    7,
-    overrides.name ?? 'rahim uddin',
-    'rahim@example.com',
-    'bn',
-    overrides.roles ?? ['Owner', 'Manager'],
-    ['pos.sell'],
-    new Company(3, overrides.companyName ?? 'Rahim Hardware', 'BDT'),
-  );
-}
-
 /** A promise the test settles by hand, to hold a request open. */
 export function deferred(): { promise: Promise<void>; resolve: () => void; reject: (error: unknown) => void } {
   let resolve!: () => void;
@@ -79,13 +63,4 @@ export function deferred(): { promise: Promise<void>; resolve: () => void; rejec
     reject = rej;
   });
   return { promise, resolve, reject };
-}
-
-/** Renders `screen` as the first page of a page stack, with `auth` as the session. */
-export function renderScreen(auth: AuthController, screen: ReactNode) {
-  return render(
-    <ControllersProvider controllers={[provideController(authControllerKey, auth)]}>
-      <PageStackProvider>{screen}</PageStackProvider>
-    </ControllersProvider>,
-  );
 }

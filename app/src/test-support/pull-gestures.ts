@@ -1,5 +1,5 @@
 import { fireEvent } from '@testing-library/react';
-import { PULL_DISTANCE_TO_REFRESH } from './PullToRefresh';
+import { PULL_DISTANCE_TO_REFRESH } from '../components/pull-to-refresh/PullToRefresh';
 
 export type PullSource = 'touch' | 'mouse';
 

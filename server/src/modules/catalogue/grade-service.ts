@@ -1,8 +1,6 @@
-import type { FastifyInstance } from 'fastify';
 import type { Db } from '../../db/database.js';
 import type { ProductGrade } from '../../db/schema.js';
-import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
-import { authenticate, currentAuth } from '../../plugins/auth.js';
+import type { TenantScope } from '../../lib/tenancy.js';
 
 /** Grades every new shop starts with, in display order. */
 export const DEFAULT_GRADES: readonly { name: string; color: string }[] = [
@@ -32,22 +30,16 @@ export function gradeJson(grade: Pick<ProductGrade, 'id' | 'name' | 'color'>) {
   return { id: grade.id, name: grade.name, color: grade.color };
 }
 
-export async function gradeRoutes(app: FastifyInstance): Promise<void> {
-  const routes = app.withTypeProvider<ZodTypeProvider>();
-  routes.addHook('onRequest', authenticate);
+export async function listGrades(tenant: TenantScope) {
+  const grades = await tenant
+    .selectFrom('product_grades')
+    .select(['id', 'name', 'color'])
+    .orderBy('sort_order')
+    .orderBy('id')
+    .execute();
+  return grades.map(gradeJson);
+}
 
-  routes.get('/product-grades', async (request) => {
-    const grades = await currentAuth(request)
-      .tenant.selectFrom('product_grades')
-      .select(['id', 'name', 'color'])
-      .orderBy('sort_order')
-      .orderBy('id')
-      .execute();
-    return { grades: grades.map(gradeJson) };
-  });
-
-  routes.get('/product-grades/:id', { schema: { params: idParams } }, async (request) => {
-    const grade = await currentAuth(request).tenant.findOrFail('product_grades', request.params.id);
-    return { grade: gradeJson(grade) };
-  });
+export async function findGradeJson(tenant: TenantScope, id: number) {
+  return gradeJson(await tenant.findOrFail('product_grades', id));
 }

@@ -1,14 +1,21 @@
 import { act, render, screen } from '@testing-library/react';
 import { StrictMode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { Observable } from '../core/observable';
+import { Observable } from '../../core/observable';
+import type { ConnectivityMonitor } from '../../platform/connectivity/contract';
+import { FakeConnectivity } from '../../platform/connectivity/fake';
+import type { PhotoPicker } from '../../platform/photo-picker/contract';
+import { FakePhotoPicker } from '../../platform/photo-picker/fake';
 import {
+  authControllerKey,
   ControllerRegistry,
   ControllersProvider,
   defineController,
+  PhotoPickerProvider,
   provideController,
   useController,
-} from './controllers';
+  usePhotoPicker,
+} from '.';
 
 class Counter extends Observable {
   value = 0;
@@ -23,6 +30,12 @@ class Counter extends Observable {
   dispose(): void {
     this.disposed = true;
     this.log.push(this.name);
+  }
+}
+
+class Watcher extends Observable {
+  constructor(readonly connectivity: ConnectivityMonitor) {
+    super();
   }
 }
 
@@ -57,11 +70,50 @@ describe('ControllerRegistry', () => {
     const create = vi.fn(() => new Counter());
     const key = defineController('counter', create);
     const mine = new Counter();
-    const registry = new ControllerRegistry([provideController(key, mine)]);
+    const registry = new ControllerRegistry({ controllers: [provideController(key, mine)] });
     expect(registry.get(key)).toBe(mine);
     registry.dispose();
     expect(create).not.toHaveBeenCalled();
     expect(mine.disposed).toBe(false);
+  });
+});
+
+describe('the platform the root hands over', () => {
+  it('is what controllers are made with', () => {
+    const connectivity = new FakeConnectivity(['wifi']);
+    const key = defineController('watcher', (registry) => new Watcher(registry.platform('connectivity')));
+    const registry = new ControllerRegistry({ platform: { connectivity } });
+    expect(registry.get(key).connectivity).toBe(connectivity);
+  });
+
+  it('refuses a capability the root did not hand over instead of picking one itself', () => {
+    const registry = new ControllerRegistry({ platform: { photoPicker: new FakePhotoPicker() } });
+    expect(registry.findPlatform('photoPicker')).toBeInstanceOf(FakePhotoPicker);
+    expect(registry.findPlatform('cameraScanner')).toBeUndefined();
+    expect(() => registry.platform('secureStorage')).toThrow(/no secureStorage/);
+    // The session needs the device's secure storage, and there is none to fall back on.
+    expect(() => registry.get(authControllerKey)).toThrow(/no secureStorage/);
+  });
+
+  it("gives screens the root's photo picker, unless one is provided closer to them", () => {
+    const fromRoot = new FakePhotoPicker();
+    const closer = new FakePhotoPicker();
+    const seen: PhotoPicker[] = [];
+    function Reader() {
+      seen.push(usePhotoPicker());
+      return null;
+    }
+    render(
+      <ControllersProvider platform={{ photoPicker: fromRoot }}>
+        <Reader />
+        <PhotoPickerProvider picker={closer}>
+          <Reader />
+        </PhotoPickerProvider>
+      </ControllersProvider>,
+    );
+    expect(seen).toHaveLength(2);
+    expect(seen[0]).toBe(fromRoot);
+    expect(seen[1]).toBe(closer);
   });
 });
 

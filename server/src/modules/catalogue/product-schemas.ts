@@ -1,6 +1,10 @@
 import { z } from 'zod';
 import { required, scaledDecimalField } from '../../lib/decimal.js';
+import { validationMessages } from '../../lib/messages.js';
 import type { MultipartForm } from '../../lib/multipart.js';
+import { paginationQuery } from '../../lib/pagination.js';
+import { customIssue, refinement } from '../../lib/validation.js';
+import { catalogueMessages } from './messages.js';
 
 /** 99,999,999.99 taka: far above any shop price, well inside safe integers when summed. */
 export const MAX_PRICE_POISHA = 9_999_999_999;
@@ -31,7 +35,7 @@ const optionalId = z
     const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : undefined;
     if (text === '') return null;
     if (text === undefined || !/^[1-9][0-9]{0,14}$/.test(text)) {
-      ctx.addIssue({ code: 'custom', message: 'The :attribute field must be an integer.' });
+      ctx.addIssue(customIssue(validationMessages.mustBe('integer')));
       return z.NEVER;
     }
     return Number(text);
@@ -45,7 +49,7 @@ const position = z
     const text = typeof input === 'number' ? String(input) : typeof input === 'string' ? input.trim() : undefined;
     if (text === '') return 0;
     if (text === undefined || !/^(?:0|[1-9][0-9]{0,2})$/.test(text)) {
-      ctx.addIssue({ code: 'custom', message: 'The :attribute field must be an integer.' });
+      ctx.addIssue(customIssue(validationMessages.mustBe('integer')));
       return z.NEVER;
     }
     return Number(text);
@@ -79,31 +83,30 @@ export const productInput = z
     brand: optionalText(128),
     barcode: optionalText(64),
     default_unit_index: position,
-    units: z.array(unitInput).min(1, 'The units field must have at least one unit.').max(MAX_UNITS),
+    units: z
+      .array(unitInput)
+      .refine((units) => units.length > 0, refinement(catalogueMessages.needsAUnit))
+      .max(MAX_UNITS),
   })
   .superRefine((product, ctx) => {
     if (product.default_unit_index >= product.units.length) {
-      ctx.addIssue({
-        code: 'custom',
-        path: ['default_unit_index'],
-        message: 'The default unit index must point at one of the units.',
-      });
+      ctx.addIssue(customIssue(catalogueMessages.defaultUnitMissing, ['default_unit_index']));
     }
     const seen = new Set<string>();
     product.units.forEach((unit, index) => {
       const key = unit.unit_name.toLowerCase();
       if (seen.has(key)) {
-        ctx.addIssue({
-          code: 'custom',
-          path: ['units', index, 'unit_name'],
-          message: 'Each unit of a product needs its own name.',
-        });
+        ctx.addIssue(customIssue(catalogueMessages.unitNameRepeated, ['units', index, 'unit_name']));
       }
       seen.add(key);
     });
   });
 
 export type ProductInput = z.output<typeof productInput>;
+
+export const productListQueryString = paginationQuery.extend({
+  search: z.string().trim().max(100).optional(),
+});
 
 /** The plain fields the form may carry; anything else is ignored. */
 const PRODUCT_FIELDS = [

@@ -1,16 +1,12 @@
-import type { Kysely } from 'kysely';
-import type { Database } from '../../db/schema.js';
 import { type FieldErrors, NotFoundError, ValidationError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { containsText } from '../../lib/search.js';
-import { TenantScope } from '../../lib/tenancy.js';
+import type { TenantScope } from '../../lib/tenancy.js';
 import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
 import { recordCreated } from '../activity/recorder.js';
-import type { ProductInput } from './product-input.js';
-
-export const PRODUCT_CODE_TAKEN = 'The product code has already been taken.';
-export const BARCODE_TAKEN = 'The barcode has already been taken.';
+import { catalogueMessages } from './messages.js';
+import type { ProductInput } from './product-schemas.js';
 
 /** Products with their grade, ready to be turned into JSON with `productsJson`. */
 export function productQuery(tenant: TenantScope) {
@@ -105,11 +101,11 @@ export async function productProblems(tenant: TenantScope, input: ProductInput):
       .select('id')
       .where('id', '=', input.category_id)
       .executeTakeFirst();
-    if (category === undefined) errors.category_id = ['The selected category id is invalid.'];
+    if (category === undefined) errors.category_id = [catalogueMessages.categoryInvalid];
   }
   if (input.grade_id !== null) {
     const grade = await tenant.selectFrom('product_grades').select('id').where('id', '=', input.grade_id).executeTakeFirst();
-    if (grade === undefined) errors.grade_id = ['The selected grade id is invalid.'];
+    if (grade === undefined) errors.grade_id = [catalogueMessages.gradeInvalid];
   }
   if (input.product_code !== null) {
     const taken = await tenant
@@ -117,11 +113,11 @@ export async function productProblems(tenant: TenantScope, input: ProductInput):
       .select('id')
       .where('product_code', '=', input.product_code)
       .executeTakeFirst();
-    if (taken !== undefined) errors.product_code = [PRODUCT_CODE_TAKEN];
+    if (taken !== undefined) errors.product_code = [catalogueMessages.productCodeTaken];
   }
   if (input.barcode !== null) {
     const taken = await tenant.selectFrom('products').select('id').where('barcode', '=', input.barcode).executeTakeFirst();
-    if (taken !== undefined) errors.barcode = [BARCODE_TAKEN];
+    if (taken !== undefined) errors.barcode = [catalogueMessages.barcodeTaken];
   }
   return errors;
 }
@@ -186,22 +182,19 @@ export interface ProductPhoto {
  * takes the stored photo back, so no orphan files pile up.
  */
 export async function createProduct(
-  db: Kysely<Database>,
-  companyId: number,
+  tenant: TenantScope,
   input: ProductInput,
   photo: ProductPhoto | null,
   uploadDir: string | undefined,
   now: Date,
   actorId: number | null,
 ): Promise<number> {
-  const tenant = new TenantScope(db, companyId);
   const problems = await productProblems(tenant, input);
   if (Object.keys(problems).length > 0) throw new ValidationError(problems);
 
   const imagePath = photo !== null && uploadDir !== undefined ? await storeUpload(uploadDir, 'products', photo.data, photo.type) : null;
   try {
-    return await db.transaction().execute(async (trx) => {
-      const scope = new TenantScope(trx, companyId);
+    return await tenant.transaction(async (scope) => {
       const id = await insertProduct(scope, input, imagePath, now);
       await recordCreated(scope, {
         logName: 'product',

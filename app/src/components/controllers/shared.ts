@@ -1,0 +1,50 @@
+import { ApiClient } from '../../core/api-client';
+import { AuthController } from '../../core/auth-controller';
+import { CartController } from '../../core/cart-controller';
+import { CashDrawerController } from '../../core/cash-drawer-controller';
+import { LocalDb } from '../../core/local-db';
+import { SyncEngine } from '../../core/sync-engine';
+import { useController } from './provider';
+import { defineController } from './registry';
+
+/** The session. Its start-up check runs in the background; the router shows the splash screen meanwhile. */
+export const authControllerKey = defineController('auth', (registry) => {
+  const storage = registry.platform('secureStorage');
+  const auth = new AuthController(ApiClient.instance, storage);
+  void auth.bootstrap();
+  return auth;
+});
+
+export function useAuthController(): AuthController {
+  return useController(authControllerKey);
+}
+
+/** The sale being rung up; it keeps its lines across screens and sign-outs until a sale is made. */
+export const cartControllerKey = defineController('cart', () => new CartController());
+
+export function useCartController(): CartController {
+  return useController(cartControllerKey);
+}
+
+/** The drawer balance; the counter refreshes it when it opens and after each sale. */
+export const cashDrawerControllerKey = defineController('cashDrawer', () => new CashDrawerController(ApiClient.instance));
+
+export function useCashDrawerController(): CashDrawerController {
+  return useController(cashDrawerControllerKey);
+}
+
+/**
+ * The offline sale queue and the online flag. Its start (loading the queue,
+ * then listening) runs in the background; a queue that cannot be loaded
+ * leaves the engine empty rather than failing the root.
+ */
+export const syncEngineKey = defineController('syncEngine', (registry) => {
+  const connectivity = registry.platform('connectivity');
+  const engine = new SyncEngine({ api: ApiClient.instance, db: LocalDb.instance, connectivity });
+  engine.bootstrap().catch(() => undefined);
+  return engine;
+});
+
+export function useSyncEngine(): SyncEngine {
+  return useController(syncEngineKey);
+}

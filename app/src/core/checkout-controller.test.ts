@@ -1,0 +1,306 @@
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Product } from '../models/catalogue';
+import { asObject, isJsonObject, type JsonObject } from '../models/json';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
+import { unreachableBaseUrl } from '../test-support/scripted-server';
+import { ApiClient, type ApiResponse, type RequestBody } from './api-client';
+import { CartController } from './cart-controller';
+import { CashDrawerController } from './cash-drawer-controller';
+import { CheckoutController, type CheckoutPayment } from './checkout-controller';
+import { LocalDb } from './local-db';
+import { SyncEngine } from './sync-engine';
+import { isUuidV4 } from './uuid';
+
+const CASH_250: CheckoutPayment = { method: 'cash', wallet: 'bkash', tenderedText: '250' };
+const CASH_100: CheckoutPayment = { method: 'cash', wallet: 'bkash', tenderedText: '100' };
+const ON_DUE: CheckoutPayment = { method: 'due', wallet: 'bkash', tenderedText: '' };
+
+/**
+ * The counter's line to the server: the app's own client to the companion
+ * server, or, once `cut`, one to a port where nothing listens. It notes every
+ * sale body it was handed, so a case can compare what each attempt sent.
+ */
+class CounterLine {
+  readonly sent: JsonObject[] = [];
+  cut = false;
+
+  constructor(
+    private readonly server: ApiClient,
+    private readonly nowhere: ApiClient,
+  ) {}
+
+  post(path: string, options: { data?: RequestBody } = {}): Promise<ApiResponse> {
+    if (path === '/sales' && isJsonObject(options.data)) this.sent.push(structuredClone(options.data));
+    return (this.cut ? this.nowhere : this.server).post(path, options);
+  }
+}
+
+describe('CheckoutController against the companion server', () => {
+  let server: CompanionServer;
+  let token: string;
+  let api: ApiClient;
+  let line: CounterLine;
+  let db: LocalDb;
+  let engine: SyncEngine;
+  let cart: CartController;
+  let drawer: CashDrawerController;
+  let refreshes: MockInstance<() => Promise<void>>;
+
+  beforeEach(async () => {
+    server = await startCompanionServer({ faultHooks: true });
+    const registered = await server.app.inject({
+      method: 'POST',
+      url: '/api/register',
+      payload: {
+        name: 'Rahim Uddin',
+        company_name: 'রহিম স্টোর',
+        email: 'rahim@example.com',
+        password: 'correct-horse-42',
+        password_confirmation: 'correct-horse-42',
+        business_type: 'supershop',
+      },
+    });
+    token = registered.json<{ token: string }>().token;
+    api = server.client(new FakeSecureStorage({ tarvik_token: token }));
+    const nowhere = ApiClient.create({ baseUrl: await unreachableBaseUrl(), storage: new FakeSecureStorage({ tarvik_token: token }) });
+    line = new CounterLine(api, nowhere);
+    db = new LocalDb(new NodeSqliteDriver({ memory: true }));
+    // The queue uploads over the real line: by the time it does, the server is back.
+    engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['wifi']) });
+    cart = new CartController();
+    drawer = new CashDrawerController(api);
+    refreshes = vi.spyOn(drawer, 'refresh');
+  });
+
+  afterEach(async () => {
+    engine.dispose();
+    ApiClient.onReachabilityChanged = null;
+    await db.close();
+    await server.close();
+  });
+
+  /** Resolves once the engine has uploaded every queued sale. */
+  async function uploaded(): Promise<void> {
+    await vi.waitFor(() => expect(engine.pendingSales).toHaveLength(0));
+  }
+
+  function checkout(): CheckoutController {
+    return new CheckoutController({ api: line, cart, drawer, queue: engine });
+  }
+
+  /** A product of the shop at ৳`price` a কেজি, with `stock` of it on the shelf. */
+  async function product(name: string, price: number, stock: number): Promise<Product> {
+    const answer = await api.post('/products', {
+      data: { name, base_unit: 'কেজি', opening_stock: stock, units: [{ unit_name: 'কেজি', selling_price: price }] },
+    });
+    return Product.fromJson(asObject(answer.data, 'answer')['product']);
+  }
+
+  /** 2 kg rice at ৳60 and 1 kg lentils at ৳130: ৳250, with `riceStock` kg of rice in stock. */
+  async function fillCart(riceStock = 10): Promise<void> {
+    const rice = await product('মিনিকেট চাল', 60, riceStock);
+    const lentils = await product('মসুর ডাল', 130, 10);
+    cart.addLine(rice, rice.units[0]!, 2);
+    cart.addLine(lentils, lentils.units[0]!, 1);
+  }
+
+  /** The sales the server holds under `reference`. */
+  async function recordedUnder(reference: string): Promise<unknown[]> {
+    return server.app.db.selectFrom('sales').select('id').where('client_reference', '=', reference).execute();
+  }
+
+  /** What the server itself says to `body`: its first validation message, else its message. */
+  async function serverRefusal(body: JsonObject): Promise<string> {
+    const answer = await server.app.inject({ method: 'POST', url: '/api/sales', payload: body, headers: { authorization: `Bearer ${token}` } });
+    expect(answer.statusCode).toBe(422);
+    const refusal = answer.json<{ message: string; errors?: Record<string, string[]> }>();
+    return Object.values(refusal.errors ?? {})[0]?.[0] ?? refusal.message;
+  }
+
+  it('records an accepted sale, empties the cart and refreshes the drawer', async () => {
+    await fillCart();
+    const sale = checkout();
+
+    const result = await sale.confirm(CASH_250);
+
+    expect(result.kind).toBe('recorded');
+    if (result.kind !== 'recorded') return;
+    expect(result.sale.totalAmount).toBe(250);
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+    expect(isUuidV4(sale.clientReference)).toBe(true);
+    expect(line.sent[0]).toMatchObject({ client_reference: sale.clientReference, allow_backorder: false });
+    expect(cart.isEmpty).toBe(true);
+    // The cash sale went into the drawer, and the counter hears of it.
+    expect(refreshes).toHaveBeenCalledTimes(1);
+    await vi.waitFor(() => expect(drawer.balance).toBe(250));
+    expect(sale.error).toBeNull();
+    expect(sale.busy).toBe(true);
+  });
+
+  it('keeps a sale on the device when the server cannot be reached, under the reference of its earlier tries', async () => {
+    await fillCart();
+    const sale = checkout();
+    // A first try the server refuses: a due without a customer.
+    expect(await sale.confirm(CASH_100)).toEqual({ kind: 'stayed' });
+    expect(line.sent).toHaveLength(1);
+
+    line.cut = true;
+    const result = await sale.confirm(CASH_250);
+
+    expect(result).toEqual({ kind: 'queued', id: sale.clientReference });
+    expect(line.sent.map((body) => body['client_reference'])).toEqual([sale.clientReference, sale.clientReference]);
+    const [queued] = engine.pendingSales;
+    expect(engine.pendingSales).toHaveLength(1);
+    expect(queued).toMatchObject({ id: sale.clientReference, customerName: null, itemCount: 2, total: 250 });
+    expect(queued!.payload).toMatchObject({ ...line.sent[1], client_reference: sale.clientReference });
+    expect(cart.isEmpty).toBe(true);
+    // The server has not counted this sale yet.
+    expect(refreshes).not.toHaveBeenCalled();
+
+    // The engine's line reaches the server: the queued copy is recorded under that same reference.
+    await uploaded();
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+  });
+
+  it("shows the server's refusal and keeps the cart", async () => {
+    await fillCart();
+    const sale = checkout();
+
+    expect(await sale.confirm(CASH_100)).toEqual({ kind: 'stayed' });
+
+    expect(sale.error).toEqual({ kind: 'failed', message: await serverRefusal(line.sent[0]!) });
+    expect(sale.offerBackorder).toBe(false);
+    expect(sale.busy).toBe(false);
+    expect(cart.lines).toHaveLength(2);
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(0);
+  });
+
+  it('offers a back-order when stock is short, and sells with allow_backorder on the same reference', async () => {
+    await fillCart(1);
+    const sale = checkout();
+
+    expect(await sale.confirm(CASH_250)).toEqual({ kind: 'stayed' });
+    expect(sale.error).toEqual({ kind: 'failed', message: await serverRefusal(line.sent[0]!) });
+    expect(sale.offerBackorder).toBe(true);
+    expect(cart.lines).toHaveLength(2);
+
+    const result = await sale.confirm(CASH_250, { allowBackorder: true });
+
+    expect(result.kind).toBe('recorded');
+    const [refused, resent] = line.sent;
+    expect(resent).toEqual({ ...refused, allow_backorder: true });
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+    // One kilo left the shelf; the other is owed to the customer.
+    const owed = await server.app.db.selectFrom('sale_items').select(['product_name', 'pending_quantity_milli']).execute();
+    expect(owed).toEqual(
+      expect.arrayContaining([{ product_name: 'মিনিকেট চাল', pending_quantity_milli: 1000 }, { product_name: 'মসুর ডাল', pending_quantity_milli: 0 }]),
+    );
+  });
+
+  it('records a sale whose answer was lost only once, when its queued copy comes again under the same reference', async () => {
+    await fillCart();
+    await api.post('/test/faults', { data: { drop_after_commit: 1 } });
+    const sale = checkout();
+
+    const result = await sale.confirm(CASH_250);
+
+    expect(result).toEqual({ kind: 'queued', id: sale.clientReference });
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+    await uploaded();
+    expect(engine.uploadedCount).toBe(1);
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+  });
+
+  it.each([
+    { case: 'a due without a customer', payment: ON_DUE, cut: false },
+    { case: 'an offline sale that leaves a due without a customer', payment: CASH_100, cut: true },
+  ])('asks for a customer for $case, and keeps nothing', async ({ payment, cut }) => {
+    await fillCart();
+    line.cut = cut;
+    const sale = checkout();
+
+    expect(await sale.confirm(payment)).toEqual({ kind: 'stayed' });
+
+    expect(sale.error).toEqual({ kind: 'customerNeeded' });
+    expect(sale.busy).toBe(false);
+    expect(engine.pendingSales).toHaveLength(0);
+    expect(cart.lines).toHaveLength(2);
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(0);
+  });
+
+  it('sends nothing for a due without a customer, and keeps an earlier back-order offer', async () => {
+    await fillCart(1);
+    const sale = checkout();
+    await sale.confirm(CASH_250);
+    expect(sale.offerBackorder).toBe(true);
+
+    await sale.confirm(ON_DUE);
+
+    expect(line.sent).toHaveLength(1);
+    expect(sale.error).toEqual({ kind: 'customerNeeded' });
+    expect(sale.offerBackorder).toBe(true);
+  });
+
+  it('sends one sale for two confirmations in a row', async () => {
+    await fillCart();
+    const sale = checkout();
+
+    const [first, second] = await Promise.all([sale.confirm(CASH_250), sale.confirm(CASH_250)]);
+
+    expect(first.kind).toBe('recorded');
+    expect(second).toEqual({ kind: 'stayed' });
+    expect(line.sent).toHaveLength(1);
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+  });
+
+  it('queues nothing when the payment was left before the connection failed', async () => {
+    await fillCart();
+    line.cut = true;
+    const sale = checkout();
+
+    const confirming = sale.confirm(CASH_250);
+    sale.detach();
+
+    expect(await confirming).toEqual({ kind: 'stayed' });
+    expect(engine.pendingSales).toHaveLength(0);
+    expect(cart.lines).toHaveLength(2);
+    expect(sale.busy).toBe(false);
+  });
+
+  it('still empties the cart for a sale recorded after its screen was left, but neither moves on nor asks the drawer', async () => {
+    await fillCart();
+    const sale = checkout();
+
+    const confirming = sale.confirm(CASH_250);
+    sale.detach();
+
+    expect(await confirming).toEqual({ kind: 'stayed' });
+    expect(await recordedUnder(sale.clientReference)).toHaveLength(1);
+    expect(cart.isEmpty).toBe(true);
+    expect(refreshes).not.toHaveBeenCalled();
+  });
+
+  it('keeps the cart and says so when the device cannot store the sale', async () => {
+    await fillCart();
+    await engine.bootstrap();
+    await (await db.database()).exec('DROP TABLE pending_sales');
+    line.cut = true;
+    const sale = checkout();
+
+    expect(await sale.confirm(CASH_250)).toEqual({ kind: 'stayed' });
+
+    expect(sale.error).toMatchObject({ kind: 'failed' });
+    expect(sale.offerBackorder).toBe(false);
+    expect(sale.busy).toBe(false);
+    expect(cart.lines).toHaveLength(2);
+  });
+
+  it('gives every checkout a reference of its own', () => {
+    const [first, second] = [checkout(), checkout()];
+    expect(isUuidV4(first.clientReference)).toBe(true);
+    expect(second.clientReference).not.toBe(first.clientReference);
+  });
+});

@@ -1,0 +1,205 @@
+import { asObject, isJsonObject } from '../models/json';
+import { Sale } from '../models/sale';
+import { ApiError, apiErrorMessage, isConnectionFailure, type ApiClient } from './api-client';
+import type { CartController } from './cart-controller';
+import type { CashDrawerController } from './cash-drawer-controller';
+import { Observable } from './observable';
+import { buildSaleBody, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
+import type { SyncEngine } from './sync-engine';
+import { newUuidV4 } from './uuid';
+
+/** The server's words for a refusal for short stock, which may be overridden with later delivery. */
+export const NOT_ENOUGH_STOCK = 'Not enough stock';
+
+/** What the cashier chose on the payment screen. */
+export interface CheckoutPayment {
+  method: PaymentTile;
+  /** Only read when `method` is "mobile". */
+  wallet: MobileWallet;
+  /** The tendered amount as typed; ignored for "due". */
+  tenderedText: string;
+}
+
+/** The cart as a checkout needs it: what the body is built from, its lines for the queue, and clearing it. */
+export type CheckoutCart = SaleCart & Pick<CartController, 'lines' | 'clear'>;
+
+/**
+ * Why the last confirmation did not go through:
+ * - `customerNeeded`: the sale leaves a due and has no customer to carry it;
+ * - `failed`: the server refused the sale, or the device could not keep it;
+ *   `message` is the one line for the cashier.
+ */
+export type CheckoutError = { readonly kind: 'customerNeeded' } | { readonly kind: 'failed'; readonly message: string };
+
+/**
+ * Where a confirmation ended:
+ * - `recorded`: the server has the sale;
+ * - `queued`: the server could not be reached; the sale waits on the device under `id`;
+ * - `stayed`: nothing to move on to: the error says why, another confirmation
+ *   was running, or the screen was left meanwhile.
+ */
+export type CheckoutResult =
+  | { readonly kind: 'recorded'; readonly sale: Sale }
+  | { readonly kind: 'queued'; readonly id: string }
+  | { readonly kind: 'stayed' };
+
+export interface CheckoutControllerOptions {
+  api: Pick<ApiClient, 'post'>;
+  cart: CheckoutCart;
+  drawer: Pick<CashDrawerController, 'refresh'>;
+  queue: Pick<SyncEngine, 'queueSale'>;
+  /** The sale's reference; a new UUID version 4 by default. */
+  clientReference?: string;
+}
+
+const STAYED: CheckoutResult = { kind: 'stayed' };
+
+/**
+ * The end of one sale at the counter, for one opening of the payment screen:
+ * send it; when the server cannot be reached, keep it on the device for the
+ * sync engine; when the server refuses it, say why, and offer a back-order
+ * for short stock.
+ *
+ * One reference for everything this checkout sends, retries and the
+ * back-order retry included: should an answer be lost on the way, the server
+ * recognises the sale when it comes again (online or queued) instead of
+ * recording it twice.
+ */
+export class CheckoutController extends Observable {
+  readonly clientReference: string;
+  private readonly api: Pick<ApiClient, 'post'>;
+  private readonly cart: CheckoutCart;
+  private readonly drawer: Pick<CashDrawerController, 'refresh'>;
+  private readonly queue: Pick<SyncEngine, 'queueSale'>;
+
+  private running = false;
+  private lastError: CheckoutError | null = null;
+  private backorder = false;
+  private shown = true;
+
+  constructor(options: CheckoutControllerOptions) {
+    super();
+    this.api = options.api;
+    this.cart = options.cart;
+    this.drawer = options.drawer;
+    this.queue = options.queue;
+    this.clientReference = options.clientReference ?? newUuidV4();
+  }
+
+  /**
+   * A confirmation is running. It stays set after a recorded or queued sale:
+   * the screen is on its way out, and a tap meanwhile must not send the now
+   * empty cart.
+   */
+  get busy(): boolean {
+    return this.running;
+  }
+
+  get error(): CheckoutError | null {
+    return this.lastError;
+  }
+
+  /** The last refusal was for short stock: confirming again with `allowBackorder` may sell anyway. */
+  get offerBackorder(): boolean {
+    return this.backorder;
+  }
+
+  /** The screen showing this checkout is (again) on screen. */
+  attach(): void {
+    this.shown = true;
+  }
+
+  /**
+   * The screen was left. A confirmation under way still clears the cart for
+   * a sale the server recorded, but queues nothing: a cashier who left the
+   * payment has not finished the sale. Its result is `stayed`.
+   */
+  detach(): void {
+    this.shown = false;
+  }
+
+  /** Sends the sale built from the cart and `payment` now; one confirmation at a time. */
+  async confirm(payment: CheckoutPayment, options: { allowBackorder?: boolean } = {}): Promise<CheckoutResult> {
+    if (this.running) return STAYED;
+    if (payment.method === 'due' && !this.cart.customer) {
+      // Nothing is sent; a back-order offer from an earlier refusal stays.
+      this.lastError = { kind: 'customerNeeded' };
+      this.notify();
+      return STAYED;
+    }
+    this.running = true;
+    this.lastError = null;
+    this.notify();
+
+    const body = buildSaleBody(
+      { cart: this.cart, ...payment, allowBackorder: options.allowBackorder ?? false },
+      { client_reference: this.clientReference },
+    );
+    // What the queue keeps for display, taken with the body so both describe the same sale.
+    const sale = { body, customerName: this.cart.customer?.name ?? null, lineCount: this.cart.lines.length, total: this.cart.total };
+
+    let recorded: Sale;
+    try {
+      const answer = await this.api.post('/sales', { data: body });
+      recorded = Sale.fromJson(asObject(answer.data, 'answer')['sale']);
+    } catch (failure) {
+      if (isConnectionFailure(failure)) return this.keepForLater(sale);
+      this.fail({ kind: 'failed', message: apiErrorMessage(failure) }, isStockRefusal(failure));
+      return STAYED;
+    }
+    this.cart.clear();
+    if (!this.shown) return STAYED;
+    void this.drawer.refresh();
+    return { kind: 'recorded', sale: recorded };
+  }
+
+  private async keepForLater(sale: {
+    body: SaleBody & { client_reference: string };
+    customerName: string | null;
+    lineCount: number;
+    total: number;
+  }): Promise<CheckoutResult> {
+    if (!this.shown) {
+      this.running = false;
+      this.notify();
+      return STAYED;
+    }
+    // The server records a due only against a customer. Online it says so
+    // and the cashier picks one; a queued copy would instead be refused at
+    // every upload, long after the customer left. Ask now, while they are here.
+    const paid = sale.body.payments.reduce((sum, entry) => sum + entry.amount, 0);
+    if (sale.body.customer_id === null && paid < sale.total) {
+      this.fail({ kind: 'customerNeeded' }, false);
+      return STAYED;
+    }
+    let id: string;
+    try {
+      id = await this.queue.queueSale(sale.body, sale.customerName, sale.lineCount, sale.total, {
+        clientReference: this.clientReference,
+      });
+    } catch (failure) {
+      // Not stored: the cart stays, and the cashier must hear that the sale was not kept.
+      this.fail({ kind: 'failed', message: apiErrorMessage(failure) }, false);
+      return STAYED;
+    }
+    this.cart.clear();
+    // The drawer is left alone: the server has not counted this sale yet.
+    return this.shown ? { kind: 'queued', id } : STAYED;
+  }
+
+  private fail(error: CheckoutError, offerBackorder: boolean): void {
+    this.running = false;
+    this.lastError = error;
+    this.backorder = offerBackorder;
+    this.notify();
+  }
+}
+
+/**
+ * A refusal for short stock: the words the counter has always looked for, or
+ * the server's explicit offer, which holds whatever language the message is in.
+ */
+function isStockRefusal(failure: unknown): boolean {
+  if (apiErrorMessage(failure).includes(NOT_ENOUGH_STOCK)) return true;
+  return failure instanceof ApiError && isJsonObject(failure.body) && failure.body['can_offer_backorder'] === true;
+}

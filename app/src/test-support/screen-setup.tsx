@@ -1,0 +1,173 @@
+import { render } from '@testing-library/react';
+import { StrictMode, type ReactNode } from 'react';
+import { Toaster } from 'sonner';
+import {
+  authControllerKey,
+  cartControllerKey,
+  cashDrawerControllerKey,
+  ControllersProvider,
+  provideController,
+  syncEngineKey,
+  type AppPlatform,
+  type ProvidedController,
+} from '../components/controllers';
+import { PageStackProvider, useNavigator, type Navigator } from '../components/navigation';
+import { ApiClient } from '../core/api-client';
+import type { AuthController } from '../core/auth-controller';
+import { CartController } from '../core/cart-controller';
+import { CashDrawerController } from '../core/cash-drawer-controller';
+import { LocalDb } from '../core/local-db';
+import type { AppUser } from '../models/user';
+import { FakeCameraScanner } from '../platform/camera-scanner/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
+import { FakePhotoPicker } from '../platform/photo-picker/fake';
+import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { startTestSync, type TestSync } from './offline-queue';
+import { testUser } from './records';
+import { ScriptedServer } from './scripted-server';
+import { TestAuthController } from './session';
+
+/**
+ * Points the app's process-wide client and database at a fresh scripted
+ * server and an in-memory database, and readies jsdom for bottom sheets.
+ * Once per test file, before anything uses them (each file runs in its own
+ * module graph). The client holds a sign-in token unless `token` is null.
+ */
+export async function setUpAppServer(options: { token?: string | null } = {}): Promise<ScriptedServer> {
+  prepareJsdom();
+  const server = await ScriptedServer.start();
+  const token = options.token === undefined ? 'test-token' : options.token;
+  ApiClient.configure({ baseUrl: server.baseUrl, storage: new FakeSecureStorage(token === null ? {} : { tarvik_token: token }) });
+  LocalDb.configure(new NodeSqliteDriver({ memory: true }));
+  return server;
+}
+
+/**
+ * jsdom has no pointer capture, which the bottom sheets' drag handling asks
+ * for on every press, and does not know `inert`: a browser refuses focus
+ * inside an inert layer (the pages and sheets under a dialog), so the sheet's
+ * focus trap cannot pull the focus back out of a dialog opened over it.
+ */
+function prepareJsdom(): void {
+  const focus = HTMLElement.prototype.focus;
+  if (!Object.hasOwn(focus, 'inertAware')) {
+    const inertAware = function (this: HTMLElement, options?: FocusOptions) {
+      if (this.closest('[inert]')) return;
+      focus.call(this, options);
+    };
+    Object.defineProperty(inertAware, 'inertAware', { value: true });
+    HTMLElement.prototype.focus = inertAware;
+  }
+
+  const proto = Element.prototype as Element &
+    Partial<Pick<Element, 'setPointerCapture' | 'releasePointerCapture' | 'hasPointerCapture'>>;
+  proto.setPointerCapture ??= () => undefined;
+  proto.releasePointerCapture ??= () => undefined;
+  proto.hasPointerCapture ??= () => false;
+}
+
+/** Every device capability as a fake, as the root would hand them over. */
+export function fakePlatform(overrides: Partial<AppPlatform> = {}): AppPlatform {
+  return {
+    secureStorage: new FakeSecureStorage(),
+    connectivity: new FakeConnectivity(['wifi']),
+    photoPicker: new FakePhotoPicker(),
+    cameraScanner: () => new FakeCameraScanner(),
+    ...overrides,
+  };
+}
+
+let firstPageNav: Navigator | null = null;
+
+function FirstPage({ children }: { children: ReactNode }) {
+  firstPageNav = useNavigator();
+  return <>{children}</>;
+}
+
+const navigatorOfFirstPage = (): Navigator => {
+  if (!firstPageNav) throw new Error('The page stack is not rendered');
+  return firstPageNav;
+};
+
+interface TreeOptions {
+  controllers: readonly ProvidedController[];
+  platform?: Partial<AppPlatform>;
+  /** Renders under React's strict mode, which mounts every component twice. */
+  strict?: boolean;
+}
+
+/** `firstPage` at the bottom of a page stack under the shared controllers, and the message bar host, as the root shows pages. */
+function renderTree(firstPage: ReactNode, { controllers, platform, strict }: TreeOptions) {
+  const tree = (
+    <ControllersProvider platform={platform ?? fakePlatform()} controllers={controllers}>
+      <PageStackProvider>
+        <FirstPage>{firstPage}</FirstPage>
+      </PageStackProvider>
+      <Toaster />
+    </ControllersProvider>
+  );
+  return render(strict ? <StrictMode>{tree}</StrictMode> : tree);
+}
+
+export interface ScreenOptions {
+  /** The session; by default a `TestAuthController` with `user` signed in. */
+  auth?: AuthController;
+  /** Who is signed in when no `auth` is given; null for nobody. A cashier without permissions by default. */
+  user?: AppUser | null;
+  platform?: Partial<AppPlatform>;
+  strict?: boolean;
+}
+
+function sessionOf(options: ScreenOptions): AuthController {
+  return options.auth ?? new TestAuthController(options.user === undefined ? testUser() : options.user);
+}
+
+/**
+ * A screen that needs only the session: `firstPage` as the first page, with
+ * fakes for the device. No server is involved unless the session talks to one.
+ */
+export function renderScreen(firstPage: ReactNode, options: ScreenOptions = {}) {
+  const auth = sessionOf(options);
+  const result = renderTree(firstPage, { ...options, controllers: [provideController(authControllerKey, auth)] });
+  return { ...result, auth, nav: navigatorOfFirstPage };
+}
+
+export interface AppFixture {
+  cart: CartController;
+  drawer: CashDrawerController;
+  auth: AuthController;
+  sync: TestSync;
+  /** The page stack's navigator, as the first page sees it. */
+  nav: () => Navigator;
+}
+
+/** The engine the last render made for itself; the next render ends it. */
+let lastOwnSync: TestSync | null = null;
+
+/**
+ * A screen of the selling road: `firstPage` as the first page, with the
+ * real cart, cash drawer and offline queue talking to the scripted server
+ * through the app's own client (call `setUpAppServer` first). Without `sync`
+ * it starts a sync engine of its own (see `startTestSync`).
+ */
+export function renderWithApp(firstPage: ReactNode, options: ScreenOptions & { cart?: CartController; sync?: TestSync } = {}) {
+  const cart = options.cart ?? new CartController();
+  const drawer = new CashDrawerController(ApiClient.instance);
+  const auth = sessionOf(options);
+  if (lastOwnSync) void lastOwnSync.stop();
+  lastOwnSync = null;
+  const sync = options.sync ?? startTestSync();
+  if (!options.sync) lastOwnSync = sync;
+  const result = renderTree(firstPage, {
+    ...options,
+    controllers: [
+      provideController(authControllerKey, auth),
+      provideController(cartControllerKey, cart),
+      provideController(cashDrawerControllerKey, drawer),
+      provideController(syncEngineKey, sync.engine),
+    ],
+  });
+  const fixture: AppFixture = { cart, drawer, auth, sync, nav: navigatorOfFirstPage };
+  return { ...result, ...fixture };
+}

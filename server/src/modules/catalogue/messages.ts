@@ -1,0 +1,22 @@
+import type { Localized } from '../../lib/i18n.js';
+
+export const catalogueMessages = {
+  categoryNameTaken: { bn: 'এই নামে আগেই একটি ক্যাটাগরি আছে।', en: 'The name has already been taken.' },
+  productCodeTaken: { bn: 'এই পণ্য কোড আগেই ব্যবহার করা হয়েছে।', en: 'The product code has already been taken.' },
+  barcodeTaken: { bn: 'এই বারকোড আগেই ব্যবহার করা হয়েছে।', en: 'The barcode has already been taken.' },
+  categoryInvalid: { bn: 'বাছাই করা ক্যাটাগরি সঠিক নয়।', en: 'The selected category id is invalid.' },
+  gradeInvalid: { bn: 'বাছাই করা গ্রেড সঠিক নয়।', en: 'The selected grade id is invalid.' },
+  needsAUnit: { bn: 'কমপক্ষে একটি একক দিতে হবে।', en: 'The units field must have at least one unit.' },
+  defaultUnitMissing: {
+    bn: 'ডিফল্ট একক হিসেবে দেওয়া এককগুলোর একটি বাছাই করতে হবে।',
+    en: 'The default unit index must point at one of the units.',
+  },
+  unitNameRepeated: { bn: 'পণ্যের প্রতিটি এককের আলাদা নাম দিতে হবে।', en: 'Each unit of a product needs its own name.' },
+  photoNotAnImage: { bn: 'ছবিটি JPEG, PNG বা WebP হতে হবে।', en: 'The photo must be a JPEG, PNG or WebP image.' },
+  photoTooLarge: (megabytes: number): Localized => ({
+    bn: `ছবিটি ${megabytes} MB-এর বেশি বড় হতে পারবে না।`,
+    en: `The photo must not be larger than ${megabytes} MB.`,
+  }),
+  photoNotAFile: { bn: 'ছবি একটি ফাইল হিসেবে পাঠাতে হবে।', en: 'The photo must be a file.' },
+  photosNotKept: { bn: 'এই সার্ভারে ছবি রাখার ব্যবস্থা নেই।', en: 'This server does not keep photos.' },
+} as const;

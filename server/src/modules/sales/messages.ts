@@ -1,0 +1,29 @@
+import type { Localized } from '../../lib/i18n.js';
+
+export const saleMessages = {
+  needsAnItem: { bn: 'বিক্রিতে কমপক্ষে একটি পণ্য থাকতে হবে।', en: 'The sale needs at least one item.' },
+  dueNeedsCustomer: { bn: 'বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন।', en: 'Select a customer to sell on due.' },
+  productInvalid: { bn: 'বাছাই করা পণ্যটি সঠিক নয়।', en: 'The selected product id is invalid.' },
+  unitInvalid: { bn: 'বাছাই করা এককটি সঠিক নয়।', en: 'The selected unit id is invalid.' },
+  customerInvalid: { bn: 'বাছাই করা গ্রাহক সঠিক নয়।', en: 'The selected customer id is invalid.' },
+  notForSale: (product: string): Localized => ({
+    bn: `${product} এখন আর বিক্রি করা হয় না।`,
+    en: `${product} is not for sale any more.`,
+  }),
+  quantityTooLarge: { bn: 'পরিমাণ অনেক বেশি।', en: 'The quantity is too large.' },
+  totalTooLarge: { bn: 'বিক্রির মোট অঙ্ক অনেক বেশি।', en: 'The sale total is too large.' },
+  invalidDateTime: { bn: ':attribute একটি সঠিক তারিখ ও সময় হতে হবে।', en: 'The :attribute field must be a valid date and time.' },
+  occurredInFuture: {
+    bn: 'বিক্রির সময় এখন থেকে এক দিনের বেশি পরে হতে পারে না।',
+    en: 'The occurred at field must not be more than a day in the future.',
+  },
+  /**
+   * `stock` is the whole stock with its unit ("3 কেজি"). The counter and the
+   * sync engine recognise a stock refusal by "Not enough stock" and offer a
+   * back-order, so the Bengali text carries those words too.
+   */
+  notEnoughStock: (product: string, stock: string): Localized => ({
+    bn: `স্টক যথেষ্ট নেই — ${product}: ${stock} আছে (Not enough stock)`,
+    en: `Not enough stock for ${product}: ${stock} available.`,
+  }),
+} as const;
