@@ -29,8 +29,25 @@ const FINGERTIP = 48;
 
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
 
+/**
+ * Waits for the page's finite animations: dialogs pop in from 96 % of their
+ * size and pages slide in, so a frame of the way in is not what stays.
+ * (Endless ones, like a spinner, never finish; cancelled ones reject.)
+ */
+async function animationsDone(target: Locator): Promise<void> {
+  await target.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .map((animation) => animation.finished.catch(() => undefined)),
+    ),
+  );
+}
+
 /** Waits until `target` stops moving: pages and sheets slide in. */
 async function settled(target: Locator): Promise<void> {
+  await animationsDone(target);
   let last = '';
   await expect
     .poll(async () => {
@@ -62,6 +79,7 @@ async function expectInReach(page: Page, control: Locator): Promise<void> {
 /** Every control in `controls` takes a fingertip: at least 48 × 48, whatever is drawn inside it. */
 async function expectFingerSized(controls: Locator, what: string): Promise<void> {
   await expect(controls.first()).toBeVisible();
+  await animationsDone(controls.first());
   const sizes = await controls.evaluateAll((elements) =>
     elements.map((element) => {
       const box = element.getBoundingClientRect();
@@ -274,6 +292,12 @@ for (const size of SIZES) {
       await expect(picker).toBeHidden();
 
       await goToPayment(page);
+      await settled(page.getByRole('button', { name: 'বিক্রয় সম্পন্ন করুন' }));
+      // Nothing on the page is wider than the screen, so no tap can slide it sideways.
+      expect(await page.evaluate(() => {
+        const shown = document.querySelector('[class*="_page_"]:not([class*="_covered_"])');
+        return shown ? shown.scrollWidth <= shown.clientWidth : false;
+      })).toBe(true);
       await pay(page, 'মোবাইল ব্যাংকিং');
       await expectFingerSized(page.getByRole('radiogroup', { name: 'মোবাইল ব্যাংকিং' }).getByRole('radio'), 'the wallet chips');
       await expectFingerSized(page.getByRole('button', { name: /^(৳[\d,]+|সঠিক পরিমাণ)$/ }), 'the quick amounts');
