@@ -73,6 +73,8 @@ export default defineConfig({
       TARVIK_LOG: 'off',
       // Lets a test make the server record a sale and then drop the connection.
       TARVIK_FAULT_HOOKS: '1',
+      // The printer simulator listens on a free port in tests, never 9100-9109, so the relay must allow them all.
+      TARVIK_PRINTER_PORTS: '1024-65535',
     },
   },
 });

@@ -12,6 +12,7 @@ import { LocalDb } from '../src/core/local-db';
 import type { AddressInfo } from 'node:net';
 import { buildApp } from '../../server/src/app';
 import { unreachableBaseUrl } from '../src/test-support/scripted-server';
+import { TestSessionOwner } from '../src/test-support/shop-session';
 import { SyncEngine } from '../src/core/sync-engine';
 import { newUuidV4 } from '../src/core/uuid';
 import type { JsonObject } from '../src/models/json';
@@ -115,7 +116,7 @@ async function main(): Promise<void> {
   const api = ApiClient.create({ baseUrl, storage });
   await api.saveToken(shop.token);
   const unreachable = ApiClient.create({ baseUrl: await unreachableBaseUrl(), storage: new FakeSecureStorage() });
-  const engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['none']) });
+  const engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['none']), session: new TestSessionOwner() });
   try {
     await engine.bootstrap();
     await engine.flush();

@@ -206,6 +206,7 @@ for (const size of SIZES) {
       await page.goBack();
 
       await openMoreEntry(page, 'প্রিন্টার সেটিংস');
+      await expect(page.getByRole('textbox', { name: 'প্রিন্টারের IP ঠিকানা' })).toHaveValue('192.168.');
       await shot('printer-settings');
       await page.goBack();
 

@@ -14,12 +14,15 @@ import { customerRoutes } from './modules/customers/routes.js';
 import { FaultHooks } from './modules/faults/hooks.js';
 import { faultRoutes } from './modules/faults/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
+import type { PrinterPorts } from './modules/printer/ports.js';
+import { printerRoutes } from './modules/printer/routes.js';
 import { saleRoutes } from './modules/sales/routes.js';
 import { settingsRoutes } from './modules/settings/routes.js';
 import { staffRoutes } from './modules/staff/routes.js';
 import { setupAuth } from './plugins/auth.js';
 import { setupContext } from './plugins/context.js';
 import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
+import { answerClientError, answerFrameworkError, setupClosingAnswer } from './plugins/framing.js';
 import { serveUploads, setupMultipart } from './plugins/uploads.js';
 import { setupWebApp } from './plugins/web-app.js';
 
@@ -33,7 +36,7 @@ export interface BuildAppOptions {
   /** The clock, for tests that move time. */
   now?: () => Date;
   logger?: boolean;
-  /** Limits on failed sign-ins; defaults to 5 per e-mail and 20 per address a minute. */
+  /** Limits on failed sign-ins; see DEFAULT_LOGIN_RATE_LIMIT (5 per e-mail and address, 20 per address a minute; slowed past 20 per e-mail in 15 minutes). */
   loginRateLimit?: LoginRateLimit;
   /** Take the client address from X-Forwarded-For (only behind a reverse proxy you run). */
   trustProxy?: boolean;
@@ -46,6 +49,8 @@ export interface BuildAppOptions {
   faultHooks?: boolean;
   /** Serve HTTPS with this PEM certificate chain and key instead of plain HTTP. */
   tls?: { cert: string | Buffer; key: string | Buffer };
+  /** The ports the printer relay may connect to; 9100-9109 (raw printing) by default. */
+  printerPorts?: PrinterPorts;
 }
 
 /**
@@ -68,6 +73,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     app.setSerializerCompiler(jsonSerializerCompiler);
     setupJsonBodies(app);
     setupErrorHandling(app);
+    setupClosingAnswer(app);
     setupAuth(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
@@ -85,6 +91,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(activityRoutes);
         await api.register(staffRoutes);
         await api.register(settingsRoutes);
+        await api.register(printerRoutes, { allowedPorts: options.printerPorts });
         if (options.faultHooks === true) await api.register(faultRoutes);
       },
       { prefix: '/api' },
@@ -101,7 +108,14 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 }
 
 function createServer(options: BuildAppOptions): FastifyInstance {
-  const common = { logger: options.logger ?? false, trustProxy: options.trustProxy ?? false };
+  const common = {
+    logger: options.logger ?? false,
+    trustProxy: options.trustProxy ?? false,
+    // Failures before any route runs get the house's {"message"} shape too (plugins/framing.ts).
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
+    return503OnClosing: false,
+  };
   if (options.tls === undefined) return Fastify(common);
   return Fastify({ ...common, https: options.tls });
 }

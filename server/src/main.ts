@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { dataDirFrom, faultHooksFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,7 @@ async function main(): Promise<void> {
   const timeZone = timeZoneFrom(env);
   const faultHooks = faultHooksFrom(env);
   const tls = tlsFrom(env);
+  const printerPorts = printerPortsFrom(env);
   mkdirSync(dataDir, { recursive: true });
 
   const app = await buildApp({
@@ -43,6 +44,7 @@ async function main(): Promise<void> {
     timeZone,
     faultHooks,
     tls,
+    printerPorts,
   });
   // Loud on purpose: a shop server must never run like this.
   if (faultHooks) console.warn('TARVIK_FAULT_HOOKS is on: sale answers can be dropped on request. For fault tests only.');

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../test/self-signed.js';
-import { dataDirFrom, faultHooksFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 describe('dataDirFrom', () => {
   it.each([
@@ -43,6 +43,47 @@ describe('faultHooksFrom', () => {
     [{ TARVIK_FAULT_HOOKS: 'true' }, true],
   ])('%j gives %s', (env, on) => {
     expect(faultHooksFrom(env)).toBe(on);
+  });
+});
+
+describe('printerPortsFrom', () => {
+  it.each([
+    [{}, [{ from: 9100, to: 9109 }]],
+    [{ TARVIK_PRINTER_PORTS: '' }, [{ from: 9100, to: 9109 }]],
+    [{ TARVIK_PRINTER_PORTS: '  ' }, [{ from: 9100, to: 9109 }]],
+    [{ TARVIK_PRINTER_PORTS: '9100' }, [{ from: 9100, to: 9100 }]],
+    [{ TARVIK_PRINTER_PORTS: '6001' }, [{ from: 6001, to: 6001 }]],
+    [{ TARVIK_PRINTER_PORTS: '9100-9109,6001' }, [{ from: 9100, to: 9109 }, { from: 6001, to: 6001 }]],
+    [{ TARVIK_PRINTER_PORTS: ' 9100 - 9103 , 515 ' }, [{ from: 9100, to: 9103 }, { from: 515, to: 515 }]],
+    [{ TARVIK_PRINTER_PORTS: '1-65535' }, [{ from: 1, to: 65535 }]],
+    [{ TARVIK_PRINTER_PORTS: '9100-9100' }, [{ from: 9100, to: 9100 }]],
+  ])('%j gives %j', (env, ports) => {
+    expect(printerPortsFrom(env)).toEqual(ports);
+  });
+
+  it.each([
+    'printer',
+    '0',
+    '65536',
+    '-1',
+    '9100-',
+    '-9100',
+    '9109-9100',
+    '9100-9109-9110',
+    '9100,',
+    ',9100',
+    '9100,,6001',
+    '9100;6001',
+    '9100 6001',
+    '91.5',
+    '0x238c',
+    '1e4',
+    '9100-70000',
+    '000009100',
+  ])('stops on %j', (text) => {
+    expect(() => printerPortsFrom({ TARVIK_PRINTER_PORTS: text })).toThrow(
+      `TARVIK_PRINTER_PORTS must be comma-separated ports or ranges from 1 to 65535, such as 9100-9109,6001, not "${text.trim()}".`,
+    );
   });
 });
 

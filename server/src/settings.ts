@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { createSecureContext } from 'node:tls';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
+import { DEFAULT_PRINTER_PORTS, parsePrinterPorts, type PrinterPorts } from './modules/printer/ports.js';
 
 /**
  * The data folder: TARVIK_DATA_DIR, default "data". A relative folder is taken
@@ -30,6 +31,24 @@ export function timeZoneFrom(env: NodeJS.ProcessEnv): string {
 export function faultHooksFrom(env: NodeJS.ProcessEnv): boolean {
   const value = env.TARVIK_FAULT_HOOKS?.trim().toLowerCase();
   return value === '1' || value === 'true';
+}
+
+/**
+ * The ports the printer relay may connect to (TARVIK_PRINTER_PORTS, e.g.
+ * "9100-9109,6001"; default 9100-9109). The list replaces the default rather
+ * than adding to it, so a shop can also narrow it. A mistake stops the start:
+ * silently falling back would either break printing or open more than meant.
+ */
+export function printerPortsFrom(env: NodeJS.ProcessEnv): PrinterPorts {
+  const configured = env.TARVIK_PRINTER_PORTS?.trim();
+  if (!configured) return DEFAULT_PRINTER_PORTS;
+  const ports = parsePrinterPorts(configured);
+  if (ports === undefined) {
+    throw new Error(
+      `TARVIK_PRINTER_PORTS must be comma-separated ports or ranges from 1 to 65535, such as 9100-9109,6001, not "${configured}".`,
+    );
+  }
+  return ports;
 }
 
 /** A certificate chain and its private key, PEM, as read from their files. */

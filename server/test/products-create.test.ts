@@ -312,3 +312,33 @@ describe('product photos', () => {
     expect(response.body).not.toContain('secret');
   });
 });
+
+// English names a nested field by its whole path (`units.0.selling price`); Bengali by its last part.
+describe('POST /products refusals in English', () => {
+  const TWO_UNITS = { 'units[1][unit_name]': 'ডজন', 'units[1][conversion_factor]': '12', 'units[1][selling_price]': '600' };
+  it.each<[string, Record<string, string>, boolean, string, string]>([
+    ['a negative factor', { 'units[0][conversion_factor]': '-2' }, false, 'units.0.conversion_factor', 'The units.0.conversion factor field must be greater than 0.'],
+    ['a zero factor', { 'units[0][conversion_factor]': '0.000' }, false, 'units.0.conversion_factor', 'The units.0.conversion factor field must be greater than 0.'],
+    ['a negative price', { 'units[0][selling_price]': '-0.01' }, false, 'units.0.selling_price', 'The units.0.selling price field must be at least 0.'],
+    ['a price below a poisha', { 'units[0][selling_price]': '5.555' }, false, 'units.0.selling_price', 'The units.0.selling price field must not have more than 2 decimal places.'],
+    ['a negative cost', { cost_price: '-1' }, false, 'cost_price', 'The cost price field must be at least 0.'],
+    ['a default index past the units', { ...TWO_UNITS, default_unit_index: '2' }, false, 'default_unit_index', 'The default unit index must point at one of the units.'],
+    ['two unit names differing only in case', { 'units[0][unit_name]': 'Kg', ...TWO_UNITS, 'units[1][unit_name]': 'kg' }, false, 'units.1.unit_name', 'Each unit of a product needs its own name.'],
+    ['a product code the shop has', { product_code: 'TAKEN-1' }, false, 'product_code', 'The product code has already been taken.'],
+    ['a barcode the shop has', { product_code: 'NEW-1', barcode: '8941000000017' }, false, 'barcode', 'The barcode has already been taken.'],
+    ['a text file sent as a photo', {}, true, 'photo', 'The photo must be a JPEG, PNG or WebP image.'],
+  ])('refuses %s on its field and keeps nothing', async (_name, overrides, textPhoto, field, message) => {
+    const { app, token, uploadDir } = await appWithUploads();
+    await addProduct(app, token, { name: 'Taken', product_code: 'TAKEN-1', barcode: '8941000000017' });
+    const me = await app.inject({ method: 'GET', url: '/api/me', headers: bearer(token) });
+    await app.db.updateTable('users').set({ locale: 'en' }).where('id', '=', me.json<{ user: { id: number } }>().user.id).execute();
+    const files = textPhoto ? [{ field: 'photo', filename: 'soap.png', type: 'image/png', data: Buffer.from('not an image') }] : [];
+
+    const response = await postProductForm(app, token, productFields(overrides), files);
+
+    expect(response.statusCode).toBe(422);
+    expect(response.json<{ errors: Record<string, string[]> }>().errors).toEqual({ [field]: [message] });
+    expect((await app.db.selectFrom('products').select('name').execute()).map((row) => row.name)).toEqual(['Taken']);
+    expect(await storedPhotos(uploadDir)).toEqual([]);
+  });
+});

@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import type { Role } from '../src/modules/auth/index.js';
+import { addProduct } from './catalogue-helpers.js';
 import { bearer, build, registerShop, type SignedIn } from './helpers.js';
 import { addStaff } from './sales-helpers.js';
 
-type Method = 'GET' | 'POST';
+type Method = 'GET' | 'POST' | 'PATCH';
 
 interface Shop {
   staff: Record<Role, SignedIn>;
@@ -36,6 +37,8 @@ const OWNER: readonly Role[] = ['Owner'];
 /** Each guarded endpoint with the roles that get past its guard; every other role gets 403. */
 const TABLE: readonly [Method, string, readonly Role[]][] = [
   ['POST', '/api/products', OWNER_AND_MANAGER],
+  ['PATCH', '/api/products/:product/prices', OWNER_AND_MANAGER],
+  ['POST', '/api/products/:product/stock-adjustment', OWNER_AND_MANAGER],
   ['POST', '/api/categories', OWNER_AND_MANAGER],
   ['POST', '/api/sales', EVERYONE],
   ['POST', '/api/sales/sync', EVERYONE],
@@ -57,7 +60,9 @@ describe('who may reach which endpoint', () => {
   it.each(TABLE)('%s %s', async (method, path, allowed) => {
     const app = await build();
     const { staff, targetId } = await shopWithStaff(app);
-    const url = path.replace(':target', String(targetId));
+    // Only the product edits need a product to act on.
+    const productId = path.includes(':product') ? (await addProduct(app, staff.Owner.token, { name: 'Lux', opening_stock: 5 })).id : 0;
+    const url = path.replace(':target', String(targetId)).replace(':product', String(productId));
 
     // The owner last: a switch the owner is allowed to make must not change what the others see.
     for (const role of ['Cashier', 'Manager', 'Owner'] as const) {

@@ -50,7 +50,7 @@ const REFUSALS: [string, (f: Fixture) => Record<string, unknown>, string, string
   ['a discount in words', (f) => saleBody([item(f.soap, 1)], { ...PAID_IN_CASH, discount_amount: 'ten' }), 'discount_amount', 'ছাড় একটি সংখ্যা হতে হবে।'],
   ['back-order as text', (f) => saleBody([item(f.soap, 1)], { ...PAID_IN_CASH, allow_backorder: 'yes' }), 'allow_backorder'],
   ['a client reference that is no UUID', (f) => saleBody([item(f.soap, 1)], { ...PAID_IN_CASH, client_reference: 'sale-1' }), 'client_reference', 'বিক্রির রেফারেন্স সঠিক ধরনে লেখা নয়।'],
-  ['a line too large to price', (f) => saleBody([item(f.service, 999_999_999)], { ...PAID_IN_CASH, customer_id: f.customer.id }), 'items.0.quantity', 'পরিমাণ অনেক বেশি।'],
+  ['a line too large to price', (f) => saleBody([item(f.service, 9_999_999)], { ...PAID_IN_CASH, customer_id: f.customer.id }), 'items.0.quantity', 'পরিমাণ অনেক বেশি।'],
 ];
 
 describe('POST /sales: refusals change nothing', () => {

@@ -241,6 +241,22 @@ describe('ApiClient over HTTP', () => {
     expect(logout?.body.length).toBe(0);
   });
 
+  it('sends a caller\'s extra headers beside its own, which the caller cannot replace', async () => {
+    await storage.write(TOKEN_KEY, 'own-token');
+    await client.post('/products/3/stock-adjustment', {
+      data: { new_quantity: 7 },
+      headers: { 'Idempotency-Key': 'key-1', Authorization: 'Bearer forged', 'Accept-Language': 'en' },
+    });
+    await client.post('/products/3/stock-adjustment', { data: { new_quantity: 7 } });
+
+    const [withKey, without] = server.received;
+    expect(withKey?.headers['idempotency-key']).toBe('key-1');
+    expect(withKey?.headers.authorization).toBe('Bearer own-token');
+    expect(withKey?.headers['accept-language']).toBe('bn');
+    expect(withKey?.headers['content-type']).toMatch(/^application\/json/);
+    expect(without?.headers['idempotency-key']).toBeUndefined();
+  });
+
   it('sends a FormData body as multipart with its fields and file', async () => {
     const form = new FormData();
     form.append('name', 'চাল ৫ কেজি');

@@ -80,6 +80,8 @@ export type RequestBody = JsonObject | FormData;
 export interface RequestOptions {
   /** Aborting it ends the request with an ApiError of kind `cancel`. */
   signal?: AbortSignal;
+  /** Extra request headers (an `Idempotency-Key`, say); the client's own (token, language) still win. */
+  headers?: Record<string, string>;
 }
 
 export interface ApiClientOptions {
@@ -168,19 +170,19 @@ export class ApiClient {
   }
 
   get(path: string, options: RequestOptions & { query?: QueryParams } = {}): Promise<ApiResponse> {
-    return this.send('GET', path, { query: options.query, signal: options.signal });
+    return this.send('GET', path, { query: options.query, signal: options.signal, headers: options.headers });
   }
 
   post(path: string, options: RequestOptions & { data?: RequestBody } = {}): Promise<ApiResponse> {
-    return this.send('POST', path, { body: options.data, signal: options.signal });
+    return this.send('POST', path, { body: options.data, signal: options.signal, headers: options.headers });
   }
 
   patch(path: string, body: JsonObject, options: RequestOptions = {}): Promise<ApiResponse> {
-    return this.send('PATCH', path, { body, signal: options.signal });
+    return this.send('PATCH', path, { body, signal: options.signal, headers: options.headers });
   }
 
   delete(path: string, options: RequestOptions = {}): Promise<ApiResponse> {
-    return this.send('DELETE', path, { signal: options.signal });
+    return this.send('DELETE', path, { signal: options.signal, headers: options.headers });
   }
 
   /**
@@ -208,7 +210,7 @@ export class ApiClient {
   private async send(
     method: Method,
     path: string,
-    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal },
+    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal; headers?: Record<string, string> },
   ): Promise<ApiResponse> {
     const { body, signal } = options;
     let phase: Phase = 'prepare';
@@ -218,7 +220,7 @@ export class ApiClient {
       // before anything was sent, and is not mistaken for a network failure.
       const pending = this.http(this.urlFor(path), {
         method,
-        headers: { 'Accept-Language': answerLanguage(method, path) },
+        headers: { ...options.headers, 'Accept-Language': answerLanguage(method, path) },
         searchParams: toSearchParams(options.query),
         ...(body instanceof FormData ? { body } : body !== undefined ? { json: body } : {}),
         ...(signal ? { signal } : {}),

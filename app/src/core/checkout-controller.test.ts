@@ -6,6 +6,7 @@ import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
 import { unreachableBaseUrl } from '../test-support/scripted-server';
+import { TestSessionOwner } from '../test-support/shop-session';
 import { ApiClient, type ApiResponse, type RequestBody } from './api-client';
 import { CartController } from './cart-controller';
 import { CashDrawerController } from './cash-drawer-controller';
@@ -69,7 +70,7 @@ describe('CheckoutController against the companion server', () => {
     line = new CounterLine(api, nowhere);
     db = new LocalDb(new NodeSqliteDriver({ memory: true }));
     // The queue uploads over the real line: by the time it does, the server is back.
-    engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['wifi']) });
+    engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['wifi']), session: new TestSessionOwner() });
     cart = new CartController();
     drawer = new CashDrawerController(api);
     refreshes = vi.spyOn(drawer, 'refresh');

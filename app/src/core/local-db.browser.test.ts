@@ -3,6 +3,8 @@ import { DEFAULT_SQLITE_DIRECTORY, WebSqliteDriver } from '../platform/sqlite/we
 import { describeLocalDb } from './local-db.contract-suite';
 import { LocalDb } from './local-db';
 
+const SHOP = 7;
+
 function freshFolder(): string {
   return `.tarvik-test-${crypto.randomUUID()}`;
 }
@@ -31,13 +33,13 @@ describe('LocalDb in the browser', () => {
     const directory = freshFolder();
     folders.push(directory);
     const first = new LocalDb(new WebSqliteDriver({ directory }));
-    await first.replaceCache('cached_products', [{ id: 4, name: 'ডাল' }], (item) => item.id as number);
-    await first.saveSingleton('dashboard', { today_sales: 1200 });
+    await first.replaceCache('cached_products', [{ id: 4, name: 'ডাল' }], (item) => item.id as number, SHOP);
+    await first.saveSingleton('dashboard', { today_sales: 1200 }, SHOP);
     await first.close();
 
     const second = new LocalDb(new WebSqliteDriver({ directory }));
-    expect(await second.readCache('cached_products')).toEqual([{ id: 4, name: 'ডাল' }]);
-    expect((await second.readSingleton('dashboard'))?.json).toEqual({ today_sales: 1200 });
+    expect(await second.readCache('cached_products', SHOP)).toEqual([{ id: 4, name: 'ডাল' }]);
+    expect((await second.readSingleton('dashboard', SHOP))?.json).toEqual({ today_sales: 1200 });
     await second.close();
   });
 

@@ -3,12 +3,17 @@ import type { JsonObject } from '../models/json';
 import { SqliteError, type SqlValue, type SqliteDriver } from '../platform/sqlite/contract';
 import type { SqliteTestBed } from '../platform/sqlite/contract-suite';
 import { localIsoTimestamp } from './format';
-import { CACHE_TABLES, LocalDb, type CacheTable, type LocalDbOptions } from './local-db';
+import type { DataOwner } from './data-owner';
+import { CACHE_TABLES, LOCAL_DB_FILE_NAME, LocalDb, type CacheTable, type LocalDbOptions } from './local-db';
 
 type Column = [name: string, type: string, notNull: number, defaultValue: SqlValue, primaryKey: number];
 
+const SHOP = 7;
+const OTHER_SHOP = 8;
+
 const CACHE_COLUMNS: Column[] = [
-  ['id', 'INTEGER', 0, null, 1],
+  ['company_id', 'INTEGER', 1, null, 1],
+  ['id', 'INTEGER', 1, null, 2],
   ['json', 'TEXT', 1, null, 0],
   ['updated_at', 'TEXT', 1, null, 0],
 ];
@@ -29,16 +34,30 @@ const EXPECTED_TABLES: [string, Column[]][] = [
       ['total', 'REAL', 1, null, 0],
       ['customer_name', 'TEXT', 0, null, 0],
       ['item_count', 'INTEGER', 1, null, 0],
+      ['company_id', 'INTEGER', 0, null, 0],
+      ['user_id', 'INTEGER', 0, null, 0],
     ],
   ],
   [
     'cached_singletons',
     [
-      ['key', 'TEXT', 0, null, 1],
+      ['company_id', 'INTEGER', 1, null, 1],
+      ['key', 'TEXT', 1, null, 2],
       ['json', 'TEXT', 1, null, 0],
       ['updated_at', 'TEXT', 1, null, 0],
     ],
   ],
+];
+
+/** The schema of the files the app wrote before rows carried their shop. */
+const SCHEMA_VERSION_1: readonly string[] = [
+  ...['cached_products', 'cached_customers', 'cached_categories'].map(
+    (table) => `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)`,
+  ),
+  `CREATE TABLE pending_sales (id TEXT PRIMARY KEY, payload TEXT NOT NULL, created_at TEXT NOT NULL, status TEXT NOT NULL,
+    error TEXT, can_offer_backorder INTEGER NOT NULL DEFAULT 0, server_sale_json TEXT, total REAL NOT NULL,
+    customer_name TEXT, item_count INTEGER NOT NULL)`,
+  'CREATE TABLE cached_singletons (key TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)',
 ];
 
 const idOf = (item: JsonObject): number => item.id as number;
@@ -79,7 +98,24 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       await bed.dispose();
     });
 
-    it('creates the five tables in order, with exactly their columns, at schema version 1', async () => {
+    /** A file as the app before version 2 left it: a product, a customer, the dashboard copy and two queued sales. */
+    const writeVersion1File = async (): Promise<void> => {
+      const connection = await bed.driver().open(LOCAL_DB_FILE_NAME);
+      for (const statement of SCHEMA_VERSION_1) await connection.exec(statement);
+      await connection.run("INSERT INTO cached_products VALUES (1, '{\"id\":1}', '2026-12-01T08:00:00.000')");
+      await connection.run("INSERT INTO cached_customers VALUES (4, '{\"id\":4}', '2026-12-01T08:00:00.000')");
+      await connection.run("INSERT INTO cached_singletons VALUES ('dashboard', '{\"due\":5}', '2026-12-01T08:00:00.000')");
+      for (const id of ['s1', 's2']) {
+        await connection.run(
+          "INSERT INTO pending_sales (id, payload, created_at, status, total, item_count) VALUES (?, '{}', '2026-12-01T08:00:00.000', 'pending', 10, 1)",
+          [id],
+        );
+      }
+      await connection.exec('PRAGMA user_version = 1');
+      await connection.close();
+    };
+
+    it('creates the five tables in order, with exactly their columns, at schema version 2', async () => {
       const db = newDb();
       expect(await query(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual(
         EXPECTED_TABLES.map(([table]) => ({ name: table })),
@@ -90,39 +126,107 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
         ]);
         expect(actual.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]), table).toEqual(columns);
       }
-      // Nothing else: only the indexes SQLite makes for the two text keys.
-      expect(await query(db, "SELECT name FROM sqlite_master WHERE type <> 'table' ORDER BY name")).toEqual([
-        { name: 'sqlite_autoindex_cached_singletons_1' },
-        { name: 'sqlite_autoindex_pending_sales_1' },
+      // Nothing else: only the indexes SQLite makes for the composite and text keys.
+      expect(await query(db, "SELECT name FROM sqlite_master WHERE type <> 'table' ORDER BY name")).toEqual(
+        ['cached_categories', 'cached_customers', 'cached_products', 'cached_singletons', 'pending_sales'].map((table) => ({
+          name: `sqlite_autoindex_${table}_1`,
+        })),
+      );
+      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    });
+
+    it.each(CACHE_TABLES)('keeps two shops’ copies of %s apart, also for records with the same id', async (table) => {
+      const db = newDb();
+      await db.replaceCache(table, [product(1, 'ours'), product(2, 'ours')], idOf, SHOP);
+      await db.replaceCache(table, [product(1, 'theirs')], idOf, OTHER_SHOP);
+      expect(await db.readCache(table, SHOP)).toEqual([product(1, 'ours'), product(2, 'ours')]);
+      expect(await db.readCache(table, OTHER_SHOP)).toEqual([product(1, 'theirs')]);
+      await db.replaceCache(table, [], idOf, SHOP);
+      expect(await db.readCache(table, SHOP)).toEqual([]);
+      expect(await db.readCache(table, OTHER_SHOP)).toEqual([product(1, 'theirs')]);
+      expect(await db.readCache(table, 99)).toEqual([]);
+    });
+
+    it('keeps each shop’s dashboard copy to itself', async () => {
+      const db = newDb();
+      await db.saveSingleton('dashboard', { due: 1 }, SHOP);
+      await db.saveSingleton('dashboard', { due: 2 }, OTHER_SHOP);
+      expect((await db.readSingleton('dashboard', SHOP))?.json).toEqual({ due: 1 });
+      expect((await db.readSingleton('dashboard', OTHER_SHOP))?.json).toEqual({ due: 2 });
+      expect(await db.readSingleton('dashboard', 99)).toBeNull();
+    });
+
+    it.each([Number.NaN, 1.5])('refuses %s as a shop', async (company) => {
+      const db = newDb();
+      await expect(db.readCache('cached_products', company)).rejects.toThrow(TypeError);
+      await expect(db.saveSingleton('dashboard', {}, company)).rejects.toThrow(TypeError);
+    });
+
+    it('upgrades a version-1 file, every row kept and given to the shop remembered as signed in', async () => {
+      await writeVersion1File();
+      const asked: string[] = [];
+      const owner: DataOwner = { companyId: SHOP, userId: 31 };
+      const db = newDb({ upgradeOwner: () => (asked.push('owner'), Promise.resolve(owner)) });
+      expect(await db.readCache('cached_products', SHOP)).toEqual([{ id: 1 }]);
+      expect(await db.readCache('cached_customers', SHOP)).toEqual([{ id: 4 }]);
+      expect((await db.readSingleton('dashboard', SHOP))?.json).toEqual({ due: 5 });
+      expect(await db.readCache('cached_products', OTHER_SHOP)).toEqual([]);
+      expect(await query(db, 'SELECT id, company_id, user_id, status FROM pending_sales ORDER BY id')).toEqual([
+        { id: 's1', company_id: SHOP, user_id: 31, status: 'pending' },
+        { id: 's2', company_id: SHOP, user_id: 31, status: 'pending' },
       ]);
-      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      // The upgraded file has the very shape of a new one.
+      for (const [table, columns] of EXPECTED_TABLES) {
+        const actual = await query(db, 'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
+        expect(actual.map((c) => [c.name, c.type, c.notnull, c.dflt_value, c.pk]), table).toEqual(columns);
+      }
+      await db.close();
+      // Once upgraded, nobody is asked again.
+      await newDb({ upgradeOwner: () => (asked.push('again'), Promise.resolve(null)) }).readCache('cached_products', SHOP);
+      expect(asked).toEqual(['owner']);
+    });
+
+    it.each<[string, () => Promise<DataOwner | null>]>([
+      ['nobody is remembered', () => Promise.resolve(null)],
+      ['the remembered user cannot be read', () => Promise.reject(new Error('storage locked'))],
+    ])('upgrading when %s drops the copies and keeps the queued sales for the next session', async (_label, upgradeOwner) => {
+      await writeVersion1File();
+      const db = newDb({ upgradeOwner });
+      expect(await query(db, 'SELECT count(*) AS n FROM cached_products')).toEqual([{ n: 0 }]);
+      expect(await query(db, 'SELECT count(*) AS n FROM cached_customers')).toEqual([{ n: 0 }]);
+      expect(await query(db, 'SELECT count(*) AS n FROM cached_singletons')).toEqual([{ n: 0 }]);
+      expect(await query(db, 'SELECT id, company_id, user_id FROM pending_sales ORDER BY id')).toEqual([
+        { id: 's1', company_id: null, user_id: null },
+        { id: 's2', company_id: null, user_id: null },
+      ]);
     });
 
     it.each(CACHE_TABLES)('reads an empty %s as an empty list', async (table) => {
-      expect(await newDb().readCache(table)).toEqual([]);
+      expect(await newDb().readCache(table, SHOP)).toEqual([]);
     });
 
     it.each(CACHE_TABLES)('returns %s in ascending id order, whatever the order given, all rows stamped once', async (table) => {
       const db = newDb();
-      await db.replaceCache(table, [product(30), product(10), product(20)], idOf);
-      expect(await db.readCache(table)).toEqual([product(10), product(20), product(30)]);
+      await db.replaceCache(table, [product(30), product(10), product(20)], idOf, SHOP);
+      expect(await db.readCache(table, SHOP)).toEqual([product(10), product(20), product(30)]);
       expect(await query(db, `SELECT DISTINCT updated_at FROM ${table}`)).toEqual([{ updated_at: '2026-12-16T07:42:39.123' }]);
     });
 
     it('replaces the whole table, and an empty list empties it', async () => {
       const db = newDb();
-      await db.replaceCache('cached_customers', [product(1), product(2)], idOf);
-      await db.replaceCache('cached_customers', [product(3)], idOf);
-      expect(await db.readCache('cached_customers')).toEqual([product(3)]);
-      await db.replaceCache('cached_customers', [], idOf);
-      expect(await db.readCache('cached_customers')).toEqual([]);
+      await db.replaceCache('cached_customers', [product(1), product(2)], idOf, SHOP);
+      await db.replaceCache('cached_customers', [product(3)], idOf, SHOP);
+      expect(await db.readCache('cached_customers', SHOP)).toEqual([product(3)]);
+      await db.replaceCache('cached_customers', [], idOf, SHOP);
+      expect(await db.readCache('cached_customers', SHOP)).toEqual([]);
     });
 
     it('fails on two items with one id and keeps the previous rows untouched', async () => {
       const db = newDb();
-      await db.replaceCache('cached_products', [product(1, 'old one'), product(2, 'old two')], idOf);
+      await db.replaceCache('cached_products', [product(1, 'old one'), product(2, 'old two')], idOf, SHOP);
       now = new Date(2027, 0, 1, 9, 0, 0, 0);
-      const failure = db.replaceCache('cached_products', [product(5), product(1, 'new'), product(5, 'again')], idOf);
+      const failure = db.replaceCache('cached_products', [product(5), product(1, 'new'), product(5, 'again')], idOf, SHOP);
       await expect(failure).rejects.toBeInstanceOf(SqliteError);
       await expect(failure).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
       expect(await query(db, 'SELECT id, json, updated_at FROM cached_products ORDER BY id')).toEqual([
@@ -144,9 +248,9 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       ],
     ])('fails on %s and keeps the previous rows', async (_label, badIdOf, errorType) => {
       const db = newDb();
-      await db.replaceCache('cached_categories', [product(7)], idOf);
-      await expect(db.replaceCache('cached_categories', [product(1), product(2)], badIdOf)).rejects.toThrow(errorType);
-      expect(await db.readCache('cached_categories')).toEqual([product(7)]);
+      await db.replaceCache('cached_categories', [product(7)], idOf, SHOP);
+      await expect(db.replaceCache('cached_categories', [product(1), product(2)], badIdOf, SHOP)).rejects.toThrow(errorType);
+      expect(await db.readCache('cached_categories', SHOP)).toEqual([product(7)]);
     });
 
     it('stores each object as its JSON text and gives it back equal', async () => {
@@ -156,9 +260,9 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
         { id: 2, name: 'He said "hi"\nand left\\', units: [], big: 1e21, tiny: -0.000123, active: true },
         { id: 3 },
       ];
-      await db.replaceCache('cached_products', items, idOf);
+      await db.replaceCache('cached_products', items, idOf, SHOP);
       expect(await query(db, 'SELECT json FROM cached_products ORDER BY id')).toEqual(items.map((item) => ({ json: JSON.stringify(item) })));
-      expect(await db.readCache('cached_products')).toEqual(items);
+      expect(await db.readCache('cached_products', SHOP)).toEqual(items);
     });
 
     it.each([
@@ -166,15 +270,15 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       ['JSON that is not an object', '[1, 2]'],
     ])('fails to read a cache row holding %s', async (_label, json) => {
       const db = newDb();
-      await (await db.database()).run('INSERT INTO cached_products (id, json, updated_at) VALUES (?, ?, ?)', [1, json, 'x']);
-      await expect(db.readCache('cached_products')).rejects.toThrow();
+      await (await db.database()).run('INSERT INTO cached_products (company_id, id, json, updated_at) VALUES (?, ?, ?, ?)', [SHOP, 1, json, 'x']);
+      await expect(db.readCache('cached_products', SHOP)).rejects.toThrow();
     });
 
     it('refuses a table name that is not one of the cache tables', async () => {
       const db = newDb();
       const sneaky = 'cached_products; DROP TABLE pending_sales' as CacheTable;
-      await expect(db.readCache(sneaky)).rejects.toThrow(RangeError);
-      await expect(db.replaceCache('pending_sales' as CacheTable, [], idOf)).rejects.toThrow(RangeError);
+      await expect(db.readCache(sneaky, SHOP)).rejects.toThrow(RangeError);
+      await expect(db.replaceCache('pending_sales' as CacheTable, [], idOf, SHOP)).rejects.toThrow(RangeError);
       expect((await query(db, "SELECT name FROM sqlite_master WHERE name = 'pending_sales'")).length).toBe(1);
     });
 
@@ -182,33 +286,33 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       const db = newDb();
       const old = [product(1), product(2)];
       const fresh = [product(3), product(4), product(5)];
-      await db.replaceCache('cached_products', old, idOf);
+      await db.replaceCache('cached_products', old, idOf, SHOP);
       const [before, , after] = await Promise.all([
-        db.readCache('cached_products'),
-        db.replaceCache('cached_products', fresh, idOf),
-        db.readCache('cached_products'),
+        db.readCache('cached_products', SHOP),
+        db.replaceCache('cached_products', fresh, idOf, SHOP),
+        db.readCache('cached_products', SHOP),
       ]);
       expect(before).toEqual(old);
       expect(after).toEqual(fresh);
 
       const [, afterFailure] = await Promise.all([
-        db.replaceCache('cached_products', [product(8), product(8)], idOf).catch(() => 'failed'),
-        db.readCache('cached_products'),
+        db.replaceCache('cached_products', [product(8), product(8)], idOf, SHOP).catch(() => 'failed'),
+        db.readCache('cached_products', SHOP),
       ]);
       expect(afterFailure).toEqual(fresh);
     });
 
     it('reads a singleton never saved as nothing', async () => {
-      expect(await newDb().readSingleton('dashboard')).toBeNull();
+      expect(await newDb().readSingleton('dashboard', SHOP)).toBeNull();
     });
 
     it('keeps only the second of two saves under one key, with the second time', async () => {
       const db = newDb();
-      await db.saveSingleton('dashboard', { today_sales: 100 });
-      await db.saveSingleton('other', { kept: true });
+      await db.saveSingleton('dashboard', { today_sales: 100 }, SHOP);
+      await db.saveSingleton('other', { kept: true }, SHOP);
       now = new Date(2026, 11, 16, 9, 5, 0, 7);
-      await db.saveSingleton('dashboard', { today_sales: 250, recent: [{ id: 1 }] });
-      expect(await db.readSingleton('dashboard')).toEqual({
+      await db.saveSingleton('dashboard', { today_sales: 250, recent: [{ id: 1 }] }, SHOP);
+      expect(await db.readSingleton('dashboard', SHOP)).toEqual({
         json: { today_sales: 250, recent: [{ id: 1 }] },
         updatedAt: new Date(2026, 11, 16, 9, 5, 0, 7),
       });
@@ -218,39 +322,39 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       ]);
     });
 
-    it('opens an existing file of version 1 without creating anything, keeping every row', async () => {
+    it('opens an existing file of the current version without creating anything, keeping every row', async () => {
       const first = newDb();
-      await first.replaceCache('cached_products', [product(1), product(2)], idOf);
-      await first.replaceCache('cached_customers', [product(9)], idOf);
-      await first.saveSingleton('dashboard', { due: 5 });
+      await first.replaceCache('cached_products', [product(1), product(2)], idOf, SHOP);
+      await first.replaceCache('cached_customers', [product(9)], idOf, SHOP);
+      await first.saveSingleton('dashboard', { due: 5 }, SHOP);
       const connection = await first.database();
       await connection.run(
         'INSERT INTO pending_sales (id, payload, created_at, status, total, item_count) VALUES (?, ?, ?, ?, ?, ?)',
         ['a1', '{}', '2026-12-16T07:00:00.000', 'pending', 120, 2],
       );
-      // A table gone while the version stays 1: creating the schema again would bring it back.
+      // A table gone while the version stays current: creating the schema again would bring it back.
       await connection.exec('DROP TABLE cached_categories');
       await first.close();
 
       const second = newDb();
-      expect(await second.readCache('cached_products')).toEqual([product(1), product(2)]);
-      expect(await second.readCache('cached_customers')).toEqual([product(9)]);
-      expect((await second.readSingleton('dashboard'))?.json).toEqual({ due: 5 });
+      expect(await second.readCache('cached_products', SHOP)).toEqual([product(1), product(2)]);
+      expect(await second.readCache('cached_customers', SHOP)).toEqual([product(9)]);
+      expect((await second.readSingleton('dashboard', SHOP))?.json).toEqual({ due: 5 });
       expect(await query(second, 'SELECT id, can_offer_backorder FROM pending_sales')).toEqual([{ id: 'a1', can_offer_backorder: 0 }]);
       expect(await query(second, "SELECT name FROM sqlite_master WHERE name = 'cached_categories'")).toEqual([]);
-      await expect(second.readCache('cached_categories')).rejects.toThrow('no such table');
+      await expect(second.readCache('cached_categories', SHOP)).rejects.toThrow('no such table');
     });
 
     it('refuses a file of a newer schema version', async () => {
       const first = newDb();
-      await (await first.database()).exec('PRAGMA user_version = 2');
+      await (await first.database()).exec('PRAGMA user_version = 3');
       await first.close();
-      await expect(newDb().database()).rejects.toThrow('schema version 2');
+      await expect(newDb().database()).rejects.toThrow('schema version 3');
     });
 
     it('gives every caller during the first opening the same connection, opened once', async () => {
       const db = newDb();
-      const [a, b, c] = await Promise.all([db.database(), db.database(), db.readCache('cached_products').then(() => db.database())]);
+      const [a, b, c] = await Promise.all([db.database(), db.database(), db.readCache('cached_products', SHOP).then(() => db.database())]);
       expect(b).toBe(a);
       expect(c).toBe(a);
       expect(await db.database()).toBe(a);
@@ -265,12 +369,12 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       await expect(
         connection.transaction(async (tx) => {
           await tx.run(insert, sale);
-          await tx.run('INSERT INTO cached_singletons (key, json, updated_at) VALUES (?, ?, ?)', ['dashboard', '{}', 'now']);
+          await tx.run('INSERT INTO cached_singletons (company_id, key, json, updated_at) VALUES (?, ?, ?, ?)', [SHOP, 'dashboard', '{}', 'now']);
           await tx.run(insert, sale);
         }),
       ).rejects.toThrow(SqliteError);
       expect(await query(db, 'SELECT count(*) AS n FROM pending_sales')).toEqual([{ n: 0 }]);
-      expect(await db.readSingleton('dashboard')).toBeNull();
+      expect(await db.readSingleton('dashboard', SHOP)).toBeNull();
     });
 
     it('serves the sale queue’s statements on pending_sales', async () => {

@@ -7,6 +7,8 @@ import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { describeLocalDb } from './local-db.contract-suite';
 import { LOCAL_DB_FILE_NAME, LocalDb } from './local-db';
 
+const SHOP = 7;
+
 describeLocalDb('LocalDb over better-sqlite3', () => {
   const directory = mkdtempSync(join(tmpdir(), 'tarvik-localdb-'));
   return {
@@ -32,7 +34,7 @@ describe('LocalDb in Node', () => {
     const db = LocalDb.instance;
     expect(LocalDb.instance).toBe(db);
     expect(() => LocalDb.configure(new NodeSqliteDriver({ directory }))).toThrow('already in use');
-    await db.saveSingleton('dashboard', { ok: true });
+    await db.saveSingleton('dashboard', { ok: true }, SHOP);
     expect(existsSync(join(directory, LOCAL_DB_FILE_NAME))).toBe(true);
     await db.close();
   });
@@ -51,7 +53,7 @@ describe('LocalDb in Node', () => {
     const [first, second] = await Promise.allSettled([db.database(), db.database()]);
     expect(first).toMatchObject({ status: 'rejected', reason: new Error('storage not ready') });
     expect(second).toMatchObject({ status: 'rejected', reason: new Error('storage not ready') });
-    expect(await db.readCache('cached_products')).toEqual([]);
+    expect(await db.readCache('cached_products', SHOP)).toEqual([]);
     expect(attempts).toBe(2);
     await db.close();
   });

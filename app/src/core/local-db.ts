@@ -1,19 +1,27 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import type { SqlRow, SqliteConnection, SqliteDriver } from '../platform/sqlite/contract';
+import type { SqlRow, SqliteConnection, SqliteDriver, SqliteTx } from '../platform/sqlite/contract';
+import type { DataOwner } from './data-owner';
 import { localIsoTimestamp, parseLocalIsoTimestamp } from './format';
 
 export const LOCAL_DB_FILE_NAME = 'tarvik_offline.db';
-export const LOCAL_DB_SCHEMA_VERSION = 1;
+export const LOCAL_DB_SCHEMA_VERSION = 2;
 
 /** The tables that hold copies of server lists. Only these names ever reach SQL as identifiers. */
 export type CacheTable = 'cached_products' | 'cached_customers' | 'cached_categories';
 export const CACHE_TABLES: readonly CacheTable[] = ['cached_products', 'cached_customers', 'cached_categories'];
 
-/** The whole schema, in creation order. There is no upgrade step: a new file gets all of it. */
+// Every copy is keyed by its shop as well: two shops on one device may hold
+// records with the same server id, and neither may see the other's.
+const cacheTableSql = (table: string): string =>
+  `CREATE TABLE ${table} (company_id INTEGER NOT NULL, id INTEGER NOT NULL, json TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (company_id, id))`;
+const singletonTableSql = (table: string): string =>
+  `CREATE TABLE ${table} (company_id INTEGER NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (company_id, key))`;
+
+/** The whole schema of a new file, in creation order. */
 const SCHEMA: readonly string[] = [
-  ...CACHE_TABLES.map(
-    (table) => `CREATE TABLE ${table} (id INTEGER PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)`,
-  ),
+  ...CACHE_TABLES.map(cacheTableSql),
+  // company_id stays NULL only for sales queued before rows carried their
+  // shop while nobody was remembered as signed in (see `upgradeToVersion2`).
   `CREATE TABLE pending_sales (
     id TEXT PRIMARY KEY,
     payload TEXT NOT NULL,
@@ -24,9 +32,11 @@ const SCHEMA: readonly string[] = [
     server_sale_json TEXT,
     total REAL NOT NULL,
     customer_name TEXT,
-    item_count INTEGER NOT NULL
+    item_count INTEGER NOT NULL,
+    company_id INTEGER,
+    user_id INTEGER
   )`,
-  'CREATE TABLE cached_singletons (key TEXT PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)',
+  singletonTableSql('cached_singletons'),
 ];
 
 export interface StoredSingleton {
@@ -38,6 +48,13 @@ export interface StoredSingleton {
 export interface LocalDbOptions {
   /** The source of "now" for updated_at; the device clock by default. */
   clock?: () => Date;
+  /**
+   * Who was signed in when a file from before rows carried their shop is
+   * upgraded; its rows become that shop's. Asked only during that upgrade.
+   * Without an answer, cached copies are dropped (they may be anyone's and
+   * the server gives them again) and queued sales wait for the next session.
+   */
+  upgradeOwner?: () => Promise<DataOwner | null>;
 }
 
 /**
@@ -49,27 +66,31 @@ export interface LocalDbOptions {
  */
 export class LocalDb {
   static #configuredDriver: SqliteDriver | undefined;
+  static #configuredOptions: LocalDbOptions = {};
   static #instance: LocalDb | undefined;
 
   /** Chooses the driver of `LocalDb.instance`; the root calls it before anything uses the database. */
-  static configure(driver: SqliteDriver): void {
+  static configure(driver: SqliteDriver, options: LocalDbOptions = {}): void {
     if (LocalDb.#instance) throw new Error('The local database is already in use; choose its driver before first use.');
     LocalDb.#configuredDriver = driver;
+    LocalDb.#configuredOptions = options;
   }
 
   /** The single object, created on first use; in the browser build by default. */
   static get instance(): LocalDb {
-    LocalDb.#instance ??= new LocalDb(LocalDb.#configuredDriver);
+    LocalDb.#instance ??= new LocalDb(LocalDb.#configuredDriver, LocalDb.#configuredOptions);
     return LocalDb.#instance;
   }
 
   readonly #driver: SqliteDriver | undefined;
   readonly #clock: () => Date;
+  readonly #upgradeOwner: () => Promise<DataOwner | null>;
   #opening: Promise<SqliteConnection> | null = null;
 
   constructor(driver?: SqliteDriver, options: LocalDbOptions = {}) {
     this.#driver = driver;
     this.#clock = options.clock ?? (() => new Date());
+    this.#upgradeOwner = options.upgradeOwner ?? (() => Promise.resolve(null));
   }
 
   /** The open connection, opened on first use; callers during the opening share it. */
@@ -82,35 +103,53 @@ export class LocalDb {
     return this.#opening;
   }
 
-  /** Every row's document, in ascending id order. */
-  async readCache(table: CacheTable): Promise<JsonObject[]> {
-    const rows = await (await this.database()).all(`SELECT json FROM ${cacheTable(table)} ORDER BY id ASC`);
+  /** Every document of the shop `companyId`, in ascending id order. */
+  async readCache(table: CacheTable, companyId: number): Promise<JsonObject[]> {
+    const rows = await (await this.database()).all(
+      `SELECT json FROM ${cacheTable(table)} WHERE company_id = ? ORDER BY id ASC`,
+      [companyOf(companyId)],
+    );
     return rows.map((row) => decodeObject(row, table));
   }
 
   /**
-   * Replaces the whole table with `items` in one transaction. Plain inserts:
-   * two items with one id fail the call, and the table keeps its old rows.
+   * Replaces the shop's whole copy with `items` in one transaction; other
+   * shops' rows stay. Plain inserts: two items with one id fail the call,
+   * and the copy keeps its old rows.
    */
-  async replaceCache<T extends JsonObject>(table: CacheTable, items: readonly T[], idOf: (item: T) => number): Promise<void> {
+  async replaceCache<T extends JsonObject>(
+    table: CacheTable,
+    items: readonly T[],
+    idOf: (item: T) => number,
+    companyId: number,
+  ): Promise<void> {
     const name = cacheTable(table);
+    const company = companyOf(companyId);
     const updatedAt = localIsoTimestamp(this.#clock());
     await (
       await this.database()
     ).transaction(async (tx) => {
-      await tx.run(`DELETE FROM ${name}`);
+      await tx.run(`DELETE FROM ${name} WHERE company_id = ?`, [company]);
       for (const item of items) {
         const id = idOf(item);
         // NaN would bind as NULL, and SQLite would quietly pick an id of its own.
         if (!Number.isSafeInteger(id)) throw new TypeError(`${name}: an item's id must be a whole number, not ${id}`);
-        await tx.run(`INSERT INTO ${name} (id, json, updated_at) VALUES (?, ?, ?)`, [id, JSON.stringify(item), updatedAt]);
+        await tx.run(`INSERT INTO ${name} (company_id, id, json, updated_at) VALUES (?, ?, ?, ?)`, [
+          company,
+          id,
+          JSON.stringify(item),
+          updatedAt,
+        ]);
       }
     });
   }
 
-  /** The document saved under `key` and when it was saved, or null when there is none. */
-  async readSingleton(key: string): Promise<StoredSingleton | null> {
-    const rows = await (await this.database()).all('SELECT json, updated_at FROM cached_singletons WHERE key = ?', [key]);
+  /** The document the shop `companyId` saved under `key` and when, or null when there is none. */
+  async readSingleton(key: string, companyId: number): Promise<StoredSingleton | null> {
+    const rows = await (await this.database()).all('SELECT json, updated_at FROM cached_singletons WHERE company_id = ? AND key = ?', [
+      companyOf(companyId),
+      key,
+    ]);
     const row = rows[0];
     if (!row) return null;
     const updatedAt = row.updated_at;
@@ -118,11 +157,12 @@ export class LocalDb {
     return { json: decodeObject(row, 'cached_singletons'), updatedAt: parseLocalIsoTimestamp(updatedAt) };
   }
 
-  /** Saves `json` under `key` with the current time, replacing what was there. */
-  async saveSingleton(key: string, json: JsonObject): Promise<void> {
+  /** Saves the shop's `json` under `key` with the current time, replacing what that shop had there. */
+  async saveSingleton(key: string, json: JsonObject, companyId: number): Promise<void> {
     await (
       await this.database()
-    ).run('INSERT OR REPLACE INTO cached_singletons (key, json, updated_at) VALUES (?, ?, ?)', [
+    ).run('INSERT OR REPLACE INTO cached_singletons (company_id, key, json, updated_at) VALUES (?, ?, ?, ?)', [
+      companyOf(companyId),
       key,
       JSON.stringify(json),
       localIsoTimestamp(this.#clock()),
@@ -146,7 +186,7 @@ export class LocalDb {
     if (!driver) throw new Error('LocalDb.configure(driver) must be called before the local database is used');
     const connection = await driver.open(LOCAL_DB_FILE_NAME);
     try {
-      await createSchemaIfNew(connection);
+      await createOrUpgradeSchema(connection, this.#upgradeOwner);
     } catch (error) {
       await connection.close().catch(() => undefined);
       throw error;
@@ -155,18 +195,58 @@ export class LocalDb {
   }
 }
 
-async function createSchemaIfNew(connection: SqliteConnection): Promise<void> {
-  // One transaction, so a file is either new or complete, never half made.
+async function createOrUpgradeSchema(
+  connection: SqliteConnection,
+  upgradeOwner: () => Promise<DataOwner | null>,
+): Promise<void> {
+  // Asked before the transaction: secure storage is slow, and a write
+  // transaction must not wait on it. Only files of version 1 need it.
+  const before = (await connection.all('PRAGMA user_version'))[0]?.user_version;
+  const owner = before === 1 ? await upgradeOwner().catch(() => null) : null;
+  // One transaction, so a file is either new, old or complete, never half made.
   await connection.transaction(async (tx) => {
     const version = (await tx.all('PRAGMA user_version'))[0]?.user_version;
     if (version === LOCAL_DB_SCHEMA_VERSION) return;
-    if (version !== 0) {
+    if (version === 0) {
+      for (const statement of SCHEMA) await tx.exec(statement);
+    } else if (version === 1) {
+      await upgradeToVersion2(tx, owner);
+    } else {
       // A file from a newer app: writing into a schema we do not know could spoil it.
       throw new Error(`The local database has schema version ${String(version)}, which this app cannot use.`);
     }
-    for (const statement of SCHEMA) await tx.exec(statement);
     await tx.exec(`PRAGMA user_version = ${LOCAL_DB_SCHEMA_VERSION}`);
   });
+}
+
+/**
+ * Version 1 rows carried no shop. They were written by whoever was signed in
+ * then, so they become `owner`'s, and every row is kept. With nobody known,
+ * the copies go (the server sends them again) and the queued sales stay
+ * without a shop until the next session takes them: they are nobody else's
+ * to upload, and dropping them would lose sales.
+ */
+async function upgradeToVersion2(tx: SqliteTx, owner: DataOwner | null): Promise<void> {
+  const rebuild = async (table: string, create: (name: string) => string, columns: string): Promise<void> => {
+    // SQLite cannot change a primary key in place: build anew, copy, swap.
+    await tx.exec(create(`${table}_v2`));
+    if (owner) {
+      await tx.run(`INSERT INTO ${table}_v2 (company_id, ${columns}) SELECT ?, ${columns} FROM ${table}`, [owner.companyId]);
+    }
+    await tx.exec(`DROP TABLE ${table}`);
+    await tx.exec(`ALTER TABLE ${table}_v2 RENAME TO ${table}`);
+  };
+  for (const table of CACHE_TABLES) await rebuild(table, cacheTableSql, 'id, json, updated_at');
+  await tx.exec('ALTER TABLE pending_sales ADD COLUMN company_id INTEGER');
+  await tx.exec('ALTER TABLE pending_sales ADD COLUMN user_id INTEGER');
+  if (owner) await tx.run('UPDATE pending_sales SET company_id = ?, user_id = ?', [owner.companyId, owner.userId]);
+  await rebuild('cached_singletons', singletonTableSql, 'key, json, updated_at');
+}
+
+function companyOf(companyId: number): number {
+  // A NaN or a fraction would bind as another shop's key, or none at all.
+  if (!Number.isSafeInteger(companyId)) throw new TypeError(`A shop's id must be a whole number, not ${companyId}`);
+  return companyId;
 }
 
 /** Checked at run time as well: a cast or plain JavaScript must not put other text into SQL. */

@@ -13,6 +13,9 @@ import { ApiClient, ApiError } from './api-client';
 import { LocalDb, type CacheTable } from './local-db';
 import { createRepositories, type Repositories } from './repositories';
 
+const SHOP = 7;
+const signedIn = () => ({ companyId: SHOP, userId: 1 });
+
 // ---------------------------------------------------------------------------
 // A real HTTP server on a free local port, answering per path as a case needs.
 
@@ -106,8 +109,8 @@ describe('cached repositories', () => {
     directory = mkdtempSync(join(tmpdir(), 'tarvik-cache-'));
     db = new LocalDb(new NodeSqliteDriver({ directory }));
     storage = new FakeSecureStorage();
-    online = createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage }), db });
-    offline = createRepositories({ api: ApiClient.create({ baseUrl: await closedBaseUrl(), storage }), db });
+    online = createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage }), db, owner: signedIn });
+    offline = createRepositories({ api: ApiClient.create({ baseUrl: await closedBaseUrl(), storage }), db, owner: signedIn });
   });
 
   afterEach(async () => {
@@ -116,11 +119,11 @@ describe('cached repositories', () => {
     rmSync(directory, { recursive: true, force: true });
   });
 
-  const storedIds = async (table: CacheTable) => (await db.readCache(table)).map(idOf);
+  const storedIds = async (table: CacheTable) => (await db.readCache(table, SHOP)).map(idOf);
 
   describe('a live answer', () => {
     it('replaces the whole copy and returns the records in the answer order', async () => {
-      await db.replaceCache('cached_products', [product(1, 'Old'), product(99, 'Gone')], idOf);
+      await db.replaceCache('cached_products', [product(1, 'Old'), product(99, 'Gone')], idOf, SHOP);
       server.answer('/products', products(product(30, 'Sugar'), product(10, 'Rice'), product(20, 'Oil')));
 
       const fetched = await online.productRepository.fetch();
@@ -133,11 +136,11 @@ describe('cached repositories', () => {
       expect(fetched[0]).toBeInstanceOf(Product);
       expect(fetched[0]?.stockQty).toBe(12.5);
       // The copy is the server's objects exactly as sent, so it reads back the same way.
-      expect(await db.readCache('cached_products')).toEqual([product(10, 'Rice'), product(20, 'Oil'), product(30, 'Sugar')]);
+      expect(await db.readCache('cached_products', SHOP)).toEqual([product(10, 'Rice'), product(20, 'Oil'), product(30, 'Sugar')]);
     });
 
     it('with an empty list empties the copy, and offline then gives an empty list', async () => {
-      await db.replaceCache('cached_customers', [customer(1), customer(2)], idOf);
+      await db.replaceCache('cached_customers', [customer(1), customer(2)], idOf, SHOP);
       server.answer('/customers', customers());
 
       expect(await online.customerRepository.fetch()).toEqual([]);
@@ -172,7 +175,7 @@ describe('cached repositories', () => {
         'the connect times out',
         () => {
           server.answer('/pos/products', 'hang');
-          return createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage, connectTimeoutMs: 200 }), db });
+          return createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage, connectTimeoutMs: 200 }), db, owner: signedIn });
         },
       ],
     ])('falls back to the copy in ascending id order when %s', async (_label, unreachable) => {
@@ -199,8 +202,35 @@ describe('cached repositories', () => {
       expect((await offline[second].fetch()).map((record) => record.id)).toEqual(expectedIds);
     });
 
+    it.each<[string, keyof Repositories, string, Answer]>([
+      ['products', 'posProductRepository', '/pos/products', products(product(1), product(2))],
+      ['customers', 'customerRepository', '/customers', customers(customer(3))],
+    ])('shows one shop’s %s to nobody else, and keeps them for that shop', async (_label, name, path, answer) => {
+      let owner: { companyId: number; userId: number } | null = signedIn();
+      const deps = { db, owner: () => owner };
+      const closed = await closedBaseUrl();
+      const shopOnline = createRepositories({ ...deps, api: ApiClient.create({ baseUrl: server.baseUrl, storage }) });
+      const shopOffline = createRepositories({ ...deps, api: ApiClient.create({ baseUrl: closed, storage }) });
+      server.answer(path, answer);
+      const fetched = await shopOnline[name].fetch();
+
+      owner = { companyId: SHOP + 1, userId: 2 };
+      expect(await shopOffline[name].fetch()).toEqual([]);
+      owner = null;
+      expect(await shopOffline[name].fetch()).toEqual([]);
+      owner = signedIn();
+      expect(await shopOffline[name].fetch()).toEqual(fetched);
+    });
+
+    it('keeps no copy of an answer while nobody is signed in', async () => {
+      const anonymous = createRepositories({ db, owner: () => null, api: ApiClient.create({ baseUrl: server.baseUrl, storage }) });
+      server.answer('/pos/products', products(product(1)));
+      expect(await anonymous.posProductRepository.fetch()).toHaveLength(1);
+      expect(await (await db.database()).all('SELECT count(*) AS n FROM cached_products')).toEqual([{ n: 0 }]);
+    });
+
     it('fails when a stored object no longer satisfies the reader', async () => {
-      await db.replaceCache('cached_customers', [customer(1), { id: 2, phone: '017' }], idOf);
+      await db.replaceCache('cached_customers', [customer(1), { id: 2, phone: '017' }], idOf, SHOP);
 
       await expect(offline.posCustomerRepository.fetch()).rejects.toThrow(TypeError);
     });
@@ -210,11 +240,11 @@ describe('cached repositories', () => {
     const previous = [product(1, 'Kept'), product(2, 'Also kept')];
 
     beforeEach(async () => {
-      await db.replaceCache('cached_products', previous, idOf);
+      await db.replaceCache('cached_products', previous, idOf, SHOP);
     });
 
     async function expectCopyKept(): Promise<void> {
-      expect(await db.readCache('cached_products')).toEqual(previous);
+      expect(await db.readCache('cached_products', SHOP)).toEqual(previous);
       expect((await offline.posProductRepository.fetch()).map((p) => p.name)).toEqual(['Kept', 'Also kept']);
     }
 

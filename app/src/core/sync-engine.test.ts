@@ -14,6 +14,7 @@ import { LocalDb } from './local-db';
 import type { PendingSaleStatus } from './pending-sale';
 import { accept, drop, noSale, recordThenDrop, refuse, SaleUploads, type UploadBehaviour } from '../test-support/sale-uploads';
 import { unreachableBaseUrl } from '../test-support/scripted-server';
+import { TestSessionOwner } from '../test-support/shop-session';
 import { SyncEngine } from './sync-engine';
 import { isUuidV4 } from './uuid';
 
@@ -59,12 +60,12 @@ describe('SyncEngine', () => {
   });
 
   /** A new engine over the database file in `directory`, as after a (re)start of the app. */
-  function newEngine(options: { uuid?: () => string; clock?: () => Date } = {}) {
+  function newEngine(options: { uuid?: () => string; clock?: () => Date; session?: TestSessionOwner } = {}) {
     const db = new LocalDb(new NodeSqliteDriver({ directory }));
     databases.push(db);
     const api = ApiClient.create({ baseUrl: server.url, storage: new FakeSecureStorage(), connectTimeoutMs: 5_000 });
     const connectivity = new FakeConnectivity(['wifi']);
-    const engine = new SyncEngine({ api, db, connectivity, clock, ...options });
+    const engine = new SyncEngine({ api, db, connectivity, clock, session: options.session ?? new TestSessionOwner(), ...options });
     engines.push(engine);
     const rows = async (): Promise<SqlRow[]> =>
       (await db.database()).all('SELECT * FROM pending_sales ORDER BY created_at ASC, rowid ASC');
@@ -94,7 +95,7 @@ describe('SyncEngine', () => {
   }
 
   /** A bootstrapped engine that believes the server unreachable, so queued sales wait. */
-  async function offlineEngine(options: { uuid?: () => string } = {}) {
+  async function offlineEngine(options: { uuid?: () => string; session?: TestSessionOwner } = {}) {
     const made = newEngine(options);
     await made.engine.bootstrap();
     await passEnd(made.engine);
@@ -134,6 +135,8 @@ describe('SyncEngine', () => {
         total: 250,
         customer_name: 'রহিম',
         item_count: 2,
+        company_id: 7,
+        user_id: 31,
       });
       const payload: unknown = JSON.parse(String(row?.payload));
       expect(Object.keys(payload as JsonObject)).toEqual([...BODY_KEYS, 'client_reference', 'occurred_at']);
@@ -566,6 +569,88 @@ describe('SyncEngine', () => {
       await passEnd(restarted.engine);
       expect(restarted.engine.pendingSales).toEqual([]);
       expect(server.uploads).toHaveLength(1);
+    });
+  });
+  describe('shops on one device', () => {
+    const SHOP_A = { companyId: 7, userId: 31 };
+    const SHOP_B = { companyId: 8, userId: 41 };
+    const references = (): unknown[] => server.uploads.map((upload) => upload.body['client_reference']);
+
+    /** Switches the session and waits until the engine holds the new shop's queue and its pass is over. */
+    async function switchTo(engine: SyncEngine, session: TestSessionOwner, owner: typeof SHOP_A | null): Promise<void> {
+      if (owner) session.signIn(owner);
+      else session.signOut();
+      await engine.whenLoaded();
+      await passEnd(engine);
+    }
+
+    it('holds and uploads only the signed-in shop’s sales; the other’s wait untouched for its next sign-in', async () => {
+      const session = new TestSessionOwner(SHOP_A);
+      const { engine, api, rows } = await offlineEngine({ session });
+      const ofA = [await engine.queueSale(saleBody(1), null, 1, 100), await engine.queueSale(saleBody(2), null, 1, 200)];
+
+      await switchTo(engine, session, SHOP_B);
+      expect(engine.pendingSales).toEqual([]);
+      expect(engine.pendingCount).toBe(0);
+      const ofB = await engine.queueSale(saleBody(3), null, 1, 300);
+      await reachServer(api);
+      await passEnd(engine);
+      expect(references()).toEqual([ofB]);
+      expect((await rows()).map((row) => [row.id, row.company_id, row.user_id, row.status])).toEqual([
+        [ofA[0], 7, 31, 'pending'],
+        [ofA[1], 7, 31, 'pending'],
+        [ofB, 8, 41, 'synced'],
+      ]);
+
+      await switchTo(engine, session, SHOP_A);
+      expect(references()).toEqual([ofB, ...ofA]);
+      expect(engine.pendingSales).toEqual([]);
+    });
+
+    it('signed out, it holds nothing, sends nothing and refuses to queue a sale for no shop', async () => {
+      const session = new TestSessionOwner(SHOP_A);
+      const { engine, api } = await offlineEngine({ session });
+      await engine.queueSale(saleBody(1), null, 1, 100);
+      await switchTo(engine, session, null);
+      expect(engine.pendingCount).toBe(0);
+      await expect(engine.queueSale(saleBody(2), null, 1, 100)).rejects.toThrow('Nobody is signed in');
+      await reachServer(api);
+      await engine.flush();
+      expect(server.uploads).toEqual([]);
+    });
+
+    it('stops a pass when the shop changes, so no sale of one shop goes out under the other’s sign-in', async () => {
+      const session = new TestSessionOwner(SHOP_A);
+      const { engine, api, rows } = await offlineEngine({ session });
+      const [first, second] = [await engine.queueSale(saleBody(1), null, 1, 100), await engine.queueSale(saleBody(2), null, 1, 200)];
+      const release = server.hold(accept);
+      await reachServer(api);
+      await server.arrived(1);
+
+      session.signIn(SHOP_B);
+      await engine.whenLoaded();
+      release();
+      await passEnd(engine);
+
+      expect(references()).toEqual([first]);
+      expect((await rows()).map((row) => [row.id, row.status])).toEqual([
+        [first, 'synced'],
+        [second, 'pending'],
+      ]);
+    });
+
+    it('gives sales that carry no shop (from before shops were told apart) to the next session', async () => {
+      const { engine, db } = await offlineEngine({ session: new TestSessionOwner(SHOP_A) });
+      const id = await engine.queueSale(saleBody(1), null, 1, 100);
+      engine.dispose();
+      await (await db.database()).run('UPDATE pending_sales SET company_id = NULL, user_id = NULL');
+
+      const restarted = newEngine({ session: new TestSessionOwner(SHOP_B) });
+      server.next(drop);
+      await restarted.engine.bootstrap();
+      expect(restarted.engine.pendingSales.map((sale) => sale.id)).toEqual([id]);
+      await passEnd(restarted.engine);
+      expect(await restarted.rows()).toMatchObject([{ id, company_id: 8, user_id: 41 }]);
     });
   });
 });

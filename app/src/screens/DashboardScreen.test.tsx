@@ -1,9 +1,11 @@
 import { screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historySync } from '../components/navigation/history-sync';
 import { testUser } from '../test-support/records';
-import { renderScreen } from '../test-support/screen-setup';
+import { queueWhileOffline } from '../test-support/offline-queue';
+import { renderScreen, renderWithApp, setUpAppServer } from '../test-support/screen-setup';
+import type { ScriptedServer } from '../test-support/scripted-server';
 import { TestAuthController } from '../test-support/session';
 import { DashboardScreen } from './DashboardScreen';
 
@@ -16,6 +18,14 @@ function setup(user = shopOwner()) {
   renderScreen(<DashboardScreen />, { auth });
   return { auth, user: userEvent.setup() };
 }
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await setUpAppServer();
+});
+afterAll(async () => {
+  await server.close();
+});
 
 const avatarText = () => screen.getByTestId('dashboard-avatar').textContent;
 
@@ -107,5 +117,29 @@ describe('DashboardScreen sign-out', () => {
     await user.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(auth.logoutCalls).toBe(0);
+  });
+});
+
+describe('DashboardScreen sign-out with this shop’s sales waiting', () => {
+  it.each([
+    [0, null],
+    [1, '1 sale is still waiting to upload. They stay on this device and upload when someone from this shop signs in again.'],
+    [2, '2 sales are still waiting to upload. They stay on this device and upload when someone from this shop signs in again.'],
+  ])('with %i queued, the dialog adds the line %s', async (count, line) => {
+    const auth = new TestAuthController(shopOwner());
+    const rendered = renderWithApp(<DashboardScreen />, { auth });
+    for (let n = 0; n < count; n++) await queueWhileOffline(server, rendered.sync);
+    const user = userEvent.setup();
+
+    await user.click(screen.getByRole('button', { name: 'Log out' }));
+    const dialog = screen.getByRole('dialog', { name: 'Log out?' });
+    const lines = within(dialog)
+      .queryAllByText(/./, { selector: 'p' })
+      .map((p) => p.textContent);
+    expect(dialog).toHaveTextContent('You will need to log in again to use Tarvik.');
+    if (line === null) expect(dialog.textContent).not.toContain('waiting');
+    else expect(lines).toEqual(['You will need to log in again to use Tarvik.', line]);
+    await user.click(within(dialog).getByRole('button', { name: 'Log out' }));
+    expect(auth.logoutCalls).toBe(1);
   });
 });

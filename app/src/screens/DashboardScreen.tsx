@@ -1,12 +1,12 @@
 import { LayoutDashboard, LogOut, Printer } from 'lucide-react';
-import { useAuthController } from '../components/controllers';
+import { useAuthController, useSyncEngine } from '../components/controllers';
 import { cardShadow, EmptyState } from '../components/feedback';
 import { useMountedRef } from '../components/hooks';
 import { useConfirmDialog } from '../components/navigation/dialogs';
 import { useNavigator } from '../components/navigation/page-stack';
 import { greeting } from '../core/greeting';
 import type { AppUser } from '../models/user';
-import { ComingSoonScreen } from './ComingSoonScreen';
+import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
 import styles from './DashboardScreen.module.css';
 
 const texts = {
@@ -15,6 +15,8 @@ const texts = {
   logOutTitle: 'Log out?',
   logOutMessage: 'You will need to log in again to use Tarvik.',
   cancel: 'Cancel',
+  salesWaiting: (count: number) =>
+    `${count} ${count === 1 ? 'sale is' : 'sales are'} still waiting to upload. They stay on this device and upload when someone from this shop signs in again.`,
   figuresNotReady: 'ড্যাশবোর্ডের হিসাব এখনো চালু হয়নি',
 } as const;
 
@@ -43,17 +45,28 @@ function DashboardHeader({ user, onLogout }: { user: AppUser | null; onLogout: (
   const navigator = useNavigator();
   const confirm = useConfirmDialog();
   const mounted = useMountedRef();
+  // The engine holds only this shop's sales, so the count is this shop's.
+  const sync = useSyncEngine();
   const name = user?.name ?? '';
   const role = user?.roles[0];
 
   function openPrinterSettings() {
-    void navigator.push(() => <ComingSoonScreen title={texts.printerSettings} />);
+    void navigator.push(() => <PrinterSettingsScreen />);
   }
 
   async function confirmLogout() {
+    const waiting = sync.pendingCount;
     const confirmed = await confirm({
       title: texts.logOutTitle,
-      message: texts.logOutMessage,
+      message:
+        waiting > 0 ? (
+          <>
+            <p className={styles.dialogLine}>{texts.logOutMessage}</p>
+            <p className={styles.dialogLine}>{texts.salesWaiting(waiting)}</p>
+          </>
+        ) : (
+          texts.logOutMessage
+        ),
       cancelLabel: texts.cancel,
       confirmLabel: texts.logOut,
       destructive: true,

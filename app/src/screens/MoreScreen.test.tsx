@@ -1,14 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { ControllersProvider } from '../components/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
 import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
-import { MoreMenu, MoreScreen } from './MoreScreen';
+import { MoreMenu, MoreScreen, offlineReadinessText } from './MoreScreen';
 import { queueWhileOffline } from '../test-support/offline-queue';
 import { queuedBody } from '../test-support/records';
-import { renderWithApp, setUpAppServer } from '../test-support/screen-setup';
+import { fakePlatform, renderWithApp, setUpAppServer } from '../test-support/screen-setup';
 import { type ScriptedServer } from '../test-support/scripted-server';
 
 function userWith(permissions: readonly Permission[], roles: string[] = ['Cashier']): AppUser {
@@ -16,10 +17,13 @@ function userWith(permissions: readonly Permission[], roles: string[] = ['Cashie
 }
 
 function renderMenu(user: AppUser | null, pendingCount = 0) {
+  // The printer settings entry opens a real screen, which keeps its record in the device's storage.
   return render(
-    <PageStackProvider>
-      <MoreMenu user={user} pendingCount={pendingCount} />
-    </PageStackProvider>,
+    <ControllersProvider platform={fakePlatform()}>
+      <PageStackProvider>
+        <MoreMenu user={user} pendingCount={pendingCount} />
+      </PageStackProvider>
+    </ControllersProvider>,
   );
 }
 
@@ -103,6 +107,7 @@ describe('MoreScreen', () => {
     renderMenu(userWith([]));
     await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস');
+    expect(screen.getByRole('radiogroup', { name: 'সংযোগের ধরন' })).toBeInTheDocument();
     act(() => window.history.back());
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));
   });
@@ -133,5 +138,37 @@ describe('MoreScreen and the offline queue', () => {
     expect(screen.getAllByRole('article').map((card) => card.getAttribute('aria-label'))).toEqual(['৳120', '৳130']);
     await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
+  });
+});
+
+describe('MoreScreen and opening the app offline', () => {
+  it.each([
+    ['ready', null, 'এই ডিভাইসে অফলাইনে খোলা যাবে'],
+    ['preparing', null, 'অফলাইনের জন্য প্রস্তুত হচ্ছে…'],
+    ['preparing', 0.426, 'অফলাইনের জন্য প্রস্তুত হচ্ছে… 43%'],
+    ['unavailable', null, 'এখনো অফলাইনে খোলা যাবে না'],
+    ['unavailable', 0.5, 'এখনো অফলাইনে খোলা যাবে না'],
+    ['unknown', null, null],
+  ] as const)('the device %s (progress %s) reads %s', (state, progress, text) => {
+    expect(offlineReadinessText(state, progress)).toBe(text);
+  });
+
+  it('says it under the entries, and says nothing while it is not known', () => {
+    const { rerender } = render(
+      <ControllersProvider platform={fakePlatform()}>
+        <PageStackProvider>
+          <MoreMenu user={userWith([])} pendingCount={0} offline="এখনো অফলাইনে খোলা যাবে না" />
+        </PageStackProvider>
+      </ControllersProvider>,
+    );
+    expect(screen.getByRole('status')).toHaveTextContent('এখনো অফলাইনে খোলা যাবে না');
+    rerender(
+      <ControllersProvider platform={fakePlatform()}>
+        <PageStackProvider>
+          <MoreMenu user={userWith([])} pendingCount={0} offline={null} />
+        </PageStackProvider>
+      </ControllersProvider>,
+    );
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
   });
 });

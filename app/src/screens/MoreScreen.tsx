@@ -11,18 +11,33 @@ import {
   type LucideIcon,
 } from 'lucide-react';
 import { useId, type CSSProperties, type ReactNode } from 'react';
-import { useAuthController, useSyncEngine } from '../components/controllers';
+import { useAuthController, useOfflineReadiness, useSyncEngine } from '../components/controllers';
 import { Card } from '../components/feedback/Card';
 import { Page } from '../components/navigation/Page';
 import { useNavigator } from '../components/navigation/page-stack';
+import type { OfflineReadinessState } from '../core/offline-readiness';
 import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
+import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
 import { ShopSettingsScreen } from './settings/ShopSettingsScreen';
 import { StaffScreen } from './staff/StaffScreen';
 import styles from './MoreScreen.module.css';
 
 export const MORE_TITLE = 'আরও';
+
+/** Whether the app opens on this device without a connection; nothing while that is not known yet. */
+export const OFFLINE_READINESS_TEXTS = {
+  ready: 'এই ডিভাইসে অফলাইনে খোলা যাবে',
+  preparing: 'অফলাইনের জন্য প্রস্তুত হচ্ছে…',
+  unavailable: 'এখনো অফলাইনে খোলা যাবে না',
+} as const;
+
+export function offlineReadinessText(state: OfflineReadinessState, progress: number | null = null): string | null {
+  if (state === 'unknown') return null;
+  const text = OFFLINE_READINESS_TEXTS[state];
+  return state === 'preparing' && progress !== null ? `${text} ${Math.round(progress * 100)}%` : text;
+}
 
 /** An entry of the More screen. */
 export interface MoreItem {
@@ -75,7 +90,7 @@ export const MORE_SECTIONS: readonly MoreSection[] = [
         screen: () => <SyncIssuesScreen />,
       }),
       item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)', { screen: () => <ShopSettingsScreen /> }),
-      item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)'),
+      item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)', { screen: () => <PrinterSettingsScreen /> }),
     ],
   },
 ];
@@ -97,10 +112,20 @@ export function visibleSections(user: AppUser | null, sections: readonly MoreSec
 export function MoreScreen() {
   const { user } = useAuthController();
   const { pendingCount } = useSyncEngine();
-  return <MoreMenu user={user} pendingCount={pendingCount} />;
+  const readiness = useOfflineReadiness();
+  return <MoreMenu user={user} pendingCount={pendingCount} offline={offlineReadinessText(readiness.state, readiness.progress)} />;
 }
 
-export function MoreMenu({ user, pendingCount }: { user: AppUser | null; pendingCount: number }) {
+export function MoreMenu({
+  user,
+  pendingCount,
+  offline = null,
+}: {
+  user: AppUser | null;
+  pendingCount: number;
+  /** The line about opening the app offline on this device; none when left out. */
+  offline?: string | null;
+}) {
   const navigator = useNavigator();
   const sections = visibleSections(user);
   return (
@@ -113,6 +138,11 @@ export function MoreMenu({ user, pendingCount }: { user: AppUser | null; pending
           onOpen={(entry) => void navigator.push(entry.screen)}
         />
       ))}
+      {offline ? (
+        <p className={styles.offlineReadiness} role="status">
+          {offline}
+        </p>
+      ) : null}
     </Page>
   );
 }

@@ -1,5 +1,6 @@
 import { ApiClient } from '../core/api-client';
 import { LocalDb } from '../core/local-db';
+import type { SessionOwner } from '../core/data-owner';
 import { SyncEngine } from '../core/sync-engine';
 import type { JsonObject } from '../models/json';
 import { FakeConnectivity } from '../platform/connectivity/fake';
@@ -7,6 +8,7 @@ import type { SqlRow } from '../platform/sqlite/contract';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { queuedBody } from './records';
 import type { ScriptedServer } from './scripted-server';
+import { TestSessionOwner } from './shop-session';
 
 // The offline queue: a real sync engine over its own in-memory database.
 
@@ -26,12 +28,14 @@ export interface TestSync {
 /**
  * A started sync engine talking to `api` (the app's own client by default),
  * with a connectivity monitor the test reports to and a fresh database in
- * memory, so no two cases share a queue.
+ * memory, so no two cases share a queue. Signed in as the test shop unless
+ * `session` says otherwise.
  */
-export function startTestSync(options: { api?: ApiClient; clock?: () => Date } = {}): TestSync {
+export function startTestSync(options: { api?: ApiClient; clock?: () => Date; session?: SessionOwner } = {}): TestSync {
   const db = new LocalDb(new NodeSqliteDriver({ memory: true }));
   const connectivity = new FakeConnectivity(['wifi']);
-  const engine = new SyncEngine({ api: options.api ?? ApiClient.instance, db, connectivity, clock: options.clock });
+  const session = options.session ?? new TestSessionOwner();
+  const engine = new SyncEngine({ api: options.api ?? ApiClient.instance, db, connectivity, clock: options.clock, session });
   const started = engine.bootstrap();
   const idle = async () => {
     while (engine.isFlushing) await new Promise((resolve) => setTimeout(resolve, 5));

@@ -16,11 +16,13 @@ import { ApiClient } from '../core/api-client';
 import type { AuthController } from '../core/auth-controller';
 import { CartController } from '../core/cart-controller';
 import { CashDrawerController } from '../core/cash-drawer-controller';
+import { followSession, ownerOf, sessionOwnerOf } from '../core/data-owner';
 import { LocalDb } from '../core/local-db';
 import type { AppUser } from '../models/user';
 import { FakeCameraScanner } from '../platform/camera-scanner/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakePhotoPicker } from '../platform/photo-picker/fake';
+import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../platform/printer/fake';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { startTestSync, type TestSync } from './offline-queue';
@@ -74,6 +76,8 @@ export function fakePlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     connectivity: new FakeConnectivity(['wifi']),
     photoPicker: new FakePhotoPicker(),
     cameraScanner: () => new FakeCameraScanner(),
+    networkPrinter: new FakeNetworkPrinter(),
+    bluetoothPrinters: new FakeBluetoothPrinters(),
     ...overrides,
   };
 }
@@ -120,7 +124,10 @@ export interface ScreenOptions {
 }
 
 function sessionOf(options: ScreenOptions): AuthController {
-  return options.auth ?? new TestAuthController(options.user === undefined ? testUser() : options.user);
+  const auth = options.auth ?? new TestAuthController(options.user === undefined ? testUser() : options.user);
+  // The cached lists read the shop of the session the screens see, as the root wires them.
+  followSession(() => ownerOf(auth.user));
+  return auth;
 }
 
 /**
@@ -157,7 +164,7 @@ export function renderWithApp(firstPage: ReactNode, options: ScreenOptions & { c
   const auth = sessionOf(options);
   if (lastOwnSync) void lastOwnSync.stop();
   lastOwnSync = null;
-  const sync = options.sync ?? startTestSync();
+  const sync = options.sync ?? startTestSync({ session: sessionOwnerOf(auth) });
   if (!options.sync) lastOwnSync = sync;
   const result = renderTree(firstPage, {
     ...options,

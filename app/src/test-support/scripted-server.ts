@@ -19,6 +19,8 @@ export interface ReceivedRequest {
   /** The multipart body's parts in the order they were sent; empty for other bodies. */
   parts: FormPart[];
   authorization: string | undefined;
+  /** The `Idempotency-Key` header of a stock- or money-moving write; undefined without one. */
+  idempotencyKey: string | undefined;
 }
 
 /**
@@ -118,6 +120,7 @@ export class ScriptedServer {
       body: text === '' ? undefined : (JSON.parse(text) as unknown),
       parts: multipart ? await readParts(bytes, contentType) : [],
       authorization: request.headers.authorization,
+      idempotencyKey: header(request, 'idempotency-key'),
     };
     this.received.push(received);
     for (const wake of [...this.arrivals]) {
@@ -128,6 +131,11 @@ export class ScriptedServer {
     if (responder === undefined) return { status: 404, body: { message: 'Not found.' } };
     return typeof responder === 'function' ? responder(received) : responder;
   }
+}
+
+function header(request: IncomingMessage, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value.join(', ') : value;
 }
 
 function readBody(request: IncomingMessage): Promise<Buffer> {

@@ -249,6 +249,25 @@ export interface CashDrawerMovementsTable {
   created_at: Timestamp;
 }
 
+/** What moved a product's stock: a count by hand now; sales and purchases as they start writing here. */
+export type StockMovementType = 'adjustment' | 'sale' | 'purchase';
+
+export interface StockMovementsTable {
+  id: Generated<number>;
+  company_id: number;
+  product_id: number;
+  type: StockMovementType;
+  /** Thousandths of the product's base unit; after = before + difference. */
+  stock_before_milli: number;
+  stock_after_milli: number;
+  difference_milli: number;
+  reason: string | null;
+  user_id: number | null;
+  /** The client's key for the request, lower-cased; unique per shop when given. */
+  idempotency_key: string | null;
+  created_at: Timestamp;
+}
+
 export type ActivityEvent = 'created' | 'updated' | 'deleted';
 
 export interface ActivityLogTable {
@@ -283,6 +302,7 @@ export interface Database {
   customer_ledger_entries: CustomerLedgerEntriesTable;
   cash_drawers: CashDrawersTable;
   cash_drawer_movements: CashDrawerMovementsTable;
+  stock_movements: StockMovementsTable;
   activity_log: ActivityLogTable;
 }
 
@@ -302,4 +322,5 @@ export type SaleItem = Selectable<SaleItemsTable>;
 export type SalePayment = Selectable<SalePaymentsTable>;
 export type CustomerLedgerEntry = Selectable<CustomerLedgerEntriesTable>;
 export type CashDrawerMovement = Selectable<CashDrawerMovementsTable>;
+export type StockMovement = Selectable<StockMovementsTable>;
 export type ActivityLogRow = Selectable<ActivityLogTable>;

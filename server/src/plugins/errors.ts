@@ -33,7 +33,8 @@ function clientErrorStatus(error: unknown): number | undefined {
   return typeof statusCode === 'number' && statusCode >= 400 && statusCode < 500 ? statusCode : undefined;
 }
 
-function clientErrorText(status: number, error: unknown): Localized {
+/** The text of one of Fastify's refusals of the request, by its status. */
+export function clientErrorText(status: number, error: unknown): Localized {
   if (status === 400 && (error instanceof SyntaxError || (error as Partial<FastifyError>).code === 'FST_ERR_CTP_INVALID_JSON_BODY')) {
     return httpMessages.invalidJson;
   }

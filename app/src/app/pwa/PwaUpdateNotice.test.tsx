@@ -3,7 +3,13 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { CartController } from '../../core/cart-controller';
 import { Product, ProductUnit } from '../../models/catalogue';
-import { cartControllerKey, ControllersProvider, provideController } from '../../components/controllers';
+import {
+  cartControllerKey,
+  ControllersProvider,
+  provideController,
+  SaleScreens,
+  saleScreensKey,
+} from '../../components/controllers';
 import { PwaUpdateNotice, UPDATE_BUTTON_TEXT, UPDATE_READY_TEXT } from './PwaUpdateNotice';
 import { PwaUpdates } from './updates';
 
@@ -23,6 +29,7 @@ const rice = new Product({
 
 function renderNotice(onPaymentOrSaleScreen = false) {
   const cart = new CartController();
+  const saleScreens = new SaleScreens();
   const updates = new PwaUpdates(() => {});
   let activations = 0;
   updates.connect(() => {
@@ -30,11 +37,11 @@ function renderNotice(onPaymentOrSaleScreen = false) {
     return Promise.resolve();
   });
   const view = render(
-    <ControllersProvider controllers={[provideController(cartControllerKey, cart)]}>
+    <ControllersProvider controllers={[provideController(cartControllerKey, cart), provideController(saleScreensKey, saleScreens)]}>
       <PwaUpdateNotice updates={updates} onPaymentOrSaleScreen={onPaymentOrSaleScreen} />
     </ControllersProvider>,
   );
-  return { cart, updates, view, activations: () => activations };
+  return { cart, saleScreens, updates, view, activations: () => activations };
 }
 
 describe('PwaUpdateNotice', () => {
@@ -65,5 +72,27 @@ describe('PwaUpdateNotice', () => {
     const { updates } = renderNotice(true);
     act(() => updates.markUpdateReady());
     expect(screen.queryByRole('button', { name: UPDATE_BUTTON_TEXT })).toBeNull();
+  });
+
+  it('waits while an outcome screen of a sale is shown, though the cart was cleared for the next customer', () => {
+    const { saleScreens, updates } = renderNotice();
+    act(() => updates.markUpdateReady());
+    let leaveSuccess = () => {};
+    let leaveQueued = () => {};
+    act(() => {
+      leaveSuccess = saleScreens.enter();
+      leaveQueued = saleScreens.enter();
+    });
+    expect(screen.queryByRole('button', { name: UPDATE_BUTTON_TEXT })).toBeNull();
+
+    // Leaving one screen twice does not count for the other still shown.
+    act(() => {
+      leaveSuccess();
+      leaveSuccess();
+    });
+    expect(screen.queryByRole('button', { name: UPDATE_BUTTON_TEXT })).toBeNull();
+
+    act(() => leaveQueued());
+    expect(screen.getByRole('button', { name: UPDATE_BUTTON_TEXT })).toBeVisible();
   });
 });

@@ -1,6 +1,6 @@
 import { useObservable } from '../../components/hooks';
 import { TextButton } from '../../components/feedback';
-import { useCartController } from '../../components/controllers';
+import { saleScreensKey, useCartController, useController } from '../../components/controllers';
 import styles from './PwaUpdateNotice.module.css';
 import { canApplyUpdateNow, pwaUpdates, type PwaUpdates } from './updates';
 
@@ -10,7 +10,7 @@ export const UPDATE_BUTTON_TEXT = 'আপডেট করুন';
 export interface PwaUpdateNoticeProps {
   /** This tab's update record; the app's own by default. */
   updates?: PwaUpdates;
-  /** The payment screen or a sale's outcome screen is shown. */
+  /** The payment screen or a sale's outcome screen is shown; the outcome screens also say so themselves. */
   onPaymentOrSaleScreen?: boolean;
 }
 
@@ -21,8 +21,11 @@ export interface PwaUpdateNoticeProps {
 export function PwaUpdateNotice({ updates = pwaUpdates, onPaymentOrSaleScreen = false }: PwaUpdateNoticeProps) {
   useObservable(updates);
   const cart = useCartController();
+  // The cart is already empty on a sale's outcome screen, where the receipt is still to be printed.
+  const saleScreens = useController(saleScreensKey);
   if (!updates.updateReady) return null;
-  if (!canApplyUpdateNow({ cartIsEmpty: cart.isEmpty, onPaymentOrSaleScreen })) return null;
+  const moment = { cartIsEmpty: cart.isEmpty, onPaymentOrSaleScreen: onPaymentOrSaleScreen || saleScreens.shown };
+  if (!canApplyUpdateNow(moment)) return null;
   return (
     <div className={styles.notice} role="status">
       <span className={styles.text}>{UPDATE_READY_TEXT}</span>

@@ -20,9 +20,18 @@ export {
   authControllerKey,
   cartControllerKey,
   cashDrawerControllerKey,
+  offlineReadinessKey,
   syncEngineKey,
   useAuthController,
   useCartController,
   useCashDrawerController,
+  useOfflineReadiness,
   useSyncEngine,
 } from './shared';
+export {
+  PrinterTransportsProvider,
+  usePrinterSettingsStore,
+  usePrinterTransports,
+  type PrinterTransports,
+} from './printing';
+export { SaleScreens, saleScreensKey, useHoldsSale } from './sale-screens';

@@ -1,7 +1,9 @@
 import type { Observable } from '../../core/observable';
+import type { VisibilitySource } from '../../core/sync-retry';
 import type { CameraScannerFactory } from '../../platform/camera-scanner/contract';
 import type { ConnectivityMonitor } from '../../platform/connectivity/contract';
 import type { PhotoPicker } from '../../platform/photo-picker/contract';
+import type { BluetoothPrinters, NetworkPrinter } from '../../platform/printer/contract';
 import type { SecureStorage } from '../../platform/secure-storage/contract';
 
 /**
@@ -14,6 +16,10 @@ export interface AppPlatform {
   readonly connectivity: ConnectivityMonitor;
   readonly photoPicker: PhotoPicker;
   readonly cameraScanner: CameraScannerFactory;
+  readonly networkPrinter: NetworkPrinter;
+  readonly bluetoothPrinters: BluetoothPrinters;
+  /** Whether the app is on screen; without it the sync engine never asks the server again by itself. */
+  readonly visibility?: VisibilitySource;
 }
 
 /**

@@ -2,7 +2,9 @@ import { ApiClient } from '../../core/api-client';
 import { AuthController } from '../../core/auth-controller';
 import { CartController } from '../../core/cart-controller';
 import { CashDrawerController } from '../../core/cash-drawer-controller';
+import { followSession, ownerOf, sessionOwnerOf } from '../../core/data-owner';
 import { LocalDb } from '../../core/local-db';
+import { offlineReadiness, type OfflineReadiness } from '../../core/offline-readiness';
 import { SyncEngine } from '../../core/sync-engine';
 import { useController } from './provider';
 import { defineController } from './registry';
@@ -11,6 +13,8 @@ import { defineController } from './registry';
 export const authControllerKey = defineController('auth', (registry) => {
   const storage = registry.platform('secureStorage');
   const auth = new AuthController(ApiClient.instance, storage);
+  // The cached lists read and write the signed-in shop's copy only.
+  followSession(() => ownerOf(auth.user));
   void auth.bootstrap();
   return auth;
 });
@@ -40,11 +44,26 @@ export function useCashDrawerController(): CashDrawerController {
  */
 export const syncEngineKey = defineController('syncEngine', (registry) => {
   const connectivity = registry.platform('connectivity');
-  const engine = new SyncEngine({ api: ApiClient.instance, db: LocalDb.instance, connectivity });
+  const session = sessionOwnerOf(registry.get(authControllerKey));
+  const visibility = registry.findPlatform('visibility');
+  const engine = new SyncEngine({
+    api: ApiClient.instance,
+    db: LocalDb.instance,
+    connectivity,
+    session,
+    retry: visibility ? { visibility } : undefined,
+  });
   engine.bootstrap().catch(() => undefined);
   return engine;
 });
 
 export function useSyncEngine(): SyncEngine {
   return useController(syncEngineKey);
+}
+
+/** Whether the app opens on this device without a connection; the root's service worker registration feeds it. */
+export const offlineReadinessKey = defineController('offlineReadiness', () => offlineReadiness);
+
+export function useOfflineReadiness(): OfflineReadiness {
+  return useController(offlineReadinessKey);
 }

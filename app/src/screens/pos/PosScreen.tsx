@@ -9,6 +9,7 @@ import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { apiErrorMessage } from '../../core/api-client';
+import { catalogueChanges } from '../../core/catalogue-changes';
 import { formatMoney } from '../../core/format';
 import { productMatchesSearch } from '../../core/product-search';
 import { categoryRepository, posProductRepository } from '../../core/repositories';
@@ -130,6 +131,10 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     void loadProducts();
     void drawer.refresh();
   }, [loadCategories, loadProducts, drawer]);
+
+  // A product added, repriced or recounted on this device must sell at its new
+  // figures now, not after a restart.
+  useEffect(() => catalogueChanges.subscribe(() => void loadProducts()), [loadProducts]);
 
   // A queued sale that reaches the server moves the drawer's balance too; the
   // engine's notifications come often, so watch its count without re-rendering.

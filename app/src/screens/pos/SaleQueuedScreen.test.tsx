@@ -1,12 +1,28 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
+import type { ReceiptRenderRequest } from '../../core/printer-service';
+import { PRINTER_SETTINGS_KEY } from '../../core/printer-settings';
+import { FakeNetworkPrinter } from '../../platform/printer/fake';
+import { FakeSecureStorage } from '../../platform/secure-storage/fake';
 import { provisionalNumber, showSaleQueued } from './SaleQueuedScreen';
 import { queueWhileOffline } from '../../test-support/offline-queue';
-import { saleJson } from '../../test-support/records';
-import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { queuedBody, saleJson } from '../../test-support/records';
+import { fakePlatform, renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
 import { type ScriptedServer } from '../../test-support/scripted-server';
+
+// jsdom has no canvas: the receipt comes out as a white strip of the asked width, and the request is kept.
+const painted = vi.hoisted(() => [] as ReceiptRenderRequest[]);
+vi.mock('../../components/receipt/receipt-painter', () => ({
+  renderReceiptImage: async (request: ReceiptRenderRequest) => {
+    painted.push(request);
+    return { width: request.width, height: 40, data: new Uint8ClampedArray(request.width * 40 * 4).fill(255) };
+  },
+  renderReceiptCanvas: async () => {
+    throw new Error('no canvas here');
+  },
+}));
 
 let server: ScriptedServer;
 
@@ -30,8 +46,8 @@ const SYNCED = 'বিক্রয় সিঙ্ক হয়ে গেছে'
 const NOTE = 'সিঙ্ক হওয়ার পর আসল ইনভয়েস নম্বর সহ রসিদ আবার প্রিন্ট করা যাবে — সিঙ্ক তালিকায়।';
 
 /** A sale queued offline, its screen put in place of a payment page over the counter. */
-async function showQueued(sale: { customerName?: string | null; total?: number } = {}) {
-  const rendered = renderWithApp(<h1>কাউন্টার</h1>);
+async function showQueued(sale: Parameters<typeof queueWhileOffline>[2] = {}, platform = fakePlatform()) {
+  const rendered = renderWithApp(<h1>কাউন্টার</h1>, { platform });
   const id = await queueWhileOffline(server, rendered.sync, { clientReference: REFERENCE, ...sale });
   act(() => void rendered.nav().push(() => <h1>পেমেন্ট</h1>));
   act(() => void showSaleQueued(rendered.nav(), id));
@@ -103,5 +119,45 @@ describe('SaleQueuedScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'নতুন বিক্রয়' }));
     expect(nav().depth).toBe(0);
     expect(screen.getByRole('heading', { name: 'কাউন্টার' })).toBeInTheDocument();
+  });
+});
+
+describe('SaleQueuedScreen provisional receipt', () => {
+  it('prints the queued sale under its provisional number, with what is still due', async () => {
+    const storage = new FakeSecureStorage({
+      [PRINTER_SETTINGS_KEY]: JSON.stringify({ transport: 'wifi', wifi_ip: '10.0.0.9', wifi_port: 9100 }),
+    });
+    const network = new FakeNetworkPrinter();
+    network.addPrinter('10.0.0.9', 9100);
+    await showQueued(
+      { customerName: 'Karim Mia', total: 250, body: queuedBody(1, 100) },
+      fakePlatform({ secureStorage: storage, networkPrinter: network }),
+    );
+
+    await userEvent.click(screen.getByRole('button', { name: 'অস্থায়ী রসিদ প্রিন্ট করুন' }));
+    expect(await screen.findByRole('button', { name: 'অস্থায়ী রসিদ প্রিন্ট করুন' }, { timeout: 4000 })).toBeEnabled();
+
+    expect(network.jobsAt('10.0.0.9', 9100)).toHaveLength(1);
+    const [request] = painted;
+    expect(request?.width).toBe(384);
+    expect(request?.sale).toMatchObject({
+      invoiceNo: 'অস্থায়ী রসিদ #3F2A9C1E',
+      totalAmount: 250,
+      paidAmount: 100,
+      dueAmount: 150,
+      customerName: 'Karim Mia',
+      items: [],
+    });
+  });
+
+  it('offers neither receipt button once the sale has been uploaded', async () => {
+    const { sync } = await showQueued();
+    expect(screen.getByRole('button', { name: 'রিসিট দেখুন' })).toBeInTheDocument();
+    server.on('POST', '/sales/sync', { status: 201, body: { sale: saleJson() } });
+    act(() => sync.connectivity.report(['wifi']));
+
+    expect(await screen.findByRole('heading', { name: SYNCED })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'রিসিট দেখুন' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'অস্থায়ী রসিদ প্রিন্ট করুন' })).toBeNull();
   });
 });

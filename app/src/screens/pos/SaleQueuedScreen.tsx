@@ -1,10 +1,13 @@
-import { Check, Clock, CloudOff } from 'lucide-react';
-import { useSyncEngine } from '../../components/controllers';
-import { FilledButton } from '../../components/feedback';
+import { Check, Clock, CloudOff, Printer, ReceiptText } from 'lucide-react';
+import { useAuthController, useHoldsSale, useSyncEngine } from '../../components/controllers';
+import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useNavigator, type Navigator } from '../../components/navigation';
+import { useReceiptPrint, useReceiptViewSheet } from '../../components/receipt';
 import { formatMoney } from '../../core/format';
 import { PendingSaleStatus, type PendingSale } from '../../core/pending-sale';
+import { provisionalReceiptSale } from '../../core/receipt-layout';
 import type { SyncEngine } from '../../core/sync-engine';
+import { shopName } from '../../models/user';
 import styles from './SaleQueuedScreen.module.css';
 
 export const SALE_QUEUED_TEXTS = {
@@ -14,6 +17,9 @@ export const SALE_QUEUED_TEXTS = {
   storedMessage: 'ইন্টারনেট সংযোগ নেই — বিক্রয়টি ফোনে সংরক্ষিত আছে, সংযোগ ফিরলেই স্বয়ংক্রিয়ভাবে সিঙ্ক হবে।',
   provisionalPrefix: 'অস্থায়ী রসিদ #',
   reprintNote: 'সিঙ্ক হওয়ার পর আসল ইনভয়েস নম্বর সহ রসিদ আবার প্রিন্ট করা যাবে — সিঙ্ক তালিকায়।',
+  viewReceipt: 'রিসিট দেখুন',
+  printProvisional: 'অস্থায়ী রসিদ প্রিন্ট করুন',
+  printing: 'প্রিন্ট হচ্ছে...',
   newSale: 'নতুন বিক্রয়',
 } as const;
 
@@ -47,7 +53,16 @@ export function showSaleQueued(nav: Navigator, id: string): Promise<unknown> {
 export function SaleQueuedScreen({ id }: { id: string }) {
   const engine = useSyncEngine();
   const nav = useNavigator();
+  const auth = useAuthController();
+  const viewReceipt = useReceiptViewSheet();
+  const receipt = useReceiptPrint();
+  useHoldsSale();
   const sale = findWaitingSale(engine, id);
+
+  function _printProvisionalReceipt(queued: PendingSale) {
+    // The shop name is read when the print starts, as the receipt is built then.
+    void receipt.print(() => provisionalReceiptSale(queued), shopName(auth.user));
+  }
 
   return (
     <div className={styles.screen}>
@@ -81,6 +96,18 @@ export function SaleQueuedScreen({ id }: { id: string }) {
       </div>
 
       <div className={styles.actions}>
+        {sale ? (
+          <>
+            <OutlinedButton onClick={() => void viewReceipt(provisionalReceiptSale(sale), shopName(auth.user))}>
+              <ReceiptText size={20} aria-hidden="true" />
+              {SALE_QUEUED_TEXTS.viewReceipt}
+            </OutlinedButton>
+            <OutlinedButton disabled={receipt.printing} onClick={() => _printProvisionalReceipt(sale)}>
+              {receipt.printing ? <Spinner size={20} stroke={2.4} /> : <Printer size={20} aria-hidden="true" />}
+              {receipt.printing ? SALE_QUEUED_TEXTS.printing : SALE_QUEUED_TEXTS.printProvisional}
+            </OutlinedButton>
+          </>
+        ) : null}
         <FilledButton onClick={() => nav.popToFirst()}>{SALE_QUEUED_TEXTS.newSale}</FilledButton>
       </div>
     </div>

@@ -1,9 +1,12 @@
-import { Check, User } from 'lucide-react';
+import { Check, Printer, ReceiptText, User } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { Card, FilledButton } from '../../components/feedback';
+import { useAuthController, useHoldsSale } from '../../components/controllers';
+import { Card, FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useNavigator, type Navigator } from '../../components/navigation';
+import { useReceiptPrint, useReceiptViewSheet } from '../../components/receipt';
 import { formatMoney } from '../../core/format';
 import type { Sale } from '../../models/sale';
+import { shopName } from '../../models/user';
 import styles from './SaleSuccessScreen.module.css';
 
 export const SALE_SUCCESS_TEXTS = {
@@ -13,6 +16,9 @@ export const SALE_SUCCESS_TEXTS = {
   total: 'মোট',
   paid: 'পরিশোধিত',
   due: 'বাকি',
+  viewReceipt: 'রিসিট দেখুন',
+  printReceipt: 'রিসিট প্রিন্ট করুন',
+  printing: 'প্রিন্ট হচ্ছে...',
   newSale: 'নতুন বিক্রয়',
 } as const;
 
@@ -27,6 +33,16 @@ export function showSaleSuccess(nav: Navigator, sale: Sale): Promise<unknown> {
 /** What the server recorded for the sale just made; the way back to the counter for the next one. */
 export function SaleSuccessScreen({ sale }: { sale: Sale }) {
   const nav = useNavigator();
+  const { user } = useAuthController();
+  const viewReceipt = useReceiptViewSheet();
+  const receipt = useReceiptPrint();
+  useHoldsSale();
+  const shop = shopName(user);
+
+  function _printReceipt() {
+    void receipt.print(() => sale, shop);
+  }
+
   return (
     <div className={styles.screen}>
       <div className={styles.content}>
@@ -57,6 +73,14 @@ export function SaleSuccessScreen({ sale }: { sale: Sale }) {
       </div>
 
       <div className={styles.actions}>
+        <OutlinedButton onClick={() => void viewReceipt(sale, shop)}>
+          <ReceiptText size={20} aria-hidden="true" />
+          {SALE_SUCCESS_TEXTS.viewReceipt}
+        </OutlinedButton>
+        <OutlinedButton disabled={receipt.printing} onClick={_printReceipt}>
+          {receipt.printing ? <Spinner size={20} stroke={2.4} /> : <Printer size={20} aria-hidden="true" />}
+          {receipt.printing ? SALE_SUCCESS_TEXTS.printing : SALE_SUCCESS_TEXTS.printReceipt}
+        </OutlinedButton>
         <FilledButton onClick={() => nav.popToFirst()}>{SALE_SUCCESS_TEXTS.newSale}</FilledButton>
       </div>
     </div>

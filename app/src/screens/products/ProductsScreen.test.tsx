@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
+import { PhotoPickerProvider } from '../../components/controllers';
 import { BACK_LABEL, PageStackProvider } from '../../components/navigation';
 import { historySync } from '../../components/navigation/history-sync';
 import { REFRESHING_LABEL } from '../../components/pull-to-refresh';
@@ -11,6 +12,7 @@ import { ApiError, DEFAULT_ERROR_MESSAGE } from '../../core/api-client';
 import { Product } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
 import { FakeCameraScanner } from '../../platform/camera-scanner/fake';
+import { FakePhotoPicker } from '../../platform/photo-picker/fake';
 import { PRODUCTS_TEXTS, ProductsScreen, type ProductSource } from './ProductsScreen';
 import styles from './ProductsScreen.module.css';
 
@@ -78,7 +80,9 @@ class ScriptedSource implements ProductSource {
 function withStack(children: ReactNode, scanner: FakeCameraScanner) {
   return (
     <CameraScannerProvider factory={() => scanner}>
-      <PageStackProvider>{children}</PageStackProvider>
+      <PhotoPickerProvider picker={new FakePhotoPicker()}>
+        <PageStackProvider>{children}</PageStackProvider>
+      </PhotoPickerProvider>
     </CameraScannerProvider>
   );
 }
@@ -279,6 +283,28 @@ describe('ProductsScreen loading', () => {
     await source.answer(0, [product('Stale')]);
     expect(tileNames()).toEqual(['Fresh']);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});
+
+describe('ProductsScreen opening products', () => {
+  it('a tapped tile opens its product; coming back reloads the list whatever happened there', async () => {
+    const { source, user } = await showScreen([product('Rice'), product('Dal')]);
+    await user.click(within(tile('Dal')).getByRole('button'));
+    expect(await screen.findByRole('heading', { name: 'পণ্য সম্পাদনা' })).toBeInTheDocument();
+    expect(source.calls).toBe(1);
+
+    await user.click(screen.getByRole('button', { name: BACK_LABEL }));
+    await waitFor(() => expect(source.calls).toBe(2));
+  });
+
+  it('the floating button opens the new-product form; leaving it without a product does not reload', async () => {
+    const { source, user } = await showScreen([product('Rice')]);
+    await user.click(screen.getByRole('button', { name: PRODUCTS_TEXTS.addProduct }));
+    expect(await screen.findByRole('heading', { name: 'নতুন পণ্য' })).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: BACK_LABEL }));
+    await waitFor(() => expect(screen.queryByRole('heading', { name: 'নতুন পণ্য' })).not.toBeInTheDocument());
+    expect(source.calls).toBe(1);
   });
 });
 

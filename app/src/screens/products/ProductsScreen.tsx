@@ -1,9 +1,11 @@
+import { Plus } from 'lucide-react';
 import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
+import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
@@ -11,6 +13,8 @@ import { productMatchesSearch } from '../../core/product-search';
 import { productRepository } from '../../core/repositories';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import { ProductGridStatus } from '../ProductGridStatus';
+import { AddProductScreen } from './AddProductScreen';
+import { ProductEditScreen } from './ProductEditScreen';
 import styles from './ProductsScreen.module.css';
 
 export const PRODUCTS_TEXTS = {
@@ -19,6 +23,7 @@ export const PRODUCTS_TEXTS = {
   scan: 'বারকোড স্ক্যান',
   noProducts: 'কোনো পণ্য পাওয়া যায়নি',
   stock: 'স্টক: ',
+  addProduct: 'নতুন পণ্য',
 } as const;
 
 /** Where the screen gets the catalogue: the cached product repository, or a stand-in in tests. */
@@ -44,6 +49,7 @@ export function matchingProducts(products: readonly Product[], query: string): r
 export function ProductsScreen({ source }: ProductsScreenProps) {
   const mounted = useMountedRef();
   const scanBarcode = useBarcodeScannerSheet();
+  const nav = useNavigator();
   // Only the latest load may change the screen: a slow earlier answer that
   // arrives after a pull-down's newer one is stale.
   const loadRun = useRef(0);
@@ -83,6 +89,17 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
 
   const shown = useMemo(() => matchingProducts(products, query), [products, query]);
 
+  const openAddProduct = async () => {
+    const created = await nav.push<boolean>(() => <AddProductScreen />);
+    if (created === true && mounted.current) void load();
+  };
+
+  // Whatever happened there (a price saved, stock counted, nothing), the tile must show the server's figures.
+  const openProduct = async (product: Product) => {
+    await nav.push(() => <ProductEditScreen productId={product.id} />);
+    if (mounted.current) void load();
+  };
+
   return (
     <Page title={PRODUCTS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
       <SearchRow
@@ -97,12 +114,18 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
           <ul className={styles.grid}>
             {shown.map((product) => (
               <li key={product.id} className={styles.cell}>
-                <ProductTile product={product} />
+                <ProductTile product={product} onTap={() => void openProduct(product)} />
               </li>
             ))}
           </ul>
         </ProductGridStatus>
       </PullToRefresh>
+      <div className={styles.fabSlot}>
+        <button type="button" className={styles.fab} onClick={() => void openAddProduct()}>
+          <Plus size={22} aria-hidden="true" />
+          <span>{PRODUCTS_TEXTS.addProduct}</span>
+        </button>
+      </div>
     </Page>
   );
 }
@@ -111,17 +134,17 @@ const unitPrice = (unit: ProductUnit): string => `${formatMoney(unit.sellingPric
 
 /**
  * One product: grade, name, code, default price, the other units' prices and
- * the stock. Only inline elements inside, so the card can become a button
- * once tapping a tile opens the product.
+ * the stock; the whole card is the button that opens the product.
  */
-function ProductTile({ product }: { product: Product }) {
+function ProductTile({ product, onTap }: { product: Product; onTap: () => void }) {
   const nameId = useId();
   const defaultUnit = product.defaultUnit;
   const otherUnits = product.units.filter((unit) => unit !== defaultUnit);
   const outOfStock = product.stockQty <= 0;
 
   return (
-    <article className={styles.tile} aria-labelledby={nameId}>
+    <article className={styles.tileFrame} aria-labelledby={nameId}>
+      <button type="button" className={styles.tile} onClick={onTap}>
       <span className={styles.gradeRow}>
         <span className={styles.gradeDot} style={{ backgroundColor: gradeColour(product.grade) }} aria-hidden="true" />
         <span className={styles.gradeName} data-testid="grade-name">
@@ -140,6 +163,7 @@ function ProductTile({ product }: { product: Product }) {
           {`${PRODUCTS_TEXTS.stock}${roundHalfAwayFromZero(product.stockQty)} ${product.baseUnit ?? ''}`}
         </span>
       ) : null}
+      </button>
     </article>
   );
 }

@@ -6,6 +6,7 @@ import * as m0004 from './0004_sales.js';
 import * as m0005 from './0005_discount_value.js';
 import * as m0006 from './0006_shop_admin.js';
 import * as m0007 from './0007_mobile_numbers.js';
+import * as m0008 from './0008_stock_movements.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -20,4 +21,5 @@ export const migrations: Record<string, Migration> = {
   '0005_discount_value': m0005,
   '0006_shop_admin': m0006,
   '0007_mobile_numbers': m0007,
+  '0008_stock_movements': m0008,
 };

@@ -1,21 +1,41 @@
 import type { FastifyInstance } from 'fastify';
-import { AttemptLimiter } from '../../lib/attempt-limiter.js';
+import { AttemptLimiter, AttemptSlowdown } from '../../lib/attempt-limiter.js';
 import { TooManyRequestsError, ValidationError } from '../../lib/errors.js';
 import { localeOf } from '../../lib/i18n.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth } from '../../plugins/auth.js';
+import { KnownDevices } from './known-devices.js';
 import { authMessages } from './messages.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
 import { loginBody, registerBody } from './schemas.js';
 import { findUserByEmail, issueToken, registerShop, revokeToken, userJson, userJsonFor } from './service.js';
 
 export interface LoginRateLimit {
+  /** Failed sign-ins of one e-mail from one address within `windowMs`; then that pair waits. */
   maxPerEmail: number;
+  /** Failed sign-ins from one address over any e-mails within `windowMs`; then the address waits. */
   maxPerAddress: number;
   windowMs: number;
+  /** Failed sign-ins of one e-mail from anywhere within `slowWindowMs` before each further attempt waits. */
+  slowAfterPerEmail?: number;
+  slowWindowMs?: number;
+  /** The first wait past `slowAfterPerEmail`; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs?: number;
+  maxDelayMs?: number;
+  /** How long a device that signed in is spared the cross-address slowdown of its account. */
+  knownDeviceMs?: number;
 }
 
-export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = { maxPerEmail: 5, maxPerAddress: 20, windowMs: 60_000 };
+export const DEFAULT_LOGIN_RATE_LIMIT: LoginRateLimit = {
+  maxPerEmail: 5,
+  maxPerAddress: 20,
+  windowMs: 60_000,
+  slowAfterPerEmail: 20,
+  slowWindowMs: 15 * 60_000,
+  firstDelayMs: 1_000,
+  maxDelayMs: 60_000,
+  knownDeviceMs: 30 * 24 * 60 * 60_000,
+};
 
 export interface AuthRoutesOptions {
   loginRateLimit: LoginRateLimit;
@@ -23,9 +43,21 @@ export interface AuthRoutesOptions {
 
 export async function authRoutes(app: FastifyInstance, options: AuthRoutesOptions): Promise<void> {
   const routes = app.withTypeProvider<ZodTypeProvider>();
-  const { maxPerEmail, maxPerAddress, windowMs } = options.loginRateLimit;
-  const perEmail = new AttemptLimiter(maxPerEmail, windowMs, app.now);
-  const perAddress = new AttemptLimiter(maxPerAddress, windowMs, app.now);
+  const limit = { ...DEFAULT_LOGIN_RATE_LIMIT, ...options.loginRateLimit };
+  // The tight limit is per e-mail *and* address, so a stranger's guesses cannot lock the owner out.
+  const perEmailAndAddress = new AttemptLimiter(limit.maxPerEmail, limit.windowMs, app.now);
+  const perAddress = new AttemptLimiter(limit.maxPerAddress, limit.windowMs, app.now);
+  // Guesses spread over many addresses are slowed per e-mail, never locked.
+  const perEmail = new AttemptSlowdown(
+    {
+      freeAttempts: limit.slowAfterPerEmail ?? 20,
+      windowMs: limit.slowWindowMs ?? 15 * 60_000,
+      firstDelayMs: limit.firstDelayMs ?? 1_000,
+      maxDelayMs: limit.maxDelayMs ?? 60_000,
+    },
+    app.now,
+  );
+  const knownDevices = new KnownDevices(limit.knownDeviceMs ?? 30 * 24 * 60 * 60_000, app.now);
 
   routes.post('/register', { schema: { body: registerBody } }, async (request, reply) => {
     const body = request.body;
@@ -41,29 +73,40 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
       app.now(),
     );
     const token = await issueToken(app.db, user.id, body.device_name, app.now());
+    knownDevices.remember(user.email, body.device_name, request.ip);
     return reply.code(201).send({ token, user: userJson(user, company) });
   });
 
   routes.post('/login', { schema: { body: loginBody } }, async (request) => {
     const { email, password, device_name: deviceName } = request.body;
-    const addressKey = request.ip;
+    const address = request.ip;
+    const pairKey = JSON.stringify([email, address]);
+    const known = knownDevices.isKnown(email, deviceName, address);
 
-    const wait = Math.max(perEmail.retryAfterSeconds(email), perAddress.retryAfterSeconds(addressKey));
+    const wait = Math.max(
+      perEmailAndAddress.retryAfterSeconds(pairKey),
+      perAddress.retryAfterSeconds(address),
+      known ? 0 : perEmail.retryAfterSeconds(email),
+    );
     if (wait > 0) throw new TooManyRequestsError(authMessages.tooManyAttempts(wait), wait);
     // Counted before the slow hash check, so parallel guesses cannot all slip
     // through the window; taken back below when the password was right.
+    perEmailAndAddress.hit(pairKey);
+    perAddress.hit(address);
     perEmail.hit(email);
-    perAddress.hit(addressKey);
 
     const user = await findUserByEmail(app.db, email);
     const valid = user ? await verifyPassword(user.password_hash, password) : await verifyAgainstDummy(password);
     if (!user || !valid) throw ValidationError.field('email', authMessages.badCredentials);
 
-    perEmail.clear(email);
-    perAddress.forgive(addressKey);
+    perEmailAndAddress.clear(pairKey);
+    perAddress.forgive(address);
+    // Only the right attempt is taken back: clearing would hand a guesser a fresh allowance each time the owner signs in.
+    perEmail.forgive(email);
     if (user.is_active !== 1) throw ValidationError.field('email', authMessages.switchedOff);
 
     const token = await issueToken(app.db, user.id, deviceName, app.now());
+    knownDevices.remember(email, deviceName, address);
     return { token, user: await userJsonFor(app.db, user) };
   });
 

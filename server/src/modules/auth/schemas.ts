@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { storedText } from '../../lib/text.js';
 import { customIssue } from '../../lib/validation.js';
 import { authMessages } from './messages.js';
 
@@ -7,12 +8,14 @@ export const BUSINESS_TYPES = ['hardware', 'pharmacy', 'salon', 'supershop', 'st
 const email = z.string().trim().toLowerCase().min(1).max(255).pipe(z.email());
 // Passwords are taken exactly as typed: blanks count and are kept.
 const password = z.string().min(8).max(1024);
-const deviceName = z.string().trim().max(255).optional().transform((value) => value || 'unknown device');
+const deviceName = storedText({ max: 255 })
+  .optional()
+  .transform((value) => value || 'unknown device');
 
 export const registerBody = z
   .object({
-    name: z.string().trim().min(1).max(255),
-    company_name: z.string().trim().min(1).max(255),
+    name: storedText({ min: 1, max: 255 }),
+    company_name: storedText({ min: 1, max: 255 }),
     email,
     password,
     password_confirmation: z.string(),

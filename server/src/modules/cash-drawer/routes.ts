@@ -3,7 +3,7 @@ import { poishaToTaka } from '../../lib/money.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
 import { adjustBody } from './schemas.js';
-import { adjustDrawer, drawerBalance, movementJson } from './service.js';
+import { adjustDrawer, drawerBalance } from './service.js';
 
 export async function cashDrawerRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<ZodTypeProvider>();
@@ -17,8 +17,7 @@ export async function cashDrawerRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requirePermission('cash_drawer.manage'), schema: { body: adjustBody } },
     async (request) => {
       const { user, tenant } = currentAuth(request);
-      const movement = await adjustDrawer(tenant, request.body, user.id, app.now());
-      return { balance: poishaToTaka(movement.balance_after), movement: movementJson(movement) };
+      return adjustDrawer(tenant, request.body, user.id, app.now());
     },
   );
 }

@@ -1,16 +1,12 @@
 import { z } from 'zod';
+import { MAX_AMOUNT_POISHA } from '../../lib/bounds.js';
 import { required, scaledDecimalField } from '../../lib/decimal.js';
-import { MAX_SALE_POISHA } from '../sales/schemas.js';
+import { optionalStoredText } from '../../lib/text.js';
 
 export const adjustBody = z.object({
   // Signed: positive puts cash in, negative takes it out; zero records just the note.
-  amount: required(scaledDecimalField({ scale: 2, min: -MAX_SALE_POISHA, max: MAX_SALE_POISHA })),
-  description: z
-    .string()
-    .trim()
-    .max(255)
-    .nullish()
-    .transform((value) => value || null),
+  amount: required(scaledDecimalField({ scale: 2, min: -MAX_AMOUNT_POISHA, max: MAX_AMOUNT_POISHA })),
+  description: optionalStoredText({ max: 255, multiline: true }),
 });
 
 export type AdjustInput = z.output<typeof adjustBody>;

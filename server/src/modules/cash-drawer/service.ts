@@ -1,4 +1,5 @@
 import type { CashDrawerMovement, CashMovementType } from '../../db/schema.js';
+import { MAX_BALANCE_POISHA } from '../../lib/bounds.js';
 import { ValidationError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import type { TenantScope } from '../../lib/tenancy.js';
@@ -17,6 +18,8 @@ export interface CashMovementInput {
   note: string | null;
   saleId: number | null;
   now: Date;
+  /** The field a refusal names: `amount` for an adjustment, `payments` for a sale's cash. */
+  field?: string;
 }
 
 /** The shop's drawer balance in poisha; 0 before any money has moved. */
@@ -29,8 +32,10 @@ export async function drawerBalance(tenant: TenantScope): Promise<number> {
  * Moves cash into or out of the drawer and keeps the movement with who and
  * when. Run it inside the caller's transaction: the balance is bumped first
  * in one write (so concurrent movements serialise on it) and checked after,
- * and a movement that would leave the drawer below zero throws a 422 on
- * "amount", which rolls the bump back with everything else.
+ * and a movement that would leave the drawer below zero or above
+ * MAX_BALANCE_POISHA throws a 422 on "amount", which rolls the bump back with
+ * everything else. Both sides of the sum stay far below 2^53, so SQLite's
+ * integer sum comes back exact.
  */
 export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
   const stamp = input.now.toISOString();
@@ -44,9 +49,14 @@ export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
     )
     .returning('balance')
     .executeTakeFirstOrThrow();
+  const field = input.field ?? 'amount';
   if (balance < 0) {
     const before = poishaToTaka(balance - input.amount);
-    throw ValidationError.field('amount', cashDrawerMessages.belowZero(before));
+    throw ValidationError.field(field, cashDrawerMessages.belowZero(before));
+  }
+  if (balance > MAX_BALANCE_POISHA) {
+    const before = poishaToTaka(balance - input.amount);
+    throw ValidationError.field(field, cashDrawerMessages.aboveBound(before));
   }
   return tenant
     .insertInto('cash_drawer_movements', {
@@ -62,8 +72,12 @@ export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
     .executeTakeFirstOrThrow();
 }
 
-/** Cash put in or taken out by hand, with its activity entry, in one transaction. */
-export async function adjustDrawer(tenant: TenantScope, input: AdjustInput, userId: number, now: Date): Promise<CashDrawerMovement> {
+/**
+ * Cash put in or taken out by hand, with its activity entry, in one
+ * transaction. The answer is built inside it too, so nothing can fail once the
+ * movement has committed.
+ */
+export async function adjustDrawer(tenant: TenantScope, input: AdjustInput, userId: number, now: Date) {
   return tenant.transaction(async (scope) => {
     const moved = await moveCash(scope, {
       type: 'adjustment',
@@ -85,7 +99,7 @@ export async function adjustDrawer(tenant: TenantScope, input: AdjustInput, user
         note: moved.note,
       },
     });
-    return moved;
+    return { balance: poishaToTaka(moved.balance_after), movement: movementJson(moved) };
   });
 }
 

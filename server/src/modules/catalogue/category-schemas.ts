@@ -1,15 +1,10 @@
 import { z } from 'zod';
+import { optionalStoredText, storedText } from '../../lib/text.js';
 
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
-    .nullish()
-    .transform((value) => value || null);
+const optionalText = (max: number) => optionalStoredText({ max });
 
 export const createCategoryBody = z.object({
-  name: z.string().trim().min(1).max(100),
+  name: storedText({ min: 1, max: 100 }),
   name_bn: optionalText(100),
   icon: optionalText(64),
 });

@@ -19,4 +19,15 @@ export const catalogueMessages = {
   }),
   photoNotAFile: { bn: 'ছবি একটি ফাইল হিসেবে পাঠাতে হবে।', en: 'The photo must be a file.' },
   photosNotKept: { bn: 'এই সার্ভারে ছবি রাখার ব্যবস্থা নেই।', en: 'This server does not keep photos.' },
+  unitNotOfProduct: { bn: 'বাছাই করা একক এই পণ্যের নয়।', en: 'The selected unit id is invalid.' },
+  unitListedTwice: { bn: 'প্রতিটি একক একবারই দেওয়া যায়।', en: 'Each unit may be listed only once.' },
+  serviceKeepsNoStock: { bn: 'এটি একটি সেবা; এর কোনো স্টক নেই।', en: 'This product is a service and keeps no stock.' },
+  idempotencyKeyFormat: {
+    bn: 'Idempotency-Key হেডারটি একটি UUID হতে হবে।',
+    en: 'The Idempotency-Key header must be a UUID.',
+  },
+  idempotencyKeyReused: {
+    bn: 'এই Idempotency-Key আগেই অন্য একটি পণ্যের স্টক সমন্বয়ে ব্যবহার করা হয়েছে।',
+    en: 'This Idempotency-Key was already used for another product.',
+  },
 } as const;

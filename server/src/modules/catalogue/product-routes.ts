@@ -8,8 +8,23 @@ import { idParams, validate, type ZodTypeProvider } from '../../lib/validation.j
 import { authenticate, currentAuth, requireCatalogueRole } from '../../plugins/auth.js';
 import { MAX_IMAGE_BYTES } from '../../plugins/uploads.js';
 import { catalogueMessages } from './messages.js';
-import { type ProductInput, productFormValues, productInput, productListQueryString } from './product-schemas.js';
-import { createProduct, findProductJson, type ProductPhoto, productListQuery, productsJson } from './product-service.js';
+import {
+  type ProductInput,
+  priceEditInput,
+  productFormValues,
+  productInput,
+  productListQueryString,
+} from './product-schemas.js';
+import {
+  createProduct,
+  editProductPrices,
+  findProductJson,
+  type ProductPhoto,
+  productListQuery,
+  productsJson,
+} from './product-service.js';
+import { idempotencyKeyHeader, stockAdjustmentInput } from './stock-schemas.js';
+import { adjustStock, stockMovementJson } from './stock-service.js';
 
 type PhotoResult = { photo: ProductPhoto | null } | { error: Localized };
 
@@ -84,4 +99,33 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     const id = await createProduct(tenant, input, photo, app.uploadDir, app.now(), user.id);
     return reply.code(201).send({ product: await findProductJson(tenant, id) });
   });
+
+  routes.patch(
+    '/products/:id/prices',
+    { onRequest: requireCatalogueRole, schema: { params: idParams, body: priceEditInput } },
+    async (request) => {
+      const { tenant, user } = currentAuth(request);
+      await editProductPrices(tenant, request.params.id, request.body, app.now(), user.id);
+      return { product: await findProductJson(tenant, request.params.id) };
+    },
+  );
+
+  routes.post(
+    '/products/:id/stock-adjustment',
+    { onRequest: requireCatalogueRole, schema: { params: idParams, body: stockAdjustmentInput } },
+    async (request) => {
+      const { tenant, user } = currentAuth(request);
+      const { idempotency_key: idempotencyKey } = validate(idempotencyKeyHeader, {
+        idempotency_key: request.headers['idempotency-key'],
+      });
+      const movement = await adjustStock(tenant, {
+        productId: request.params.id,
+        input: request.body,
+        idempotencyKey,
+        userId: user.id,
+        now: app.now(),
+      });
+      return { product: await findProductJson(tenant, request.params.id), movement: stockMovementJson(movement) };
+    },
+  );
 }

@@ -1,15 +1,15 @@
 import { z } from 'zod';
+import { MAX_PRICE_POISHA, MAX_QUANTITY_MILLI } from '../../lib/bounds.js';
 import { required, scaledDecimalField } from '../../lib/decimal.js';
 import { validationMessages } from '../../lib/messages.js';
 import type { MultipartForm } from '../../lib/multipart.js';
 import { paginationQuery } from '../../lib/pagination.js';
+import { optionalStoredText, searchText, storedText } from '../../lib/text.js';
 import { customIssue, refinement } from '../../lib/validation.js';
 import { catalogueMessages } from './messages.js';
 
-/** 99,999,999.99 taka: far above any shop price, well inside safe integers when summed. */
-export const MAX_PRICE_POISHA = 9_999_999_999;
-/** One billion base units. */
-export const MAX_QUANTITY_MILLI = 1_000_000_000_000;
+// The shared bounds, re-exported for the catalogue's other schemas.
+export { MAX_PRICE_POISHA, MAX_QUANTITY_MILLI };
 /** From a thousandth of the base unit to a million of them. */
 export const MAX_FACTOR_MILLI = 1_000_000_000;
 export const MAX_UNITS = 20;
@@ -18,13 +18,7 @@ const money = scaledDecimalField({ scale: 2, min: 0, max: MAX_PRICE_POISHA });
 const quantity = scaledDecimalField({ scale: 3, min: 0, max: MAX_QUANTITY_MILLI });
 const factor = scaledDecimalField({ scale: 3, min: 1, max: MAX_FACTOR_MILLI, positive: true });
 
-const optionalText = (max: number) =>
-  z
-    .string()
-    .trim()
-    .max(max)
-    .nullish()
-    .transform((value) => value || null);
+const optionalText = (max: number) => optionalStoredText({ max });
 
 /** A record id from a form field or JSON; blank means none. */
 const optionalId = z
@@ -56,7 +50,7 @@ const position = z
   });
 
 export const unitInput = z.object({
-  unit_name: z.string().trim().min(1).max(32),
+  unit_name: storedText({ min: 1, max: 32 }),
   // A unit row whose factor was left blank is one base unit.
   conversion_factor: factor.transform((value) => value ?? 1000),
   selling_price: required(money),
@@ -70,7 +64,7 @@ export const PRODUCT_TYPES = ['product', 'service'] as const;
  */
 export const productInput = z
   .object({
-    name: z.string().trim().min(1).max(255),
+    name: storedText({ min: 1, max: 255 }),
     name_bn: optionalText(255),
     category_id: optionalId,
     grade_id: optionalId,
@@ -105,7 +99,7 @@ export const productInput = z
 export type ProductInput = z.output<typeof productInput>;
 
 export const productListQueryString = paginationQuery.extend({
-  search: z.string().trim().max(100).optional(),
+  search: searchText(100),
 });
 
 /** The plain fields the form may carry; anything else is ignored. */
@@ -151,3 +145,30 @@ export function productFormValues(form: MultipartForm): Record<string, unknown> 
   if (units.length > 0) values.units = units;
   return values;
 }
+
+/** A unit's id as the edit screen sends it: the id it read from the product. */
+const unitId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
+
+/**
+ * The product edit screen's save. A member left out keeps what is stored;
+ * null or blank clears the cost or the barcode. Units not listed keep their
+ * price; a listed unit's price must be given.
+ */
+export const priceEditInput = z
+  .object({
+    cost_price: money.optional(),
+    barcode: optionalText(64).optional(),
+    units: z
+      .array(z.object({ id: unitId, selling_price: required(money) }))
+      .max(MAX_UNITS)
+      .optional(),
+  })
+  .superRefine((edit, ctx) => {
+    const seen = new Set<number>();
+    edit.units?.forEach((unit, index) => {
+      if (seen.has(unit.id)) ctx.addIssue(customIssue(catalogueMessages.unitListedTwice, ['units', index, 'id']));
+      seen.add(unit.id);
+    });
+  });
+
+export type PriceEditInput = z.output<typeof priceEditInput>;

@@ -1,12 +1,12 @@
-import { type FieldErrors, NotFoundError, ValidationError } from '../../lib/errors.js';
+import { type FieldErrors, HttpError, NotFoundError, ValidationError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { containsText } from '../../lib/search.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
-import { recordCreated } from '../activity/recorder.js';
+import { type ActivityValues, recordCreated, recordUpdated } from '../activity/recorder.js';
 import { catalogueMessages } from './messages.js';
-import type { ProductInput } from './product-schemas.js';
+import type { PriceEditInput, ProductInput } from './product-schemas.js';
 
 /** Products with their grade, ready to be turned into JSON with `productsJson`. */
 export function productQuery(tenant: TenantScope) {
@@ -233,4 +233,103 @@ function productActivityValues(input: ProductInput, imagePath: string | null) {
     })),
     photo: imagePath !== null,
   };
+}
+
+/** Whether another product of the shop already carries `barcode`. */
+async function barcodeTakenByAnother(tenant: TenantScope, barcode: string, productId: number): Promise<boolean> {
+  const taken = await tenant
+    .selectFrom('products')
+    .select('id')
+    .where('barcode', '=', barcode)
+    .where('id', '!=', productId)
+    .executeTakeFirst();
+  return taken !== undefined;
+}
+
+/**
+ * What the log shows of a product's prices: taka, and each unit's price under
+ * a name of its own, so a change of one unit's price reads as that alone.
+ */
+function priceValues(
+  costPrice: number | null,
+  barcode: string | null,
+  units: readonly { unit_name: string; selling_price: number }[],
+): ActivityValues {
+  const values: ActivityValues = { cost_price: costPrice === null ? null : poishaToTaka(costPrice), barcode };
+  for (const unit of units) values[`selling_price (${unit.unit_name})`] = poishaToTaka(unit.selling_price);
+  return values;
+}
+
+/**
+ * Saves the product edit screen: the cost, the barcode and units' selling
+ * prices, checked against this product and this shop first, then written with
+ * the log entry of what changed in one transaction. A refused edit writes
+ * nothing; an edit that changes nothing writes and records nothing.
+ */
+export async function editProductPrices(
+  tenant: TenantScope,
+  productId: number,
+  edit: PriceEditInput,
+  now: Date,
+  actorId: number | null,
+): Promise<void> {
+  try {
+    await tenant.transaction(async (scope) => {
+      const product = await scope.findOrFail('products', productId);
+      const units = await scope
+        .selectFrom('product_units')
+        .select(['id', 'unit_name', 'selling_price'])
+        .where('product_id', '=', productId)
+        .orderBy('sort_order')
+        .orderBy('id')
+        .execute();
+
+      const errors: FieldErrors = {};
+      const newPrices = new Map<number, number>();
+      edit.units?.forEach((unit, index) => {
+        if (units.some((own) => own.id === unit.id)) newPrices.set(unit.id, unit.selling_price);
+        else errors[`units.${index}.id`] = [catalogueMessages.unitNotOfProduct];
+      });
+      const barcode = edit.barcode === undefined ? product.barcode : edit.barcode;
+      if (barcode !== null && barcode !== product.barcode && (await barcodeTakenByAnother(scope, barcode, productId))) {
+        errors.barcode = [catalogueMessages.barcodeTaken];
+      }
+      if (Object.keys(errors).length > 0) throw new ValidationError(errors);
+
+      const costPrice = edit.cost_price === undefined ? product.cost_price : edit.cost_price;
+      const after = units.map((unit) => ({ ...unit, selling_price: newPrices.get(unit.id) ?? unit.selling_price }));
+      const repriced = after.filter((unit, index) => unit.selling_price !== units[index]?.selling_price);
+      if (costPrice === product.cost_price && barcode === product.barcode && repriced.length === 0) return;
+
+      const stamp = now.toISOString();
+      // A unit's new price changes the product too: lists and devices go by its updated_at.
+      await scope
+        .updateTable('products')
+        .set({ cost_price: costPrice, barcode, updated_at: stamp })
+        .where('id', '=', productId)
+        .execute();
+      for (const unit of repriced) {
+        await scope
+          .updateTable('product_units')
+          .set({ selling_price: unit.selling_price, updated_at: stamp })
+          .where('id', '=', unit.id)
+          .execute();
+      }
+      await recordUpdated(scope, {
+        logName: 'product',
+        subjectId: productId,
+        subjectLabel: product.name,
+        causerId: actorId,
+        now,
+        before: priceValues(product.cost_price, product.barcode, units),
+        after: priceValues(costPrice, barcode, after),
+      });
+    });
+  } catch (error) {
+    // Another request gave the barcode to another product in between: answer it like the check above.
+    if (!(error instanceof HttpError) && edit.barcode != null && (await barcodeTakenByAnother(tenant, edit.barcode, productId))) {
+      throw ValidationError.field('barcode', catalogueMessages.barcodeTaken);
+    }
+    throw error;
+  }
 }

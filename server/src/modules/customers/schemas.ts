@@ -1,6 +1,7 @@
 import { z } from 'zod';
 import { paginationQuery } from '../../lib/pagination.js';
 import { mobileNumberField } from '../../lib/phone.js';
+import { searchText, storedText } from '../../lib/text.js';
 
 /**
  * The counter's quick add. Runs of blanks in the name become one space. A
@@ -12,12 +13,12 @@ export const quickAddCustomerBody = z.object({
   name: z
     .string()
     .transform((value) => value.replace(/\s+/g, ' ').trim())
-    .pipe(z.string().min(1).max(255)),
+    .pipe(storedText({ min: 1, max: 255 })),
   phone: mobileNumberField().transform((value) => value ?? null),
 });
 
 export type QuickAddCustomerInput = z.output<typeof quickAddCustomerBody>;
 
 export const customerListQueryString = paginationQuery.extend({
-  search: z.string().trim().max(100).optional(),
+  search: searchText(100),
 });

@@ -1,3 +1,4 @@
+import { MAX_AMOUNT_POISHA, MAX_BALANCE_POISHA, takaText } from '../../lib/bounds.js';
 import type { Localized } from '../../lib/i18n.js';
 
 export const saleMessages = {
@@ -11,7 +12,14 @@ export const saleMessages = {
     en: `${product} is not for sale any more.`,
   }),
   quantityTooLarge: { bn: 'পরিমাণ অনেক বেশি।', en: 'The quantity is too large.' },
-  totalTooLarge: { bn: 'বিক্রির মোট অঙ্ক অনেক বেশি।', en: 'The sale total is too large.' },
+  totalTooLarge: {
+    bn: `বিক্রির মোট অঙ্ক ${takaText(MAX_AMOUNT_POISHA)}-এর বেশি হতে পারে না।`,
+    en: `The sale total must not be greater than ${takaText(MAX_AMOUNT_POISHA)}.`,
+  },
+  dueBalanceTooLarge: (customer: string): Localized => ({
+    bn: `এই বিক্রিতে ${customer}-এর হিসাব ${takaText(MAX_BALANCE_POISHA)} ছাড়িয়ে যাবে; কিছুই রাখা হয়নি।`,
+    en: `This sale would take ${customer}'s account past ${takaText(MAX_BALANCE_POISHA)}; nothing was recorded.`,
+  }),
   invalidDateTime: { bn: ':attribute একটি সঠিক তারিখ ও সময় হতে হবে।', en: 'The :attribute field must be a valid date and time.' },
   occurredInFuture: {
     bn: 'বিক্রির সময় এখন থেকে এক দিনের বেশি পরে হতে পারে না।',

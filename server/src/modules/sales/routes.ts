@@ -3,7 +3,6 @@ import { writtenToInstant } from '../../lib/time.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
 import { dropConnection } from '../faults/hooks.js';
-import { findSaleJson } from './sale-json.js';
 import { type SaleInput, saleBody, syncSaleBody } from './schemas.js';
 import { recordSale } from './service.js';
 
@@ -16,8 +15,8 @@ export async function saleRoutes(app: FastifyInstance): Promise<void> {
    */
   async function answerSale(request: FastifyRequest, reply: FastifyReply, sale: SaleInput, occurredAt?: Date) {
     const { user, tenant } = currentAuth(request);
-    const { saleId } = await recordSale(tenant, { userId: user.id, sale, now: app.now(), occurredAt });
-    const answer = { sale: await findSaleJson(tenant, saleId) };
+    const recorded = await recordSale(tenant, { userId: user.id, sale, now: app.now(), occurredAt });
+    const answer = { sale: recorded.sale };
     if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
     return reply.code(201).send(answer);
   }

@@ -1,13 +1,14 @@
 import { z } from 'zod';
 import { PAYMENT_METHODS } from '../../db/schema.js';
+import { MAX_AMOUNT_POISHA, MAX_QUANTITY_MILLI } from '../../lib/bounds.js';
 import { finiteNumberField, required, scaledDecimalField } from '../../lib/decimal.js';
 import { parseIsoDateTime } from '../../lib/time.js';
+import { validationMessages } from '../../lib/messages.js';
 import { customIssue, refinement } from '../../lib/validation.js';
-import { MAX_QUANTITY_MILLI } from '../catalogue/product-schemas.js';
 import { saleMessages } from './messages.js';
 
-/** ৳999,999,999,999.99: no shop sells more in one sale, and sums of it stay exact in a double. */
-export const MAX_SALE_POISHA = 99_999_999_999_999;
+/** A sale's total, each line's total and each payment: one amount. */
+export const MAX_SALE_POISHA = MAX_AMOUNT_POISHA;
 export const MAX_SALE_LINES = 500;
 export const MAX_PAYMENTS = 10;
 
@@ -41,7 +42,7 @@ const payment = z.object({
  * selling prices; no price travels. Quantities leave as thousandths of the
  * line's unit, money as poisha, the discount exactly as typed.
  */
-export const saleBody = z.object({
+const saleFields = z.object({
   items: z
     .array(
       z.object({
@@ -66,6 +67,19 @@ export const saleBody = z.object({
     .transform((value) => (value ? value.toLowerCase() : null)),
 });
 
+/**
+ * A flat discount is money, so it has the bound of one amount either way; a
+ * percentage is only a ratio and is held between 0 and 100 % when priced.
+ */
+function boundedDiscount(sale: { discount_type: string; discount_amount: number }, ctx: z.RefinementCtx): void {
+  if (sale.discount_type !== 'flat') return;
+  const bound = MAX_AMOUNT_POISHA / 100;
+  if (sale.discount_amount > bound) ctx.addIssue(customIssue(validationMessages.atMost(bound), ['discount_amount']));
+  if (sale.discount_amount < -bound) ctx.addIssue(customIssue(validationMessages.atLeast(-bound), ['discount_amount']));
+}
+
+export const saleBody = saleFields.superRefine(boundedDiscount);
+
 export type SaleInput = z.output<typeof saleBody>;
 
 /**
@@ -87,9 +101,11 @@ const occurredAt = z.string().transform((text, ctx) => {
  * sale body with the device's reference for it, now required, and the time
  * it happened.
  */
-export const syncSaleBody = saleBody.extend({
-  client_reference: z.uuid().transform((value) => value.toLowerCase()),
-  occurred_at: occurredAt,
-});
+export const syncSaleBody = saleFields
+  .extend({
+    client_reference: z.uuid().transform((value) => value.toLowerCase()),
+    occurred_at: occurredAt,
+  })
+  .superRefine(boundedDiscount);
 
 export type SyncSaleInput = z.output<typeof syncSaleBody>;

@@ -1,10 +1,10 @@
 import type { Customer } from '../../db/schema.js';
+import { checkedBalance, MAX_BALANCE_POISHA, MAX_STOCK_MILLI } from '../../lib/bounds.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
 import type { Locale } from '../../lib/i18n.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
 import type { TenantScope } from '../../lib/tenancy.js';
-import { MAX_QUANTITY_MILLI } from '../catalogue/product-schemas.js';
 import { recordCreated } from '../activity/recorder.js';
 import { moveCash } from '../cash-drawer/service.js';
 import { poishaToTaka } from '../../lib/money.js';
@@ -17,6 +17,7 @@ import {
   unitMilliOf,
 } from './pricing.js';
 import { saleMessages } from './messages.js';
+import { findSaleJson, type SaleJson } from './sale-json.js';
 import { MAX_SALE_POISHA, type SaleInput } from './schemas.js';
 
 /** How far ahead of the server's clock a device's sale time may be: clocks drift, sales are not rung up tomorrow. */
@@ -56,6 +57,8 @@ export interface RecordedSale {
   saleId: number;
   /** False when the client reference named a sale recorded earlier; nothing was written. */
   created: boolean;
+  /** The sale's answer, read inside the transaction that wrote it, so nothing can fail after the commit. */
+  sale: SaleJson;
 }
 
 /**
@@ -67,19 +70,25 @@ export interface RecordedSale {
 export async function recordSale(tenant: TenantScope, input: RecordSaleInput): Promise<RecordedSale> {
   const reference = input.sale.client_reference;
   const known = await saleIdByReference(tenant, reference);
-  if (known !== undefined) return { saleId: known, created: false };
+  if (known !== undefined) return recordedEarlier(tenant, known);
   try {
-    const saleId = await tenant.transaction((scope) => writeSale(scope, input));
-    return { saleId, created: true };
+    return await tenant.transaction(async (scope) => {
+      const saleId = await writeSale(scope, input);
+      return { saleId, created: true, sale: await findSaleJson(scope, saleId) };
+    });
   } catch (error) {
-    if (error instanceof SaleAlreadyRecorded) return { saleId: error.saleId, created: false };
+    if (error instanceof SaleAlreadyRecorded) return recordedEarlier(tenant, error.saleId);
     // Another request with the same reference committed in between and the unique index refused ours.
     if (!(error instanceof HttpError)) {
       const late = await saleIdByReference(tenant, reference);
-      if (late !== undefined) return { saleId: late, created: false };
+      if (late !== undefined) return recordedEarlier(tenant, late);
     }
     throw error;
   }
+}
+
+async function recordedEarlier(tenant: TenantScope, saleId: number): Promise<RecordedSale> {
+  return { saleId, created: false, sale: await findSaleJson(tenant, saleId) };
 }
 
 async function saleIdByReference(tenant: TenantScope, reference: string | null): Promise<number | undefined> {
@@ -126,6 +135,14 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
   const paid = payments.reduce((sum, payment) => sum + payment.amount, 0);
   const due = total - paid;
   if (due > 0 && customer === null) throw ValidationError.field('customer_id', saleMessages.dueNeedsCustomer);
+  if (customer !== null) {
+    // The ledger's invoice entry carries the highest running balance of the two entries.
+    checkedBalance(customer.current_due_balance, total, {
+      max: MAX_BALANCE_POISHA,
+      field: 'customer_id',
+      text: saleMessages.dueBalanceTooLarge(customer.name),
+    });
+  }
 
   const stock = planStock(lines, products, sale.allow_backorder);
 
@@ -202,7 +219,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
 
   const cash = payments.filter((payment) => payment.payment_method === 'cash').reduce((sum, p) => sum + p.amount, 0);
   if (cash > 0) {
-    await moveCash(tenant, { type: 'sale', amount: cash, userId: input.userId, note: invoiceNo, saleId, now });
+    await moveCash(tenant, { type: 'sale', amount: cash, userId: input.userId, note: invoiceNo, saleId, now, field: 'payments' });
   }
   await recordCreated(tenant, {
     logName: 'sale',
@@ -268,7 +285,7 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
     const lineTotal = lineTotalPoisha(item.quantity, unit.selling_price);
     const tracksStock = product.track_stock === 1;
     const baseMilli = tracksStock ? baseMilliOf(item.quantity, unit.conversion_factor_milli) : 0n;
-    if (lineTotal > BigInt(MAX_SALE_POISHA) || baseMilli > BigInt(MAX_QUANTITY_MILLI)) {
+    if (lineTotal > BigInt(MAX_SALE_POISHA) || baseMilli > BigInt(MAX_STOCK_MILLI)) {
       errors[`items.${index}.quantity`] = [saleMessages.quantityTooLarge];
       return;
     }

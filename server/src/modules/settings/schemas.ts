@@ -1,12 +1,10 @@
 import { z } from 'zod';
 import { mobileNumberField } from '../../lib/phone.js';
+import { storedText } from '../../lib/text.js';
 
 /** Trimmed text where blank or null means none; absent stays absent (the field is left as it is). */
-function optionalText(max: number) {
-  return z
-    .string()
-    .trim()
-    .max(max)
+function optionalText(max: number, multiline = false) {
+  return storedText({ max, multiline })
     .nullish()
     .transform((value) => (value === undefined ? undefined : value === '' || value === null ? null : value));
 }
@@ -15,8 +13,8 @@ function optionalText(max: number) {
 const flag = z.boolean().optional();
 
 export const shopSettingsBody = z.object({
-  name: z.string().trim().min(1).max(255),
-  address: optionalText(500),
+  name: storedText({ min: 1, max: 255 }),
+  address: optionalText(500, true),
   // The number customers call; the shop's own mobile, checked like a customer's.
   phone: mobileNumberField(),
   // The shop's contact address, printed as typed; it is no sign-in name.
@@ -28,7 +26,7 @@ export type ShopSettingsInput = z.output<typeof shopSettingsBody>;
 export const receiptSettingsBody = z.object({
   show_logo: flag,
   show_address: flag,
-  footer_note: optionalText(500),
+  footer_note: optionalText(500, true),
 });
 
 export type ReceiptSettingsInput = z.output<typeof receiptSettingsBody>;

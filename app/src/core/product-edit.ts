@@ -1,0 +1,77 @@
+/** The product edit screen and its stock sheet without React: field texts, request bodies, the preview. */
+import { Product } from '../models/catalogue';
+import { asObject, type JsonObject } from '../models/json';
+import { roundTo2, tryParseDecimalText } from './format';
+
+/**
+ * A number written for editing without a pointless fraction: 120, not 120.0;
+ * otherwise the shortest text that reads back as the same number (12.5, 0.75).
+ */
+export function trimZero(value: number): string {
+  // String() already gives the shortest round-tripping form; -0 would read "0" anyway.
+  return String(value === 0 ? 0 : value);
+}
+
+/** Stock as the edit screen and the sheet show it: 7, 2.50. */
+export function formatStock(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity === 0 ? 0 : quantity) : roundTo2(quantity).toFixed(2);
+}
+
+export interface PriceFieldsInput {
+  readonly cost: string;
+  readonly barcode: string;
+  /** Price text per unit id; a unit missing here keeps its price. */
+  readonly prices: ReadonlyMap<number, string>;
+}
+
+/**
+ * The body of PATCH /products/{id}/prices. A typing slip is not an error
+ * here: a cost that does not read as a number clears the cost, and a price
+ * that does not read keeps the unit's current one, so a stray letter never
+ * sets a price to 0.
+ */
+export function priceBody(product: Product, fields: PriceFieldsInput): JsonObject {
+  const barcode = fields.barcode.trim();
+  return {
+    cost_price: tryParseDecimalText(fields.cost),
+    barcode: barcode === '' ? null : barcode,
+    units: product.units.map((unit) => ({
+      id: unit.id,
+      selling_price: tryParseDecimalText(fields.prices.get(unit.id) ?? '') ?? unit.sellingPrice,
+    })),
+  };
+}
+
+/** The counted quantity typed on the keypad; -1 when nothing readable was typed. */
+export function countedQuantity(entered: string): number {
+  if (entered === '') return -1;
+  return tryParseDecimalText(entered) ?? -1;
+}
+
+/** What the count does to the stock, as the sheet shows it under the figure; null when nothing would change. */
+export interface StockPreview {
+  readonly direction: 'add' | 'remove';
+  /** The difference with exactly two decimals and its own sign when negative: "1.50", "-3.00". */
+  readonly figure: string;
+}
+
+export function stockPreview(entered: string, currentStock: number): StockPreview | null {
+  const counted = countedQuantity(entered);
+  if (counted < 0) return null;
+  const delta = counted - currentStock;
+  if (delta === 0) return null;
+  return { direction: delta > 0 ? 'add' : 'remove', figure: roundTo2(delta).toFixed(2) };
+}
+
+/** The body of POST /products/{id}/stock-adjustment; null when the entry is not a quantity. */
+export function stockAdjustmentBody(entered: string, reason: string): JsonObject | null {
+  const counted = countedQuantity(entered);
+  if (counted < 0) return null;
+  const trimmed = reason.trim();
+  return trimmed === '' ? { new_quantity: counted } : { new_quantity: counted, reason: trimmed };
+}
+
+/** The product under "product" of an answer (GET /products/{id}, the price save, the stock adjustment). */
+export function productOfAnswer(data: unknown): Product {
+  return Product.fromJson(asObject(data, 'answer')['product']);
+}
