@@ -3,9 +3,9 @@ import { describe, expect, it } from 'vitest';
 import type { Role } from '../src/modules/auth/index.js';
 import { addProduct } from './catalogue-helpers.js';
 import { bearer, build, registerShop, type SignedIn } from './helpers.js';
-import { addStaff } from './sales-helpers.js';
+import { addStaff, quickAdd } from './sales-helpers.js';
 
-type Method = 'GET' | 'POST' | 'PATCH';
+type Method = 'GET' | 'POST' | 'PATCH' | 'DELETE';
 
 interface Shop {
   staff: Record<Role, SignedIn>;
@@ -30,6 +30,35 @@ async function shopWithStaff(app: FastifyInstance): Promise<Shop> {
   };
 }
 
+async function supplierOf(app: FastifyInstance, token: string): Promise<number> {
+  const response = await app.inject({ method: 'POST', url: '/api/suppliers', headers: bearer(token), payload: { name: 'Karim Traders' } });
+  if (response.statusCode !== 201) throw new Error(`add supplier failed: ${response.statusCode} ${response.body}`);
+  return response.json<{ supplier: { id: number } }>().supplier.id;
+}
+
+async function purchaseOf(app: FastifyInstance, token: string, supplierId: number): Promise<number> {
+  const product = await addProduct(app, token, { name: 'Rice', opening_stock: 0 });
+  const response = await app.inject({
+    method: 'POST',
+    url: '/api/purchases',
+    headers: bearer(token),
+    payload: { items: [{ product_id: product.id, unit_id: product.units[0]?.id, quantity: 1, unit_cost: 5 }], supplier_id: supplierId },
+  });
+  if (response.statusCode !== 201) throw new Error(`purchase failed: ${response.statusCode} ${response.body}`);
+  return response.json<{ purchase: { id: number } }>().purchase.id;
+}
+
+async function customerOf(app: FastifyInstance, token: string): Promise<number> {
+  return (await quickAdd(app, token, 'Karim', '01711111111')).id;
+}
+
+async function expenseOf(app: FastifyInstance, token: string): Promise<number> {
+  const payload = { amount: 10, category_id: null, expense_date: '2025-01-01', payment_method: 'bkash', note: null };
+  const response = await app.inject({ method: 'POST', url: '/api/expenses', headers: bearer(token), payload });
+  if (response.statusCode !== 201) throw new Error(`add expense failed: ${response.statusCode} ${response.body}`);
+  return response.json<{ expense: { id: number } }>().expense.id;
+}
+
 const EVERYONE: readonly Role[] = ['Owner', 'Manager', 'Cashier'];
 const OWNER_AND_MANAGER: readonly Role[] = ['Owner', 'Manager'];
 const OWNER: readonly Role[] = ['Owner'];
@@ -43,8 +72,23 @@ const TABLE: readonly [Method, string, readonly Role[]][] = [
   ['POST', '/api/sales', EVERYONE],
   ['POST', '/api/sales/sync', EVERYONE],
   ['POST', '/api/pos/customers', EVERYONE],
+  ['POST', '/api/customers/:customer/payments', EVERYONE],
+  ['POST', '/api/customers/:customer/collect', EVERYONE],
+  ['GET', '/api/expense-categories', OWNER_AND_MANAGER],
+  ['POST', '/api/expense-categories', OWNER_AND_MANAGER],
+  ['GET', '/api/expenses', OWNER_AND_MANAGER],
+  ['POST', '/api/expenses', OWNER_AND_MANAGER],
+  ['DELETE', '/api/expenses/:expense', OWNER],
   ['GET', '/api/cash-drawer', EVERYONE],
   ['POST', '/api/cash-drawer/adjust', OWNER_AND_MANAGER],
+  ['GET', '/api/suppliers', OWNER_AND_MANAGER],
+  ['POST', '/api/suppliers', OWNER_AND_MANAGER],
+  ['GET', '/api/suppliers/:supplier', OWNER_AND_MANAGER],
+  ['GET', '/api/suppliers/:supplier/ledger', OWNER_AND_MANAGER],
+  ['POST', '/api/suppliers/:supplier/payments', OWNER_AND_MANAGER],
+  ['GET', '/api/purchases', OWNER_AND_MANAGER],
+  ['POST', '/api/purchases', OWNER_AND_MANAGER],
+  ['GET', '/api/purchases/:purchase', OWNER_AND_MANAGER],
   ['GET', '/api/activity-log', OWNER],
   ['GET', '/api/staff', OWNER],
   ['POST', '/api/staff', OWNER],
@@ -54,6 +98,14 @@ const TABLE: readonly [Method, string, readonly Role[]][] = [
   ['POST', '/api/settings/shop', OWNER],
   ['GET', '/api/receipt-settings', EVERYONE],
   ['POST', '/api/receipt-settings', OWNER],
+  ['GET', '/api/dashboard', EVERYONE],
+  ['GET', '/api/reports/daily', OWNER_AND_MANAGER],
+  ['GET', '/api/reports/due-customers', OWNER_AND_MANAGER],
+  ['GET', '/api/reports/stock-valuation', OWNER_AND_MANAGER],
+  ['GET', '/api/sale-items/pending-deliveries', EVERYONE],
+  ['POST', '/api/sale-items/1/fulfill', EVERYONE],
+  ['GET', '/api/sales', EVERYONE],
+  ['GET', '/api/sales/1', EVERYONE],
 ];
 
 describe('who may reach which endpoint', () => {
@@ -62,7 +114,16 @@ describe('who may reach which endpoint', () => {
     const { staff, targetId } = await shopWithStaff(app);
     // Only the product edits need a product to act on.
     const productId = path.includes(':product') ? (await addProduct(app, staff.Owner.token, { name: 'Lux', opening_stock: 5 })).id : 0;
-    const url = path.replace(':target', String(targetId)).replace(':product', String(productId));
+    // The supplier and purchase rows read or pay records that exist, so a pass is not a 404 by accident.
+    const supplierId = path.includes(':supplier') || path.includes(':purchase') ? await supplierOf(app, staff.Owner.token) : 0;
+    const purchaseId = path.includes(':purchase') ? await purchaseOf(app, staff.Owner.token, supplierId) : 0;
+    const url = path
+      .replace(':target', String(targetId))
+      .replace(':product', String(productId))
+      .replace(':supplier', String(supplierId))
+      .replace(':purchase', String(purchaseId))
+      .replace(':customer', String(path.includes(':customer') ? await customerOf(app, staff.Owner.token) : 0))
+      .replace(':expense', String(path.includes(':expense') ? await expenseOf(app, staff.Owner.token) : 0));
 
     // The owner last: a switch the owner is allowed to make must not change what the others see.
     for (const role of ['Cashier', 'Manager', 'Owner'] as const) {

@@ -74,9 +74,11 @@ describe('DashboardScreen header', () => {
     expect(screen.queryByTestId('dashboard-role')).not.toBeInTheDocument();
   });
 
-  it('says that the figures are not available yet', () => {
+  it('shows today\'s figures from the server under the header', async () => {
+    server.on('GET', '/dashboard', { status: 200, body: { today_sales_total: 1234.5, today_sales_count: 3, today_collected: 1000, week_trend: [], recent_sales: [] } });
     setup();
-    expect(screen.getByText('ড্যাশবোর্ডের হিসাব এখনো চালু হয়নি')).toBeInTheDocument();
+    expect(await screen.findByLabelText('৳1,235')).toBeInTheDocument();
+    expect(screen.getByText('3 টি চালান')).toBeInTheDocument();
   });
 
   it('opens the printer settings page', async () => {

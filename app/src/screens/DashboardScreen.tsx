@@ -1,11 +1,12 @@
-import { LayoutDashboard, LogOut, Printer } from 'lucide-react';
+import { LogOut, Printer } from 'lucide-react';
 import { useAuthController, useSyncEngine } from '../components/controllers';
-import { cardShadow, EmptyState } from '../components/feedback';
 import { useMountedRef } from '../components/hooks';
 import { useConfirmDialog } from '../components/navigation/dialogs';
 import { useNavigator } from '../components/navigation/page-stack';
-import { greeting } from '../core/greeting';
+import { PullToRefresh } from '../components/pull-to-refresh';
 import type { AppUser } from '../models/user';
+import { DashboardBody, useDashboardState } from './dashboard/DashboardBody';
+import { _greeting } from './dashboard/dashboard-format';
 import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
 import styles from './DashboardScreen.module.css';
 
@@ -17,21 +18,23 @@ const texts = {
   cancel: 'Cancel',
   salesWaiting: (count: number) =>
     `${count} ${count === 1 ? 'sale is' : 'sales are'} still waiting to upload. They stay on this device and upload when someone from this shop signs in again.`,
-  figuresNotReady: 'ড্যাশবোর্ডের হিসাব এখনো চালু হয়নি',
 } as const;
 
-/** The home tab: greets the signed-in user and carries sign-out and the printer shortcut. */
+/**
+ * The home tab: greets the signed-in user, carries sign-out and the printer
+ * shortcut, and shows today's figures, kept on the device for a start without
+ * a connection. The whole tab scrolls and refreshes on a pull-down.
+ */
 export function DashboardScreen() {
   const auth = useAuthController();
+  const state = useDashboardState();
   return (
-    <div className={styles.screen}>
+    <PullToRefresh onRefresh={state.load} className={styles.screen}>
       <DashboardHeader user={auth.user} onLogout={() => void auth.logout()} />
       <div className={styles.body}>
-        <div className={styles.placeholder} style={{ boxShadow: cardShadow() }}>
-          <EmptyState icon={LayoutDashboard} message={texts.figuresNotReady} />
-        </div>
+        <DashboardBody state={state} />
       </div>
-    </div>
+    </PullToRefresh>
   );
 }
 
@@ -104,7 +107,7 @@ function DashboardHeader({ user, onLogout }: { user: AppUser | null; onLogout: (
             {nameInitial(name)}
           </div>
           <div className={styles.userText}>
-            <h1 className={styles.greeting}>{`${greeting()}, ${name}`}</h1>
+            <h1 className={styles.greeting}>{`${_greeting()}, ${name}`}</h1>
             {role !== undefined && (
               <p className={styles.role} data-testid="dashboard-role">
                 {role}

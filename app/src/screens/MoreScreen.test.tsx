@@ -5,7 +5,6 @@ import { ControllersProvider } from '../components/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
-import { COMING_SOON_MESSAGE } from './ComingSoonScreen';
 import { MoreMenu, MoreScreen, offlineReadinessText } from './MoreScreen';
 import { queueWhileOffline } from '../test-support/offline-queue';
 import { queuedBody } from '../test-support/records';
@@ -95,7 +94,7 @@ describe('MoreScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'রিপোর্ট' }));
 
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('রিপোর্ট');
-    expect(screen.getByText(COMING_SOON_MESSAGE)).toBeInTheDocument();
+    expect(screen.getByRole('tab', { name: 'দৈনিক সারাংশ' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.queryByRole('region')).not.toBeInTheDocument();
 
     await userEvent.click(screen.getByRole('button', { name: 'ফিরে যান' }));

@@ -18,10 +18,14 @@ import { useNavigator } from '../components/navigation/page-stack';
 import type { OfflineReadinessState } from '../core/offline-readiness';
 import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
+import { ExpensesScreen } from './expenses/ExpensesScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
+import { PurchasesScreen } from './purchases/PurchasesScreen';
+import { ReportsScreen } from './reports/ReportsScreen';
 import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
 import { ShopSettingsScreen } from './settings/ShopSettingsScreen';
 import { StaffScreen } from './staff/StaffScreen';
+import { SuppliersScreen } from './suppliers/SuppliersScreen';
 import styles from './MoreScreen.module.css';
 
 export const MORE_TITLE = 'আরও';
@@ -72,14 +76,14 @@ export const MORE_SECTIONS: readonly MoreSection[] = [
   {
     title: 'ক্রয় ও সরবরাহ',
     items: [
-      item('সাপ্লায়ার', 'suppliers.manage', Truck, 'var(--brand-teal)'),
-      item('ক্রয়', 'purchases.manage', ShoppingBag, 'var(--brand-teal)'),
-      item('খরচ', 'expenses.manage', ReceiptText, 'var(--red)'),
+      item('সাপ্লায়ার', 'suppliers.manage', Truck, 'var(--brand-teal)', { screen: () => <SuppliersScreen /> }),
+      item('ক্রয়', 'purchases.manage', ShoppingBag, 'var(--brand-teal)', { screen: () => <PurchasesScreen /> }),
+      item('খরচ', 'expenses.manage', ReceiptText, 'var(--red)', { screen: () => <ExpensesScreen /> }),
     ],
   },
   {
     title: 'বিশ্লেষণ',
-    items: [item('রিপোর্ট', 'reports.view', ChartColumn, 'var(--amber)')],
+    items: [item('রিপোর্ট', 'reports.view', ChartColumn, 'var(--amber)', { screen: () => <ReportsScreen initialTab={0} /> })],
   },
   {
     title: 'ব্যবস্থাপনা',

@@ -65,13 +65,18 @@ describe('ShellScreen', () => {
     expect(visiblePanel()).toHaveAccessibleName('হোম');
   });
 
-  it.each([['গ্রাহক', 'গ্রাহক']])('the %s tab is a placeholder titled %s', async (label, title) => {
+  it('the customers tab lists the customers with their dues', async () => {
+    server.on('GET', '/customers', {
+      status: 200,
+      body: { customers: { data: [{ id: 1, name: 'Karim', phone: '01711111111', current_due_balance: 250 }] } },
+    });
     withApp(<ShellScreen />);
-    await userEvent.click(screen.getByRole('tab', { name: label }));
-    expect(selectedTab()).toHaveTextContent(label);
+    await userEvent.click(screen.getByRole('tab', { name: 'গ্রাহক' }));
+    expect(selectedTab()).toHaveTextContent('গ্রাহক');
     const panel = visiblePanel();
-    expect(within(panel).getByRole('heading', { level: 1 })).toHaveTextContent(title);
-    expect(within(panel).getByText(COMING_SOON_MESSAGE)).toBeInTheDocument();
+    expect(within(panel).getByRole('heading', { level: 1 })).toHaveTextContent('গ্রাহক');
+    expect(await within(panel).findByRole('button', { name: 'Karim' })).toHaveTextContent('৳250');
+    expect(within(panel).queryByText(COMING_SOON_MESSAGE)).not.toBeInTheDocument();
     // A tab is a first page: no back button.
     expect(within(panel).queryByRole('button', { name: 'ফিরে যান' })).not.toBeInTheDocument();
   });

@@ -1,6 +1,6 @@
 import { Calculator, Grip, LayoutGrid, Package, Users, type LucideIcon } from 'lucide-react';
 import { useId, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactNode } from 'react';
-import { ComingSoonScreen } from './ComingSoonScreen';
+import { CustomersScreen } from './customers/CustomersScreen';
 import { DashboardScreen } from './DashboardScreen';
 import { MoreScreen } from './MoreScreen';
 import { PosScreen } from './pos/PosScreen';
@@ -19,7 +19,7 @@ export const SHELL_TABS: readonly ShellTab[] = [
   { label: 'হোম', icon: LayoutGrid, screen: () => <DashboardScreen /> },
   { label: 'বিক্রয়', icon: Calculator, screen: () => <PosScreen /> },
   { label: 'পণ্য', icon: Package, screen: () => <ProductsScreen /> },
-  { label: 'গ্রাহক', icon: Users, screen: () => <ComingSoonScreen title="গ্রাহক" /> },
+  { label: 'গ্রাহক', icon: Users, screen: () => <CustomersScreen /> },
   { label: 'আরও', icon: Grip, screen: () => <MoreScreen /> },
 ];
 

@@ -26,6 +26,8 @@ export interface CompaniesTable {
   receipt_show_logo: ColumnType<Flag, Flag | undefined, Flag>;
   receipt_show_address: ColumnType<Flag, Flag | undefined, Flag>;
   receipt_footer_note: ColumnType<string | null, string | null | undefined, string | null>;
+  /** A counted product at or below this stock (thousandths of its base unit) is low on stock; 5 units by default. */
+  low_stock_threshold_milli: ColumnType<number, number | undefined, number>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -192,6 +194,8 @@ export interface SaleItemsTable {
   pending_quantity_milli: ColumnType<number, number | undefined, number>;
   /** Not yet delivered, exactly, in thousandths of the base unit: what the stock still owes. */
   pending_base_milli: ColumnType<number, number | undefined, number>;
+  /** The product's cost in poisha per base unit when the line was sold; null when it had none (or the line predates the copy). */
+  cost_price_snapshot: ColumnType<number | null, number | null | undefined, number | null>;
   sort_order: number;
   created_at: Timestamp;
   updated_at: Timestamp;
@@ -223,6 +227,12 @@ export interface CustomerLedgerEntriesTable {
   sale_id: number | null;
   user_id: number | null;
   note: string | null;
+  /** How a collected due was paid; null for entries a sale wrote. */
+  payment_method: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The client's key for a collection, lower-cased; unique per shop when given. */
+  idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
+  /** `bodyFingerprint` of what was asked with that key. */
+  request_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
 }
 
@@ -234,7 +244,7 @@ export interface CashDrawersTable {
   updated_at: Timestamp;
 }
 
-export type CashMovementType = 'sale' | 'adjustment';
+export type CashMovementType = 'sale' | 'adjustment' | 'purchase' | 'supplier_payment' | 'due_collection' | 'expense';
 
 export interface CashDrawerMovementsTable {
   id: Generated<number>;
@@ -249,8 +259,8 @@ export interface CashDrawerMovementsTable {
   created_at: Timestamp;
 }
 
-/** What moved a product's stock: a count by hand now; sales and purchases as they start writing here. */
-export type StockMovementType = 'adjustment' | 'sale' | 'purchase';
+/** What moved a product's stock: a count by hand, a back-ordered line handed over later; sales and purchases as they start writing here. */
+export type StockMovementType = 'adjustment' | 'sale' | 'purchase' | 'delivery';
 
 export interface StockMovementsTable {
   id: Generated<number>;
@@ -266,6 +276,128 @@ export interface StockMovementsTable {
   /** The client's key for the request, lower-cased; unique per shop when given. */
   idempotency_key: string | null;
   created_at: Timestamp;
+}
+
+export interface SuppliersTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  /** Poisha the shop owes the supplier. */
+  current_due_balance: ColumnType<number, number | undefined, number>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** "PUR-000001", numbered per shop. */
+  purchase_no: string;
+  supplier_id: number | null;
+  /** Who recorded the purchase. */
+  user_id: number | null;
+  purchase_date: Timestamp;
+  /** Poisha, like every amount below. */
+  subtotal: number;
+  discount_type: DiscountType;
+  /** The discount exactly as typed: taka for "flat", a percentage for "percent". */
+  discount_value: number;
+  /** The money taken off: subtotal − total. */
+  discount_amount: number;
+  total_amount: number;
+  paid_amount: number;
+  due_amount: number;
+  payment_status: PaymentStatus;
+  /** The client's `Idempotency-Key`, lower-cased; unique per shop when given. */
+  idempotency_key: string | null;
+  /** `bodyFingerprint` of the request that made it, so a reused key with another body is refused. */
+  request_fingerprint: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface PurchaseItemsTable {
+  id: Generated<number>;
+  company_id: number;
+  purchase_id: number;
+  product_id: number;
+  unit_id: number | null;
+  product_name: string;
+  unit_name: string;
+  conversion_factor_milli: number;
+  /** Thousandths of the line's unit. */
+  quantity_milli: number;
+  /** Ten-thousandths of a taka per one of the line's unit (hundredths of a poisha). */
+  unit_cost_e4: number;
+  /** Poisha. */
+  line_total: number;
+  /** Thousandths of the base unit that entered the stock. */
+  base_quantity_milli: number;
+  sort_order: number;
+  created_at: Timestamp;
+}
+
+export interface PurchasePaymentsTable {
+  id: Generated<number>;
+  company_id: number;
+  purchase_id: number;
+  payment_method: PaymentMethod;
+  amount: number;
+  created_at: Timestamp;
+}
+
+export interface SupplierLedgerEntriesTable {
+  id: Generated<number>;
+  company_id: number;
+  supplier_id: number;
+  /** "purchase_bill", "payment_made". */
+  entry_type: string;
+  /** Signed poisha: positive raises what the shop owes, negative lowers it. */
+  amount: number;
+  /** What the shop owes the supplier after this entry, in poisha. */
+  balance_after: number;
+  purchase_id: number | null;
+  payment_method: PaymentMethod | null;
+  user_id: number | null;
+  note: string | null;
+  idempotency_key: string | null;
+  request_fingerprint: string | null;
+  created_at: Timestamp;
+}
+
+export const EXPENSE_PAYMENT_METHODS = [...PAYMENT_METHODS, 'other'] as const;
+export type ExpensePaymentMethod = (typeof EXPENSE_PAYMENT_METHODS)[number];
+
+export interface ExpenseCategoriesTable {
+  id: Generated<number>;
+  company_id: number;
+  name: string;
+  /** `categoryNameKey(name)`: what two names must not share within a shop. */
+  name_key: string;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ExpensesTable {
+  id: Generated<number>;
+  company_id: number;
+  /** Null for an expense without a category, or once its category is gone. */
+  category_id: number | null;
+  /** Poisha spent, above 0. */
+  amount: number;
+  /** "yyyy-MM-dd" in the shop's time zone. */
+  expense_date: string;
+  payment_method: ExpensePaymentMethod;
+  reference_no: string | null;
+  note: string | null;
+  user_id: number | null;
+  /** The client's key for the request, lower-cased; unique per shop when given. */
+  idempotency_key: string | null;
+  request_fingerprint: string | null;
+  created_at: Timestamp;
+  updated_at: Timestamp;
 }
 
 export type ActivityEvent = 'created' | 'updated' | 'deleted';
@@ -303,7 +435,14 @@ export interface Database {
   cash_drawers: CashDrawersTable;
   cash_drawer_movements: CashDrawerMovementsTable;
   stock_movements: StockMovementsTable;
+  suppliers: SuppliersTable;
+  purchases: PurchasesTable;
+  purchase_items: PurchaseItemsTable;
+  purchase_payments: PurchasePaymentsTable;
+  supplier_ledger_entries: SupplierLedgerEntriesTable;
   activity_log: ActivityLogTable;
+  expense_categories: ExpenseCategoriesTable;
+  expenses: ExpensesTable;
 }
 
 export type Company = Selectable<CompaniesTable>;
@@ -324,3 +463,9 @@ export type CustomerLedgerEntry = Selectable<CustomerLedgerEntriesTable>;
 export type CashDrawerMovement = Selectable<CashDrawerMovementsTable>;
 export type StockMovement = Selectable<StockMovementsTable>;
 export type ActivityLogRow = Selectable<ActivityLogTable>;
+export type ExpenseCategory = Selectable<ExpenseCategoriesTable>;
+export type Expense = Selectable<ExpensesTable>;
+export type Supplier = Selectable<SuppliersTable>;
+export type Purchase = Selectable<PurchasesTable>;
+export type PurchaseItem = Selectable<PurchaseItemsTable>;
+export type SupplierLedgerEntry = Selectable<SupplierLedgerEntriesTable>;

@@ -127,3 +127,59 @@ export function writtenToInstant(written: WrittenDateTime, timeZone: string): Da
     .sort((a, b) => a - b);
   return new Date(candidates[0] ?? asUtc - before);
 }
+
+/** A day of the calendar, without a time or zone: what "yyyy-MM-dd" names. */
+export interface CalendarDay {
+  year: number;
+  month: number;
+  day: number;
+}
+
+const CALENDAR_DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** Reads "yyyy-MM-dd", or null when it is not that shape or names a day that does not exist. */
+export function parseCalendarDay(text: string): CalendarDay | null {
+  const match = CALENDAR_DAY.exec(text);
+  if (match === null) return null;
+  const [, year, month, day] = match;
+  const value = { year: Number(year), month: Number(month), day: Number(day) };
+  if (value.month < 1 || value.month > 12 || value.day < 1 || value.day > daysInMonth(value.year, value.month)) return null;
+  return value;
+}
+
+export function formatCalendarDay(day: CalendarDay): string {
+  const pad = (value: number, width: number) => String(value).padStart(width, '0');
+  return `${pad(day.year, 4)}-${pad(day.month, 2)}-${pad(day.day, 2)}`;
+}
+
+function calendarDayOfUtc(ms: number): CalendarDay {
+  const date = new Date(ms);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+/** The day the shop's wall clock shows at an instant. */
+export function calendarDayAt(instant: Date, timeZone: string): CalendarDay {
+  const ms = instant.getTime();
+  return calendarDayOfUtc(ms + zoneOffsetMs(ms, timeZone));
+}
+
+/** The day `days` after (or, negative, before) the given one. */
+export function addCalendarDays(day: CalendarDay, days: number): CalendarDay {
+  return calendarDayOfUtc(fieldsAsUtc({ ...day, hour: 12, minute: 0, second: 0, millisecond: 0 }) + days * 86_400_000);
+}
+
+/** 0 for Sunday … 6 for Saturday. */
+export function weekdayOf(day: CalendarDay): number {
+  return new Date(fieldsAsUtc({ ...day, hour: 12, minute: 0, second: 0, millisecond: 0 })).getUTCDay();
+}
+
+/**
+ * The instants a day of the shop's calendar runs between, start included and
+ * end excluded, from one local midnight to the next; a day with a clock change
+ * is as long as the clock makes it.
+ */
+export function calendarDayBounds(day: CalendarDay, timeZone: string): { start: Date; end: Date } {
+  const midnight = (of: CalendarDay) =>
+    writtenToInstant({ ...of, hour: 0, minute: 0, second: 0, millisecond: 0, offsetMinutes: null }, timeZone);
+  return { start: midnight(day), end: midnight(addCalendarDays(day, 1)) };
+}

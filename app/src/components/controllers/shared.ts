@@ -5,6 +5,7 @@ import { CashDrawerController } from '../../core/cash-drawer-controller';
 import { followSession, ownerOf, sessionOwnerOf } from '../../core/data-owner';
 import { LocalDb } from '../../core/local-db';
 import { offlineReadiness, type OfflineReadiness } from '../../core/offline-readiness';
+import { PurchaseCartController } from '../../core/purchase-cart-controller';
 import { SyncEngine } from '../../core/sync-engine';
 import { useController } from './provider';
 import { defineController } from './registry';
@@ -28,6 +29,16 @@ export const cartControllerKey = defineController('cart', () => new CartControll
 
 export function useCartController(): CartController {
   return useController(cartControllerKey);
+}
+
+/**
+ * The purchase being composed on the new purchase screen; a cart of its own,
+ * never sharing lines with the sale cart. The screen clears it whenever it is left.
+ */
+export const purchaseCartControllerKey = defineController('purchaseCart', () => new PurchaseCartController());
+
+export function usePurchaseCartController(): PurchaseCartController {
+  return useController(purchaseCartControllerKey);
 }
 
 /** The drawer balance; the counter refreshes it when it opens and after each sale. */

@@ -7,6 +7,9 @@ import * as m0005 from './0005_discount_value.js';
 import * as m0006 from './0006_shop_admin.js';
 import * as m0007 from './0007_mobile_numbers.js';
 import * as m0008 from './0008_stock_movements.js';
+import * as m0009 from './0009_dues_expenses.js';
+import * as m0010 from './0010_purchasing.js';
+import * as m0011 from './0011_reports.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -22,4 +25,7 @@ export const migrations: Record<string, Migration> = {
   '0006_shop_admin': m0006,
   '0007_mobile_numbers': m0007,
   '0008_stock_movements': m0008,
+  '0009_dues_expenses': m0009,
+  '0010_purchasing': m0010,
+  '0011_reports': m0011,
 };

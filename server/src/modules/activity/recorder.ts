@@ -14,7 +14,13 @@ export type ActivityLogName =
   | 'cash_drawer'
   | 'user'
   | 'shop_settings'
-  | 'receipt_settings';
+  | 'receipt_settings'
+  | 'customer_payment'
+  | 'expense'
+  | 'expense_category'
+  | 'supplier'
+  | 'purchase'
+  | 'supplier_payment';
 
 interface ActivityBase {
   logName: ActivityLogName;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { idempotencyKeyOf } from '../../lib/idempotency.js';
 import { paginate } from '../../lib/pagination.js';
-import type { ZodTypeProvider } from '../../lib/validation.js';
+import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth, requirePermission } from '../../plugins/auth.js';
-import { customerListQueryString, quickAddCustomerBody } from './schemas.js';
-import { customerJson, customerListQuery, quickAddCustomer } from './service.js';
+import { collectPaymentBody, customerListQueryString, ledgerQueryString, quickAddCustomerBody } from './schemas.js';
+import { collectDue, customerJson, customerListQuery, ledgerEntryJson, ledgerQuery, quickAddCustomer } from './service.js';
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
   const routes = app.withTypeProvider<ZodTypeProvider>();
@@ -26,4 +27,39 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       return reply.code(201).send({ customer: customerJson(customer) });
     },
   );
+
+  // The detail screen reads the customer and the latest entries in one answer.
+  routes.get('/customers/:id', { schema: { params: idParams, querystring: ledgerQueryString } }, async (request) => {
+    const { tenant } = currentAuth(request);
+    const customer = await tenant.findOrFail('customers', request.params.id);
+    return {
+      customer: customerJson(customer),
+      ledger: await paginate(app.db, ledgerQuery(tenant, customer.id), request.query, ledgerEntryJson),
+    };
+  });
+
+  routes.get('/customers/:id/ledger', { schema: { params: idParams, querystring: ledgerQueryString } }, async (request) => {
+    const { tenant } = currentAuth(request);
+    const customer = await tenant.findOrFail('customers', request.params.id);
+    return { ledger: await paginate(app.db, ledgerQuery(tenant, customer.id), request.query, ledgerEntryJson) };
+  });
+
+  // Collecting is counter work: whoever may take a sale's money may take a due's.
+  for (const path of ['/customers/:id/payments', '/customers/:id/collect']) {
+    routes.post(
+      path,
+      { onRequest: requirePermission('pos.sell'), schema: { params: idParams, body: collectPaymentBody } },
+      async (request, reply) => {
+        const { tenant, user } = currentAuth(request);
+        const { customer, entry } = await collectDue(tenant, {
+          customerId: request.params.id,
+          input: request.body,
+          idempotencyKey: idempotencyKeyOf(request),
+          userId: user.id,
+          now: app.now(),
+        });
+        return reply.code(201).send({ customer: customerJson(customer), entry: ledgerEntryJson(entry) });
+      },
+    );
+  }
 }

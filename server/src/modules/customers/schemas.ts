@@ -1,7 +1,10 @@
 import { z } from 'zod';
+import { PAYMENT_METHODS } from '../../db/schema.js';
+import { MAX_AMOUNT_POISHA } from '../../lib/bounds.js';
+import { required, scaledDecimalField } from '../../lib/decimal.js';
 import { paginationQuery } from '../../lib/pagination.js';
 import { mobileNumberField } from '../../lib/phone.js';
-import { searchText, storedText } from '../../lib/text.js';
+import { optionalStoredText, searchText, storedText } from '../../lib/text.js';
 
 /**
  * The counter's quick add. Runs of blanks in the name become one space. A
@@ -21,4 +24,23 @@ export type QuickAddCustomerInput = z.output<typeof quickAddCustomerBody>;
 
 export const customerListQueryString = paginationQuery.extend({
   search: searchText(100),
+});
+
+/**
+ * A due collected after the sale. The app sends what was typed and leaves the
+ * comparison with the due to the server; the note is for other clients.
+ */
+export const collectPaymentBody = z.object({
+  amount: required(scaledDecimalField({ scale: 2, min: 0, max: MAX_AMOUNT_POISHA, positive: true })),
+  payment_method: z.enum(PAYMENT_METHODS),
+  note: optionalStoredText({ max: 500, multiline: true }),
+});
+
+export type CollectPaymentInput = z.output<typeof collectPaymentBody>;
+
+/** The detail screen shows one answer's entries and asks for no further page, so its first page is long. */
+export const LEDGER_PER_PAGE = 50;
+
+export const ledgerQueryString = paginationQuery.extend({
+  per_page: z.preprocess((value) => value ?? LEDGER_PER_PAGE, paginationQuery.shape.per_page),
 });

@@ -1,11 +1,14 @@
-import type { Customer } from '../../db/schema.js';
-import { ValidationError } from '../../lib/errors.js';
+import type { Customer, CustomerLedgerEntry } from '../../db/schema.js';
+import { checkedBalance, MAX_BALANCE_POISHA } from '../../lib/bounds.js';
+import { HttpError, ValidationError } from '../../lib/errors.js';
+import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { containsText } from '../../lib/search.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated } from '../activity/recorder.js';
+import { moveCash } from '../cash-drawer/service.js';
 import { customerMessages } from './messages.js';
-import type { QuickAddCustomerInput } from './schemas.js';
+import type { CollectPaymentInput, QuickAddCustomerInput } from './schemas.js';
 
 async function isPhoneTaken(tenant: TenantScope, phone: string): Promise<boolean> {
   const row = await tenant.selectFrom('customers').select('id').where('phone', '=', phone).executeTakeFirst();
@@ -57,4 +60,133 @@ export function customerListQuery(tenant: TenantScope, search: string | undefine
   let query = tenant.selectFrom('customers').selectAll();
   if (search) query = query.where(containsText(['customers.name', 'customers.phone'], search));
   return query.orderBy('name').orderBy('id');
+}
+
+export function ledgerEntryJson(entry: CustomerLedgerEntry) {
+  return {
+    id: entry.id,
+    entry_type: entry.entry_type,
+    amount: poishaToTaka(entry.amount),
+    balance_after: poishaToTaka(entry.balance_after),
+    note: entry.note,
+    payment_method: entry.payment_method,
+    sale_id: entry.sale_id,
+    created_at: entry.created_at,
+  };
+}
+
+/** Newest first, by id: entries written in the same millisecond keep the order they were written in. */
+export function ledgerQuery(tenant: TenantScope, customerId: number) {
+  return tenant.selectFrom('customer_ledger_entries').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc');
+}
+
+export interface CollectionRequest {
+  customerId: number;
+  input: CollectPaymentInput;
+  /** The client's `Idempotency-Key`, lower-cased, or null when it sent none. */
+  idempotencyKey: string | null;
+  userId: number;
+  now: Date;
+}
+
+export interface Collection {
+  customer: Customer;
+  entry: CustomerLedgerEntry;
+}
+
+function entryByKey(tenant: TenantScope, key: string): Promise<CustomerLedgerEntry | undefined> {
+  return tenant.selectFrom('customer_ledger_entries').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
+}
+
+// The customer is part of what was asked: the same key for another customer is another body.
+function collectionFingerprint(customerId: number, input: CollectPaymentInput): string {
+  return bodyFingerprint({ customer_id: customerId, ...input });
+}
+
+async function repeatedCollection(tenant: TenantScope, known: CustomerLedgerEntry, request: CollectionRequest): Promise<Collection> {
+  assertSameBody(known.request_fingerprint, { customer_id: request.customerId, ...request.input });
+  return { customer: await tenant.findOrFail('customers', known.customer_id), entry: known };
+}
+
+/**
+ * Takes a payment against a customer's due: the due goes down, the ledger
+ * gets a `payment_received` entry with the balance after it, cash goes into
+ * the drawer, and the activity log names it, all in one transaction. More
+ * than the due is refused rather than kept as credit, because nothing in the
+ * app can show or spend a balance below zero. A known key answers the entry it
+ * made, also when a retry raced the first request.
+ */
+export async function collectDue(tenant: TenantScope, request: CollectionRequest): Promise<Collection> {
+  const { customerId, input, idempotencyKey: key, userId, now } = request;
+  const stamp = now.toISOString();
+  try {
+    return await tenant.transaction(async (scope) => {
+      if (key !== null) {
+        const known = await entryByKey(scope, key);
+        if (known !== undefined) return repeatedCollection(scope, known, request);
+      }
+      const customer = await scope.findOrFail('customers', customerId);
+      const after = checkedBalance(customer.current_due_balance, -input.amount, {
+        max: MAX_BALANCE_POISHA,
+        min: 0,
+        field: 'amount',
+        text: customerMessages.amountAboveDue(poishaToTaka(customer.current_due_balance)),
+      });
+      const updated = await scope
+        .updateTable('customers')
+        .set({ current_due_balance: after, updated_at: stamp })
+        .where('id', '=', customerId)
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      const entry = await scope
+        .insertInto('customer_ledger_entries', {
+          customer_id: customerId,
+          entry_type: 'payment_received',
+          amount: -input.amount,
+          balance_after: after,
+          sale_id: null,
+          user_id: userId,
+          note: input.note,
+          payment_method: input.payment_method,
+          idempotency_key: key,
+          request_fingerprint: collectionFingerprint(customerId, input),
+          created_at: stamp,
+        })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+      if (input.payment_method === 'cash') {
+        await moveCash(scope, {
+          type: 'due_collection',
+          amount: input.amount,
+          userId,
+          note: customer.name,
+          saleId: null,
+          now,
+        });
+      }
+      await recordCreated(scope, {
+        logName: 'customer_payment',
+        subjectId: entry.id,
+        subjectLabel: customer.name,
+        causerId: userId,
+        now,
+        values: {
+          customer_id: customerId,
+          amount: poishaToTaka(input.amount),
+          payment_method: input.payment_method,
+          due_before: poishaToTaka(customer.current_due_balance),
+          due_after: poishaToTaka(after),
+          note: input.note,
+        },
+      });
+      return { customer: updated, entry };
+    });
+  } catch (error) {
+    // The unique index caught a retry racing ours; the winner's entry is the answer.
+    if (key !== null && !(error instanceof HttpError)) {
+      const known = await entryByKey(tenant, key);
+      if (known !== undefined) return repeatedCollection(tenant, known, request);
+    }
+    throw error;
+  }
 }

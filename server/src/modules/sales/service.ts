@@ -113,6 +113,8 @@ interface PricedLine {
   /** Base thousandths the line asks of the stock; 0 for products that do not count stock. */
   baseMilli: bigint;
   tracksStock: boolean;
+  /** Poisha per base unit at the moment of sale, so later cost changes leave this sale's profit as it was. */
+  costPrice: number | null;
 }
 
 async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<number> {
@@ -184,6 +186,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
         quantity_milli: line.quantityMilli,
         unit_price: line.unitPrice,
         line_total: line.lineTotal,
+        cost_price_snapshot: line.costPrice,
         pending_quantity_milli: Number(unitMilliOf(stock.pendingBase[index] ?? 0n, line.factorMilli)),
         pending_base_milli: Number(stock.pendingBase[index] ?? 0n),
         sort_order: index,
@@ -246,6 +249,7 @@ interface ProductForSale {
   stock_qty_milli: number;
   base_unit: string | null;
   is_active: number;
+  cost_price: number | null;
 }
 
 /** Checks every line and the customer against the shop's records; answers all problems in one 422. */
@@ -254,7 +258,7 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
   const unitIds = [...new Set(sale.items.map((item) => item.unit_id))];
   const productRows: ProductForSale[] = await tenant
     .selectFrom('products')
-    .select(['id', 'name', 'track_stock', 'stock_qty_milli', 'base_unit', 'is_active'])
+    .select(['id', 'name', 'track_stock', 'stock_qty_milli', 'base_unit', 'is_active', 'cost_price'])
     .where('id', 'in', productIds)
     .execute();
   const unitRows = await tenant
@@ -300,6 +304,7 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
       lineTotal: Number(lineTotal),
       baseMilli,
       tracksStock,
+      costPrice: product.cost_price,
     });
   });
 

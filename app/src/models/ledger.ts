@@ -1,0 +1,41 @@
+import { parseIsoDateTime } from './iso-date';
+import { asObject, numAt, optionalText, requireInt, requireString } from './json';
+
+export interface LedgerEntryFields {
+  readonly entryType: string;
+  readonly amount: number;
+  readonly balanceAfter: number;
+  readonly createdAt: Date;
+}
+
+/** One entry of a customer's (or supplier's) ledger: an invoice, a payment, or any other kind the server names. */
+export class LedgerEntry implements LedgerEntryFields {
+  /** "sale_invoice", "payment_received" or any other key the server uses. */
+  readonly entryType: string;
+  /** Signed: a payment lowers the balance and comes negative. */
+  readonly amount: number;
+  /** The balance once this entry was applied. */
+  readonly balanceAfter: number;
+  readonly createdAt: Date;
+
+  constructor(fields: LedgerEntryFields) {
+    this.entryType = fields.entryType;
+    this.amount = fields.amount;
+    this.balanceAfter = fields.balanceAfter;
+    this.createdAt = new Date(fields.createdAt.getTime());
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): LedgerEntry {
+    const json = asObject(value, 'ledger entry');
+    // Not kept, but checked: an answer of another shape is not a ledger.
+    requireInt(json, 'id');
+    optionalText(json, 'note');
+    return new LedgerEntry({
+      entryType: requireString(json, 'entry_type'),
+      amount: numAt(json, 'amount'),
+      balanceAfter: numAt(json, 'balance_after'),
+      createdAt: parseIsoDateTime(requireString(json, 'created_at')),
+    });
+  }
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { DailyReport, PendingDelivery, reportAnswers, StockValuation } from './reports';
+import { DashboardDocument, RecentSale } from './dashboard';
+import { FormatError } from './json';
+
+const daily = {
+  date: '2026-03-05',
+  count: 4,
+  total: '1250.50',
+  due_created: 200,
+  by_method: { cash: '800.00', bkash: 250.5 },
+  revenue: 1250.5,
+  cogs: '900',
+  gross_profit: 350.5,
+  margin_percent: 28.03,
+};
+
+describe('DailyReport.fromJson', () => {
+  it('reads the day with its methods in the answer\'s order', () => {
+    const report = DailyReport.fromJson(daily);
+    expect(report).toMatchObject({ count: 4, total: 1250.5, dueCreated: 200, grossProfit: 350.5, marginPercent: 28.03 });
+    expect(report.byMethod).toEqual([
+      { method: 'cash', amount: 800 },
+      { method: 'bkash', amount: 250.5 },
+    ]);
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['null', null],
+    ['absent', undefined],
+  ])('"by_method" as %s gives no entries', (_case, value) => {
+    expect(DailyReport.fromJson({ ...daily, by_method: value }).byMethod).toEqual([]);
+  });
+
+  it.each([
+    ['absent', undefined],
+    ['null', null],
+  ])('"margin_percent" %s gives none', (_case, value) => {
+    expect(DailyReport.fromJson({ ...daily, margin_percent: value }).marginPercent).toBeNull();
+  });
+
+  it.each<[string, object, typeof TypeError | typeof FormatError]>([
+    ['no "date"', { date: undefined }, TypeError],
+    ['"count" as text', { count: '4' }, TypeError],
+    ['"total" as words', { total: 'many' }, FormatError],
+    ['"cogs" as a list', { cogs: [] }, FormatError],
+    ['a method amount that is not a number', { by_method: { cash: 'lots' } }, TypeError],
+  ])('refuses %s', (_case, patch, error) => {
+    expect(() => DailyReport.fromJson({ ...daily, ...patch })).toThrow(error);
+  });
+});
+
+describe('StockValuation.fromJson', () => {
+  it('reads rows with and without a last cost and a value', () => {
+    const valuation = StockValuation.fromJson({
+      rows: [
+        { product_name: 'চাল', stock_qty: '12.6', base_unit: 'কেজি', last_cost: 60, value: 756 },
+        { product_name: 'ডাল', stock_qty: 3, base_unit: null, last_cost: null },
+      ],
+      total_value: 756,
+    });
+    expect(valuation.totalValue).toBe(756);
+    expect(valuation.rows[0]).toMatchObject({ productName: 'চাল', stockQty: 12.6, baseUnit: 'কেজি', lastCost: 60, value: 756 });
+    expect(valuation.rows[1]).toMatchObject({ baseUnit: '', lastCost: null, value: null });
+  });
+
+  it('refuses a "total_value" sent as text', () => {
+    expect(() => StockValuation.fromJson({ rows: [], total_value: '0' })).toThrow(TypeError);
+  });
+});
+
+describe('PendingDelivery.fromJson', () => {
+  const line = {
+    id: 71,
+    product_name: 'সিমেন্ট',
+    unit_name: 'ব্যাগ',
+    pending_quantity: '2.5',
+    sale_id: 9,
+    invoice_no: 'INV-9',
+    sale_date: '2026-03-05T10:00:00Z',
+    customer_name: 'Karim',
+    customer_phone: null,
+  };
+  it('reads the line', () => {
+    expect(PendingDelivery.fromJson(line)).toMatchObject({
+      id: 71,
+      pendingQuantity: 2.5,
+      saleDate: new Date(Date.UTC(2026, 2, 5, 10)),
+      customerName: 'Karim',
+      customerPhone: null,
+    });
+  });
+  it.each([
+    ['no "sale_id"', { sale_id: undefined }],
+    ['an unreadable "sale_date"', { sale_date: 'yesterday' }],
+    ['no "unit_name"', { unit_name: undefined }],
+  ])('refuses %s', (_case, patch) => {
+    expect(() => PendingDelivery.fromJson({ ...line, ...patch })).toThrow();
+  });
+  it('is read from "items" → "data"', () => {
+    expect(reportAnswers.pendingDeliveries({ items: { data: [line] } })).toHaveLength(1);
+    expect(() => reportAnswers.pendingDeliveries({ items: [line] })).toThrow(TypeError);
+  });
+});
+
+describe('DashboardDocument.fromJson', () => {
+  const document = {
+    today_sales_total: 1500,
+    today_sales_count: 3,
+    today_collected: '1200.00',
+    total_due: '450.00',
+    low_stock_count: 2,
+    pending_orders_count: 1,
+    week_trend: [{ label: 'Thu', total: 1500 }],
+    recent_sales: [{ id: 9, invoice_no: 'INV-9', customer_name: null, total_amount: '500', payment_status: 'partial' }],
+  };
+  it('reads the figures', () => {
+    const read = DashboardDocument.fromJson(document);
+    expect(read).toMatchObject({ todaySalesTotal: 1500, todaySalesCount: '3', todayCollected: 1200, totalDue: 450, lowStockCount: '2', pendingOrdersCount: 1 });
+    expect(read.recentSales[0]).toEqual(new RecentSale({ id: 9, invoiceNo: 'INV-9', customerName: null, totalAmount: 500, paymentStatus: 'partial' }));
+  });
+  it('leaves out the tiles whose figures are absent or null', () => {
+    const read = DashboardDocument.fromJson({ ...document, total_due: null, low_stock_count: undefined, pending_orders_count: undefined });
+    expect(read).toMatchObject({ totalDue: null, lowStockCount: null, pendingOrdersCount: 0 });
+  });
+  it.each([
+    ['"today_sales_total" as text', { today_sales_total: '1500' }],
+    ['a week day without "total"', { week_trend: [{ label: 'Thu' }] }],
+    ['"pending_orders_count" as a fraction', { pending_orders_count: 1.5 }],
+  ])('refuses %s', (_case, patch) => {
+    expect(() => DashboardDocument.fromJson({ ...document, ...patch })).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,155 @@
+import { Customer } from './customer';
+import { parseIsoDateTime } from './iso-date';
+import { asObject, isJsonObject, num, numAt, optionalNumAt, optionalString, optionalText, readObjectList, requireInt, requireString } from './json';
+
+/** One payment method's takings of the day, in the order the server listed them. */
+export interface MethodAmount {
+  readonly method: string;
+  readonly amount: number;
+}
+
+/** The summary of one day's sales. */
+export class DailyReport {
+  readonly count: number;
+  readonly total: number;
+  readonly dueCreated: number;
+  readonly byMethod: readonly MethodAmount[];
+  readonly grossProfit: number;
+  /** Null when the server sends none (a day without revenue). */
+  readonly marginPercent: number | null;
+
+  private constructor(fields: Omit<DailyReport, never>) {
+    this.count = fields.count;
+    this.total = fields.total;
+    this.dueCreated = fields.dueCreated;
+    this.byMethod = fields.byMethod;
+    this.grossProfit = fields.grossProfit;
+    this.marginPercent = fields.marginPercent;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): DailyReport {
+    const json = asObject(value, 'daily report');
+    requireString(json, 'date');
+    numAt(json, 'revenue');
+    numAt(json, 'cogs');
+    const methods = json['by_method'];
+    // An empty PHP-style list ([]) or anything that is not an object has no entries.
+    const byMethod = isJsonObject(methods)
+      ? Object.entries(methods).map(([method, amount]) => {
+          try {
+            return { method, amount: num(amount) };
+          } catch (error) {
+            throw new TypeError(`"by_method.${method}": ${(error as Error).message}`, { cause: error });
+          }
+        })
+      : [];
+    return new DailyReport({
+      count: requireInt(json, 'count'),
+      total: numAt(json, 'total'),
+      dueCreated: numAt(json, 'due_created'),
+      byMethod,
+      grossProfit: numAt(json, 'gross_profit'),
+      marginPercent: optionalNumAt(json, 'margin_percent'),
+    });
+  }
+}
+
+/** One product's stock and what it is worth at its last cost. */
+export class StockValuationRow {
+  readonly productName: string;
+  readonly stockQty: number;
+  /** Empty when the product has no base unit. */
+  readonly baseUnit: string;
+  readonly lastCost: number | null;
+  readonly value: number | null;
+
+  private constructor(fields: Omit<StockValuationRow, never>) {
+    this.productName = fields.productName;
+    this.stockQty = fields.stockQty;
+    this.baseUnit = fields.baseUnit;
+    this.lastCost = fields.lastCost;
+    this.value = fields.value;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): StockValuationRow {
+    const json = asObject(value, 'stock row');
+    return new StockValuationRow({
+      productName: requireString(json, 'product_name'),
+      stockQty: numAt(json, 'stock_qty'),
+      baseUnit: optionalString(json, 'base_unit', ''),
+      lastCost: optionalNumAt(json, 'last_cost'),
+      value: optionalNumAt(json, 'value'),
+    });
+  }
+}
+
+/** The stock valuation answer: every row and the value of the whole stock. */
+export class StockValuation {
+  readonly rows: readonly StockValuationRow[];
+  readonly totalValue: number;
+
+  private constructor(rows: readonly StockValuationRow[], totalValue: number) {
+    this.rows = rows;
+    this.totalValue = totalValue;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): StockValuation {
+    const json = asObject(value, 'stock valuation');
+    const total = json['total_value'];
+    if (typeof total !== 'number' || !Number.isFinite(total)) throw new TypeError('"total_value": expected a number');
+    return new StockValuation(readObjectList(json['rows'], StockValuationRow.fromJson, '"rows"'), total);
+  }
+}
+
+/** One sale line not yet (fully) handed to the customer. */
+export class PendingDelivery {
+  /** The sale line's id. */
+  readonly id: number;
+  readonly productName: string;
+  readonly unitName: string;
+  readonly pendingQuantity: number;
+  readonly invoiceNo: string;
+  readonly saleDate: Date;
+  readonly customerName: string | null;
+  readonly customerPhone: string | null;
+
+  private constructor(fields: Omit<PendingDelivery, never>) {
+    this.id = fields.id;
+    this.productName = fields.productName;
+    this.unitName = fields.unitName;
+    this.pendingQuantity = fields.pendingQuantity;
+    this.invoiceNo = fields.invoiceNo;
+    this.saleDate = fields.saleDate;
+    this.customerName = fields.customerName;
+    this.customerPhone = fields.customerPhone;
+    Object.freeze(this);
+  }
+
+  static fromJson(value: unknown): PendingDelivery {
+    const json = asObject(value, 'pending delivery');
+    requireInt(json, 'sale_id');
+    return new PendingDelivery({
+      id: requireInt(json, 'id'),
+      productName: requireString(json, 'product_name'),
+      unitName: requireString(json, 'unit_name'),
+      pendingQuantity: numAt(json, 'pending_quantity'),
+      invoiceNo: requireString(json, 'invoice_no'),
+      saleDate: parseIsoDateTime(requireString(json, 'sale_date')),
+      customerName: optionalText(json, 'customer_name'),
+      customerPhone: optionalText(json, 'customer_phone'),
+    });
+  }
+}
+
+/** The answers of the four report tabs, read as the tabs rely on them. */
+export const reportAnswers = {
+  daily: (answer: unknown): DailyReport => DailyReport.fromJson(answer),
+  dueCustomers: (answer: unknown): Customer[] =>
+    readObjectList(asObject(answer, 'due customers')['customers'], Customer.fromJson, '"customers"'),
+  stockValuation: (answer: unknown): StockValuation => StockValuation.fromJson(answer),
+  pendingDeliveries: (answer: unknown): PendingDelivery[] =>
+    readObjectList(asObject(asObject(answer, 'pending deliveries')['items'], '"items"')['data'], PendingDelivery.fromJson, '"items.data"'),
+} as const;

@@ -1,0 +1,140 @@
+import { ChevronRight, Search } from 'lucide-react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Spinner } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { Page, useNavigator } from '../../components/navigation';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { apiErrorMessage } from '../../core/api-client';
+import { formatMoney } from '../../core/format';
+import { customerRepository } from '../../core/repositories';
+import type { Customer } from '../../models/customer';
+import { CustomerDetailScreen } from './CustomerDetailScreen';
+import { customerInitial, matchingCustomers } from './dues';
+import styles from './CustomersScreen.module.css';
+
+export const CUSTOMERS_TEXTS = {
+  title: 'গ্রাহক',
+  searchHint: 'নাম বা ফোন নম্বর দিয়ে খুঁজুন',
+  empty: 'কোনো গ্রাহক পাওয়া যায়নি',
+} as const;
+
+/** Where the list comes from: the cached customers repository, or a stand-in in tests. */
+export interface CustomerSource {
+  fetch(): Promise<readonly Customer[]>;
+}
+
+export interface CustomersScreenProps {
+  /** The cached customers repository when not given. */
+  source?: CustomerSource;
+}
+
+/**
+ * The shop's customers with what each owes, searched on the device. The list
+ * comes through the cached repository, so without a connection it is the
+ * device's last copy. It reloads only on pull-down: a payment recorded on a
+ * customer's page shows here after the next reload.
+ */
+export function CustomersScreen({ source }: CustomersScreenProps) {
+  const mounted = useMountedRef();
+  const nav = useNavigator();
+  // Only the latest load may change the screen: an earlier answer that arrives late is stale.
+  const loadRun = useRef(0);
+
+  const [customers, setCustomers] = useState<readonly Customer[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [search, setSearch] = useState('');
+
+  const load = useCallback(async () => {
+    const run = ++loadRun.current;
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await (source ?? customerRepository()).fetch();
+      if (mounted.current && run === loadRun.current) setCustomers(loaded);
+    } catch (failure) {
+      if (mounted.current && run === loadRun.current) setError(apiErrorMessage(failure));
+    } finally {
+      if (mounted.current && run === loadRun.current) setLoading(false);
+    }
+  }, [source, mounted]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const shown = useMemo(() => matchingCustomers(customers, search), [customers, search]);
+
+  const openCustomer = (customer: Customer) => {
+    void nav.push(() => <CustomerDetailScreen customerId={customer.id} />);
+  };
+
+  return (
+    <Page title={CUSTOMERS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
+      <div className={styles.searchRow}>
+        <label className={styles.searchBox}>
+          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
+          <input
+            className={styles.searchInput}
+            type="search"
+            placeholder={CUSTOMERS_TEXTS.searchHint}
+            aria-label={CUSTOMERS_TEXTS.searchHint}
+            autoComplete="off"
+            autoCorrect="off"
+            spellCheck={false}
+            enterKeyHint="search"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+          />
+        </label>
+      </div>
+      {loading ? (
+        <div className={styles.centre}>
+          <Spinner size={36} stroke={3} color="var(--brand-teal)" />
+        </div>
+      ) : error !== null ? (
+        <div className={styles.centre}>
+          <p className={styles.message} role="alert">
+            {error}
+          </p>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={load} className={styles.refresh}>
+          {shown.length === 0 ? (
+            <p className={styles.empty}>{CUSTOMERS_TEXTS.empty}</p>
+          ) : (
+            <ul className={styles.list}>
+              {shown.map((customer) => (
+                <li key={customer.id}>
+                  <CustomerRow customer={customer} onOpen={() => openCustomer(customer)} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </PullToRefresh>
+      )}
+    </Page>
+  );
+}
+
+function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => void }) {
+  const owes = customer.currentDueBalance > 0;
+  return (
+    <button type="button" className={styles.row} onClick={onOpen} data-testid="customer-row" aria-label={customer.name}>
+      <span className={styles.avatar} aria-hidden="true">
+        {customerInitial(customer.name)}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.name}>{customer.name}</span>
+        {customer.phone !== '' ? <span className={styles.phone}>{customer.phone}</span> : null}
+      </span>
+      {owes ? (
+        <span className={styles.due} data-testid="customer-due">
+          {formatMoney(customer.currentDueBalance)}
+        </span>
+      ) : (
+        <ChevronRight className={styles.chevron} size={20} aria-hidden="true" data-testid="customer-chevron" />
+      )}
+    </button>
+  );
+}

@@ -1,0 +1,364 @@
+import { ChevronRight, Percent, Plus, Truck, X } from 'lucide-react';
+import { useEffect, useId, useRef, useState } from 'react';
+import { usePurchaseCartController } from '../../components/controllers/shared';
+import { Card, FilledButton, Spinner, TextButton } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { Dialog, Page, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { catalogueChanges } from '../../core/catalogue-changes';
+import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
+import type { DiscountType, PurchaseCartController, PurchaseCartLine } from '../../core/purchase-cart-controller';
+import { newUuidV4 } from '../../core/uuid';
+import { asObject } from '../../models/json';
+import { Purchase } from '../../models/purchase';
+import { showPurchaseItemSheet } from './PurchaseItemSheet';
+import { showPurchaseProductPicker } from './PurchaseProductPickerSheet';
+import { PurchaseSuccessScreen } from './PurchaseSuccessScreen';
+import { showPurchaseSupplierPicker } from './PurchaseSupplierPickerSheet';
+import { dueAfter, fullPaymentText, PAYMENT_METHODS, purchaseBody, type PaymentMethodKey } from './purchase-request';
+import styles from './NewPurchaseScreen.module.css';
+
+export const NEW_PURCHASE_TEXTS = {
+  title: 'নতুন ক্রয়',
+  pickSupplier: 'সাপ্লায়ার নির্বাচন করুন (ঐচ্ছিক)',
+  lines: 'পণ্যের তালিকা',
+  addProduct: 'পণ্য যোগ করুন',
+  noLines: 'কোনো পণ্য যোগ করা হয়নি',
+  times: ' × ',
+  addDiscount: 'ছাড় যোগ করুন',
+  discountPrefix: 'ছাড়: ',
+  subtotal: 'সাবটোটাল',
+  discount: 'ছাড়',
+  total: 'মোট',
+  payment: 'পেমেন্ট',
+  paidNow: 'এখন কত টাকা পরিশোধ করছেন',
+  paidPrefix: '৳ ',
+  payInFull: 'সম্পূর্ণ',
+  duePrefix: 'বাকি থাকবে ',
+  submit: 'ক্রয় সম্পন্ন করুন',
+  removeLine: 'বাদ দিন',
+  discountTitle: 'ছাড়',
+  discountHint: '0',
+  flat: '৳',
+  percent: '%',
+  cancel: 'বাতিল',
+  confirm: 'নিশ্চিত করুন',
+} as const;
+
+/** The discount card's title: the discount as entered (150 % reads 150.0%), not the effective one. */
+export function discountCardTitle(cart: PurchaseCartController): string {
+  if (!(cart.discountAmount > 0)) return NEW_PURCHASE_TEXTS.addDiscount;
+  const amount = cart.discountType === 'percent' ? `${formatQuantity(cart.discountAmount)}%` : formatMoney(cart.discountAmount);
+  return NEW_PURCHASE_TEXTS.discountPrefix + amount;
+}
+
+/**
+ * Records goods bought for the shop, on the shared purchase cart. The cart is
+ * emptied whenever the screen is left, so an unfinished purchase is never
+ * kept. One idempotency key serves every attempt of this opening: when an
+ * answer is lost and the button is pressed again, the server hands back the
+ * purchase it already recorded instead of recording a second one.
+ */
+export function NewPurchaseScreen() {
+  const cart = usePurchaseCartController();
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [method, setMethod] = useState<PaymentMethodKey>('cash');
+  const [paidText, setPaidText] = useState('');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [idempotencyKey] = useState(newUuidV4);
+  // A second press before the disabled button is drawn must not send twice.
+  const submittingRef = useRef(false);
+  const paidId = useId();
+  const methodsId = useId();
+
+  // Leaving for any reason (back, or the success screen in its place) discards the purchase.
+  useEffect(() => () => cart.clear(), [cart]);
+
+  const total = cart.total;
+  const discount = cart.discount;
+  const paidNow = parseDecimalText(paidText);
+
+  async function pickSupplier() {
+    const supplier = await showPurchaseSupplierPicker(nav);
+    if (supplier && mounted.current) cart.setSupplier(supplier);
+  }
+
+  async function addProduct() {
+    const product = await showPurchaseProductPicker(nav);
+    if (!product || !mounted.current) return;
+    const choice = await showPurchaseItemSheet(nav, product);
+    if (!choice || !mounted.current) return;
+    cart.addLine(product, choice.unit, choice.quantity, choice.unitCost);
+  }
+
+  async function submit() {
+    if (cart.isEmpty || submittingRef.current) return;
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      const answer = await ApiClient.instance.post('/purchases', {
+        data: purchaseBody(cart, method, paidText),
+        headers: { 'Idempotency-Key': idempotencyKey },
+      });
+      const purchase = Purchase.fromJson(asObject(answer.data, 'answer')['purchase']);
+      cart.clear();
+      // The stock rose on the server: the counter reloads its catalogue.
+      catalogueChanges.changed();
+      if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} />, { ignoreBack: true });
+    } catch (failure) {
+      if (mounted.current) setError(apiErrorMessage(failure));
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  }
+
+  return (
+    <Page title={NEW_PURCHASE_TEXTS.title} bodyClassName={styles.body}>
+      <div className={styles.scroll}>
+        <Card>
+          <button type="button" className={styles.optionRow} onClick={() => void pickSupplier()}>
+            <Truck className={styles.optionIcon} size={22} aria-hidden="true" />
+            <span className={styles.optionText}>
+              <span className={styles.optionTitle}>{cart.supplier ? cart.supplier.name : NEW_PURCHASE_TEXTS.pickSupplier}</span>
+              {cart.supplier?.phone ? <span className={styles.optionSubtitle}>{cart.supplier.phone}</span> : null}
+            </span>
+            <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+          </button>
+        </Card>
+
+        <div className={styles.headingRow}>
+          <h2 className={styles.heading}>{NEW_PURCHASE_TEXTS.lines}</h2>
+          <button type="button" className={styles.addProduct} onClick={() => void addProduct()}>
+            <Plus size={20} aria-hidden="true" />
+            {NEW_PURCHASE_TEXTS.addProduct}
+          </button>
+        </div>
+
+        {cart.isEmpty ? (
+          <p className={styles.emptyLines}>{NEW_PURCHASE_TEXTS.noLines}</p>
+        ) : (
+          <Card className={styles.lines}>
+            <ul className={styles.lineList}>
+              {cart.lines.map((line, index) => (
+                <PurchaseLineRow
+                  key={`${line.product.id}-${line.unit.id}`}
+                  line={line}
+                  onRemove={() => cart.removeLine(index)}
+                />
+              ))}
+            </ul>
+          </Card>
+        )}
+
+        <Card>
+          <button
+            type="button"
+            className={styles.optionRow}
+            disabled={cart.isEmpty}
+            onClick={() => void editDiscount(nav, cart)}
+          >
+            <Percent className={styles.optionIcon} size={22} aria-hidden="true" />
+            <span className={styles.optionText}>
+              <span className={styles.optionTitle}>{discountCardTitle(cart)}</span>
+            </span>
+            <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+          </button>
+        </Card>
+
+        <Card className={styles.totals} data-testid="purchase-totals">
+          <div className={styles.amountRow}>
+            <span>{NEW_PURCHASE_TEXTS.subtotal}</span>
+            <span className="amount">{formatMoney(cart.subtotal)}</span>
+          </div>
+          {discount > 0 ? (
+            <div className={styles.discountRow}>
+              <span>{NEW_PURCHASE_TEXTS.discount}</span>
+              <span className="amount">-{formatMoney(discount)}</span>
+            </div>
+          ) : null}
+          <div className={styles.divider} />
+          <div className={styles.totalRow}>
+            <span>{NEW_PURCHASE_TEXTS.total}</span>
+            <span className="amount" data-testid="purchase-total">
+              {formatMoney(total)}
+            </span>
+          </div>
+        </Card>
+
+        <h2 className={styles.heading} id={methodsId}>
+          {NEW_PURCHASE_TEXTS.payment}
+        </h2>
+
+        {error !== null ? (
+          <p className={styles.errorBox} role="alert">
+            {error}
+          </p>
+        ) : null}
+
+        <div className={styles.chips} role="radiogroup" aria-labelledby={methodsId}>
+          {PAYMENT_METHODS.map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              role="radio"
+              aria-checked={method === key}
+              className={[styles.chip, method === key ? styles.chipSelected : null].filter(Boolean).join(' ')}
+              onClick={() => setMethod(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+
+        <div className={styles.field}>
+          <label className={styles.fieldLabel} htmlFor={paidId}>
+            {NEW_PURCHASE_TEXTS.paidNow}
+          </label>
+          <span className={styles.inputBox}>
+            <span className={styles.prefix} aria-hidden="true">
+              {NEW_PURCHASE_TEXTS.paidPrefix}
+            </span>
+            <input
+              id={paidId}
+              className={styles.input}
+              type="text"
+              inputMode="decimal"
+              autoComplete="off"
+              enterKeyHint="done"
+              value={paidText}
+              onChange={(event) => setPaidText(event.target.value)}
+            />
+            <button type="button" className={styles.fullButton} onClick={() => setPaidText(fullPaymentText(total))}>
+              {NEW_PURCHASE_TEXTS.payInFull}
+            </button>
+          </span>
+        </div>
+
+        {paidNow < total ? (
+          <p className={styles.dueLine} data-testid="purchase-due">
+            {NEW_PURCHASE_TEXTS.duePrefix}
+            {formatMoney(dueAfter(paidText, total))}
+          </p>
+        ) : null}
+      </div>
+
+      <div className={styles.footer}>
+        <FilledButton
+          disabled={cart.isEmpty || submitting}
+          aria-busy={submitting || undefined}
+          aria-label={NEW_PURCHASE_TEXTS.submit}
+          onClick={() => void submit()}
+        >
+          {submitting ? <Spinner size={22} stroke={2.6} /> : NEW_PURCHASE_TEXTS.submit}
+        </FilledButton>
+      </div>
+    </Page>
+  );
+}
+
+function PurchaseLineRow({ line, onRemove }: { line: PurchaseCartLine; onRemove: () => void }) {
+  return (
+    <li className={styles.line} data-testid="purchase-line">
+      <span className={styles.lineText}>
+        <span className={styles.lineName}>{line.product.name}</span>
+        <span className={styles.lineDetail}>
+          {`${formatQuantity(line.quantity)} ${line.unit.unitName}${NEW_PURCHASE_TEXTS.times}${formatMoney(line.unitCost)}`}
+        </span>
+      </span>
+      <span className={`amount ${styles.lineTotal}`}>{formatMoney(line.lineTotal)}</span>
+      <button
+        type="button"
+        className={styles.remove}
+        aria-label={`${NEW_PURCHASE_TEXTS.removeLine} ${line.product.name}`}
+        onClick={onRemove}
+      >
+        <X size={18} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+/** Opens the discount dialog; a confirmed amount (0 when empty or unreadable) replaces the cart's discount. */
+async function editDiscount(nav: Navigator, cart: PurchaseCartController): Promise<void> {
+  const initial = {
+    amountText: cart.discountAmount !== 0 ? formatQuantity(cart.discountAmount) : '',
+    type: cart.discountType,
+  };
+  const chosen = await showDialog<{ type: DiscountType; amount: number }>(nav, (close) => (
+    <DiscountDialog initial={initial} onConfirm={close} onCancel={() => close()} />
+  ));
+  if (chosen) cart.setDiscount(chosen.type, chosen.amount);
+}
+
+interface DiscountDialogProps {
+  initial: { amountText: string; type: DiscountType };
+  onConfirm: (discount: { type: DiscountType; amount: number }) => void;
+  onCancel: () => void;
+}
+
+function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
+  const [amountText, setAmountText] = useState(initial.amountText);
+  const [type, setType] = useState<DiscountType>(initial.type);
+  const amountRef = useRef<HTMLInputElement>(null);
+  const groupName = useId();
+
+  useEffect(() => {
+    amountRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const confirm = () => onConfirm({ type, amount: parseDecimalText(amountText) });
+
+  return (
+    <Dialog
+      title={NEW_PURCHASE_TEXTS.discountTitle}
+      actions={
+        <>
+          <TextButton onClick={onCancel}>{NEW_PURCHASE_TEXTS.cancel}</TextButton>
+          <TextButton onClick={confirm}>{NEW_PURCHASE_TEXTS.confirm}</TextButton>
+        </>
+      }
+    >
+      <div className={styles.discountRow}>
+        <input
+          ref={amountRef}
+          className={styles.discountInput}
+          type="text"
+          inputMode="decimal"
+          autoComplete="off"
+          enterKeyHint="done"
+          aria-label={NEW_PURCHASE_TEXTS.discountTitle}
+          placeholder={NEW_PURCHASE_TEXTS.discountHint}
+          value={amountText}
+          onChange={(event) => setAmountText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') confirm();
+          }}
+        />
+        <div className={styles.segments} role="radiogroup" aria-label={NEW_PURCHASE_TEXTS.discountTitle}>
+          {(
+            [
+              ['flat', NEW_PURCHASE_TEXTS.flat],
+              ['percent', NEW_PURCHASE_TEXTS.percent],
+            ] as const
+          ).map(([value, label]) => (
+            <label key={value} className={[styles.segment, type === value ? styles.segmentSelected : null].filter(Boolean).join(' ')}>
+              <input
+                className={styles.segmentInput}
+                type="radio"
+                name={groupName}
+                value={value}
+                checked={type === value}
+                onChange={() => setType(value)}
+              />
+              {label}
+            </label>
+          ))}
+        </div>
+      </div>
+    </Dialog>
+  );
+}

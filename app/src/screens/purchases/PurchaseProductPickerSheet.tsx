@@ -1,0 +1,132 @@
+import { Search } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Spinner } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
+import { ApiClient } from '../../core/api-client';
+import { formatMoney } from '../../core/format';
+import { Product } from '../../models/catalogue';
+import { asObject, readObjectList } from '../../models/json';
+import { LatestRequest, useDebounced } from './search-timing';
+import styles from './pickers.module.css';
+
+export const PRODUCT_PICKER_TEXTS = {
+  title: 'পণ্য নির্বাচন করুন',
+  searchHint: 'নাম বা কোড দিয়ে খুঁজুন',
+  none: 'কোনো পণ্য পাওয়া যায়নি',
+} as const;
+
+export const PICKER_SEARCH_DELAY_MS = 350;
+export const PRODUCT_PAGE_SIZE = 60;
+
+/** GET /products's query: the text as typed when it is not blank, then the page size. */
+export function productSearchQuery(text: string): Record<string, string | number> {
+  return text.trim() === '' ? { per_page: PRODUCT_PAGE_SIZE } : { search: text, per_page: PRODUCT_PAGE_SIZE };
+}
+
+function productsOfAnswer(data: unknown): Product[] {
+  const page = asObject(asObject(data, 'answer')['products'], '"products"');
+  return readObjectList(page['data'], Product.fromJson, '"products.data"');
+}
+
+/** Opens the picker; resolves with the chosen product, undefined when dismissed. */
+export function showPurchaseProductPicker(nav: Navigator): Promise<Product | undefined> {
+  return showBottomSheet<Product>(nav, (close) => <PurchaseProductPickerSheet onPicked={close} />);
+}
+
+/**
+ * Searches the server's catalogue (not the counter's copy: a purchase is made
+ * online, and the newest products count). Only the newest search's answer
+ * fills the list; a failed search leaves the list as it was and says nothing.
+ */
+export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: Product) => void }) {
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly Product[]>([]);
+  const [loading, setLoading] = useState(true);
+  const latest = useRef(new LatestRequest());
+  const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const search = useCallback(
+    async (query: string) => {
+      const current = latest.current.begin();
+      setLoading(true);
+      try {
+        const answer = await ApiClient.instance.get('/products', { query: productSearchQuery(query) });
+        const products = productsOfAnswer(answer.data);
+        if (mounted.current && current()) setResults(products);
+      } catch {
+        // Nothing is said: the list stays as it was.
+      } finally {
+        if (mounted.current && current()) setLoading(false);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    searchRef.current?.focus({ preventScroll: true });
+    void search('');
+    const requests = latest.current;
+    return () => requests.cancel();
+  }, [search]);
+
+  const onSearchChanged = (value: string) => {
+    setText(value);
+    debounce.schedule(() => void search(value));
+  };
+
+  return (
+    <Sheet title={PRODUCT_PICKER_TEXTS.title} className={styles.productSheet}>
+      <div className={styles.content}>
+        <label className={styles.search}>
+          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
+          <input
+            ref={searchRef}
+            className={styles.searchInput}
+            type="search"
+            autoComplete="off"
+            enterKeyHint="search"
+            aria-label={PRODUCT_PICKER_TEXTS.searchHint}
+            placeholder={PRODUCT_PICKER_TEXTS.searchHint}
+            value={text}
+            onChange={(event) => onSearchChanged(event.target.value)}
+          />
+        </label>
+        <div className={styles.list}>
+          {loading ? (
+            <div className={styles.centre}>
+              <Spinner size={28} color="var(--brand-teal)" label={PRODUCT_PICKER_TEXTS.title} />
+            </div>
+          ) : results.length === 0 ? (
+            <div className={styles.centre}>
+              <p className={styles.empty}>{PRODUCT_PICKER_TEXTS.none}</p>
+            </div>
+          ) : (
+            <ul className={styles.rows}>
+              {results.map((product) => (
+                <li key={product.id} className={styles.divided}>
+                  <ProductRow product={product} onTap={() => onPicked(product)} />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </div>
+    </Sheet>
+  );
+}
+
+function ProductRow({ product, onTap }: { product: Product; onTap: () => void }) {
+  const unit = product.defaultUnit;
+  return (
+    <button type="button" className={styles.row} onClick={onTap} data-testid="purchase-product-row">
+      <span className={styles.rowText}>
+        <span className={styles.name}>{product.name}</span>
+        {product.productCode ? <span className={styles.detail}>{`#${product.productCode}`}</span> : null}
+      </span>
+      {unit ? <span className={styles.price}>{`${formatMoney(unit.sellingPrice)}/${unit.unitName}`}</span> : null}
+    </button>
+  );
+}

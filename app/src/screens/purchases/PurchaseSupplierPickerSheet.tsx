@@ -1,0 +1,224 @@
+import { Search, UserPlus } from 'lucide-react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
+import { Spinner, TextButton } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { asObject, readObjectList } from '../../models/json';
+import { Supplier } from '../../models/supplier';
+import { PICKER_SEARCH_DELAY_MS } from './PurchaseProductPickerSheet';
+import { nameInitial, quickAddSupplierBody } from './purchase-request';
+import { LatestRequest, useDebounced } from './search-timing';
+import styles from './pickers.module.css';
+
+export const SUPPLIER_PICKER_TEXTS = {
+  title: 'সাপ্লায়ার নির্বাচন করুন',
+  searchHint: 'নাম বা ফোন নম্বর',
+  addAsNew: 'নতুন সাপ্লায়ার হিসেবে যোগ করুন',
+  quickAddTitle: 'নতুন সাপ্লায়ার',
+  name: 'নাম',
+  phone: 'ফোন নম্বর (ঐচ্ছিক)',
+  cancel: 'বাতিল',
+  add: 'যোগ করুন',
+} as const;
+
+/** GET /suppliers's query from the picker: the text as typed, only when it is not blank. */
+export function supplierPickerQuery(text: string): Record<string, string> {
+  return text.trim() === '' ? {} : { search: text };
+}
+
+export function suppliersOfAnswer(data: unknown): Supplier[] {
+  const page = asObject(asObject(data, 'answer')['suppliers'], '"suppliers"');
+  return readObjectList(page['data'], Supplier.fromJson, '"suppliers.data"');
+}
+
+/** Opens the picker; resolves with the chosen or just created supplier, undefined when dismissed. */
+export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | undefined> {
+  return showBottomSheet<Supplier>(nav, (close) => <PurchaseSupplierPickerSheet onPicked={close} />);
+}
+
+/**
+ * Searches the server's suppliers and adds one on the spot. Only the newest
+ * search's answer fills the list; a failed search says nothing.
+ */
+export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier: Supplier) => void }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<readonly Supplier[]>([]);
+  const [loading, setLoading] = useState(false);
+  const latest = useRef(new LatestRequest());
+  const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
+  const searchRef = useRef<HTMLInputElement>(null);
+
+  const search = useCallback(
+    async (query: string) => {
+      const current = latest.current.begin();
+      setLoading(true);
+      try {
+        const answer = await ApiClient.instance.get('/suppliers', { query: supplierPickerQuery(query) });
+        const suppliers = suppliersOfAnswer(answer.data);
+        if (mounted.current && current()) setResults(suppliers);
+      } catch {
+        // Nothing is said: the list stays as it was.
+      } finally {
+        if (mounted.current && current()) setLoading(false);
+      }
+    },
+    [mounted],
+  );
+
+  useEffect(() => {
+    searchRef.current?.focus({ preventScroll: true });
+    void search('');
+    const requests = latest.current;
+    return () => requests.cancel();
+  }, [search]);
+
+  const onSearchChanged = (value: string) => {
+    setText(value);
+    debounce.schedule(() => void search(value));
+  };
+
+  async function quickAdd() {
+    const created = await showDialog<Supplier>(nav, (close) => (
+      <QuickAddSupplierDialog initialName={text.trim()} onCreated={close} onCancel={() => close()} />
+    ));
+    if (created && mounted.current) onPicked(created);
+  }
+
+  return (
+    <Sheet title={SUPPLIER_PICKER_TEXTS.title} className={styles.supplierSheet}>
+      <div className={styles.content}>
+        <label className={styles.search}>
+          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
+          <input
+            ref={searchRef}
+            className={styles.searchInput}
+            type="search"
+            autoComplete="off"
+            enterKeyHint="search"
+            aria-label={SUPPLIER_PICKER_TEXTS.searchHint}
+            placeholder={SUPPLIER_PICKER_TEXTS.searchHint}
+            value={text}
+            onChange={(event) => onSearchChanged(event.target.value)}
+          />
+        </label>
+        <div className={styles.list}>
+          {loading ? (
+            <div className={styles.centre}>
+              <Spinner size={28} color="var(--brand-teal)" label={SUPPLIER_PICKER_TEXTS.title} />
+            </div>
+          ) : (
+            <ul className={styles.rows}>
+              {results.map((supplier) => (
+                <li key={supplier.id}>
+                  <button type="button" className={styles.row} onClick={() => onPicked(supplier)} data-testid="purchase-supplier-row">
+                    <span className={styles.avatar} aria-hidden="true">
+                      {nameInitial(supplier.name)}
+                    </span>
+                    <span className={styles.rowText}>
+                      <span className={styles.name}>{supplier.name}</span>
+                      {supplier.phone ? <span className={styles.detail}>{supplier.phone}</span> : null}
+                    </span>
+                  </button>
+                </li>
+              ))}
+              {text.trim() !== '' ? (
+                <li>
+                  <button type="button" className={styles.row} onClick={() => void quickAdd()}>
+                    <span className={styles.avatar} aria-hidden="true">
+                      <UserPlus size={20} />
+                    </span>
+                    <span className={styles.addName}>{SUPPLIER_PICKER_TEXTS.addAsNew}</span>
+                  </button>
+                </li>
+              ) : null}
+            </ul>
+          )}
+        </div>
+      </div>
+    </Sheet>
+  );
+}
+
+interface QuickAddSupplierDialogProps {
+  initialName: string;
+  onCreated: (supplier: Supplier) => void;
+  onCancel: () => void;
+}
+
+function QuickAddSupplierDialog({ initialName, onCreated, onCancel }: QuickAddSupplierDialogProps) {
+  const mounted = useMountedRef();
+  const [name, setName] = useState(initialName);
+  const [phone, setPhone] = useState('');
+  const [saving, setSaving] = useState(false);
+  // A second tap while the first is on its way must not add the supplier twice.
+  const savingRef = useRef(false);
+  const nameRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    nameRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  async function add() {
+    if (name.trim() === '' || savingRef.current) return;
+    savingRef.current = true;
+    setSaving(true);
+    try {
+      const answer = await ApiClient.instance.post('/suppliers', { data: quickAddSupplierBody(name, phone) });
+      const supplier = Supplier.fromJson(asObject(answer.data, 'answer')['supplier']);
+      if (mounted.current) onCreated(supplier);
+    } catch (failure) {
+      if (mounted.current) toast(apiErrorMessage(failure));
+    } finally {
+      savingRef.current = false;
+      if (mounted.current) setSaving(false);
+    }
+  }
+
+  return (
+    <Dialog
+      title={SUPPLIER_PICKER_TEXTS.quickAddTitle}
+      actions={
+        <>
+          <TextButton onClick={onCancel}>{SUPPLIER_PICKER_TEXTS.cancel}</TextButton>
+          <TextButton busy={saving} onClick={() => void add()}>
+            {SUPPLIER_PICKER_TEXTS.add}
+          </TextButton>
+        </>
+      }
+    >
+      <div className={styles.fields}>
+        <label className={styles.field}>
+          <span className={styles.fieldLabel}>{SUPPLIER_PICKER_TEXTS.name}</span>
+          <span className={styles.inputBox}>
+            <input
+              ref={nameRef}
+              className={styles.input}
+              type="text"
+              autoComplete="off"
+              autoCapitalize="words"
+              value={name}
+              onChange={(event) => setName(event.target.value)}
+            />
+          </span>
+        </label>
+        <label className={styles.field}>
+          <span className={styles.fieldLabel}>{SUPPLIER_PICKER_TEXTS.phone}</span>
+          <span className={styles.inputBox}>
+            <input
+              className={styles.input}
+              type="tel"
+              inputMode="tel"
+              autoComplete="off"
+              value={phone}
+              onChange={(event) => setPhone(event.target.value)}
+            />
+          </span>
+        </label>
+      </div>
+    </Dialog>
+  );
+}

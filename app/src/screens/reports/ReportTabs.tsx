@@ -1,0 +1,364 @@
+import { Box, Clock, CreditCard, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
+import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { toast } from 'sonner';
+import { Card, EmptyState, Spinner } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { useNavigator } from '../../components/navigation/page-stack';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { reportAnswers, type DailyReport, type PendingDelivery } from '../../models/reports';
+import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
+import { DateStrip } from '../sales/DateStrip';
+import { formatListDate, formatQueryDate } from '../sales/sales-day';
+import { useReportTab, type ReportTabState } from './report-tab-state';
+import styles from './ReportTabs.module.css';
+
+export const REPORT_TEXTS = {
+  retry: 'আবার চেষ্টা করুন',
+  date: 'তারিখ',
+  totalSales: 'মোট বিক্রয়',
+  invoices: ' টি চালান',
+  newDue: 'নতুন বাকি',
+  fromToday: 'আজকের বিক্রয় থেকে',
+  grossProfit: 'গ্রস প্রফিট',
+  profitNote: 'রাজস্ব - ক্রয়মূল্য',
+  margin: 'মার্জিন',
+  marginNote: 'গ্রস প্রফিট মার্জিন',
+  byMethod: 'পেমেন্ট মাধ্যম অনুযায়ী',
+  noDues: 'কোনো বকেয়া নেই — সব গ্রাহকের হিসাব পরিষ্কার।',
+  totalDue: 'মোট বকেয়া',
+  noStock: 'স্টকে কোনো পণ্য নেই',
+  stockValue: 'মোট স্টক মূল্য',
+  perUnit: '/একক',
+  noDeliveries: 'কোনো বাকি ডেলিভারি নেই — সব ডেলিভারি সম্পন্ন হয়েছে।',
+  pendingTotal: 'মোট বাকি ডেলিভারি',
+  items: ' টি পণ্য',
+  delivered: 'ডেলিভারি সম্পন্ন হয়েছে',
+  delivering: 'সম্পন্ন হচ্ছে...',
+} as const;
+
+export const METHOD_LABELS: Readonly<Record<string, string>> = {
+  cash: 'ক্যাশ',
+  bkash: 'বিকাশ',
+  nagad: 'নগদ',
+  rocket: 'রকেট',
+  bank: 'ব্যাংক',
+  other: 'অন্যান্য',
+};
+
+/** A payment method's label; a key the app does not know is shown as it is. */
+export const methodLabel = (key: string): string => METHOD_LABELS[key] ?? key;
+
+/** The margin card's value: one decimal and "%", or "—" when the day has none. */
+export const marginText = (percent: number | null): string => (percent === null ? '—' : `${percent.toFixed(1)}%`);
+
+/** A pending quantity: two decimals when it has a fraction, none otherwise (3 → "3", 2.5 → "2.50"). */
+export const pendingQuantityText = (quantity: number): string =>
+  Number.isInteger(quantity) ? String(quantity) : quantity.toFixed(2);
+
+const MESSAGE_MS = 4000;
+
+/** Spinner, the error block with its retry, or the tab's content under a pull-down. */
+function TabFrame<T>({ state, children }: { state: ReportTabState<T>; children: (data: T) => ReactNode }) {
+  if (state.loading) {
+    return (
+      <div className={styles.centre}>
+        <Spinner size={36} stroke={3} color="var(--brand-teal)" />
+      </div>
+    );
+  }
+  if (state.error !== null || state.data === null) {
+    return (
+      <div className={styles.centre} role="alert">
+        <EmptyState icon={WifiOff} message={state.error ?? ''} actionLabel={REPORT_TEXTS.retry} onAction={() => void state.load()} />
+      </div>
+    );
+  }
+  return (
+    <PullToRefresh onRefresh={state.load} className={styles.refresh} contentClassName={styles.scroller}>
+      <div className={styles.content}>{children(state.data)}</div>
+    </PullToRefresh>
+  );
+}
+
+function DailySummaryTab() {
+  const [date, setDate] = useState(() => new Date());
+  const fetch = useCallback(async () => {
+    const answer = await ApiClient.instance.get('/reports/daily', { query: { date: formatQueryDate(date) } });
+    return reportAnswers.daily(answer.data);
+  }, [date]);
+  const state = useReportTab(fetch);
+  return (
+    <div className={styles.tab}>
+      <div className={styles.strip}>
+        <DateStrip date={date} onPick={setDate} label={REPORT_TEXTS.date} />
+      </div>
+      <TabFrame state={state}>{(report) => <DailyContent report={report} />}</TabFrame>
+    </div>
+  );
+}
+
+function DailyContent({ report }: { report: DailyReport }) {
+  return (
+    <>
+      <div className={styles.grid}>
+        <_StatCard
+          icon={ReceiptText}
+          colour="#0E7C7B"
+          caption={REPORT_TEXTS.totalSales}
+          value={formatMoney(report.total)}
+          note={`${report.count}${REPORT_TEXTS.invoices}`}
+        />
+        <_StatCard
+          icon={Clock}
+          colour="#D97706"
+          caption={REPORT_TEXTS.newDue}
+          value={formatMoney(report.dueCreated)}
+          valueColour="#D97706"
+          note={REPORT_TEXTS.fromToday}
+        />
+        <_StatCard
+          icon={TrendingUp}
+          colour="#16A34A"
+          caption={REPORT_TEXTS.grossProfit}
+          value={formatMoney(report.grossProfit)}
+          valueColour="#16A34A"
+          note={REPORT_TEXTS.profitNote}
+        />
+        <_StatCard
+          icon={Percent}
+          colour="#F5A623"
+          caption={REPORT_TEXTS.margin}
+          value={marginText(report.marginPercent)}
+          note={REPORT_TEXTS.marginNote}
+        />
+      </div>
+      {report.byMethod.length > 0 ? (
+        <section aria-labelledby="report-by-method">
+          <h2 id="report-by-method" className={styles.heading}>
+            {REPORT_TEXTS.byMethod}
+          </h2>
+          <Card>
+            <ul className={styles.methods}>
+              {report.byMethod.map((entry) => (
+                <li key={entry.method} className={styles.method}>
+                  <span>{methodLabel(entry.method)}</span>
+                  <strong>{formatMoney(entry.amount)}</strong>
+                </li>
+              ))}
+            </ul>
+          </Card>
+        </section>
+      ) : null}
+    </>
+  );
+}
+
+function _StatCard({
+  icon: Icon,
+  colour,
+  caption,
+  value,
+  valueColour,
+  note,
+}: {
+  icon: LucideIcon;
+  colour: string;
+  caption: string;
+  value: string;
+  valueColour?: string;
+  note: string;
+}) {
+  const accent = { '--accent': colour } as CSSProperties;
+  return (
+    <div className={styles.statCard} style={accent} data-testid="stat-card">
+      <span className={styles.statBadge} aria-hidden="true">
+        <Icon size={16} />
+      </span>
+      <span className={styles.statCaption}>{caption}</span>
+      <span className={styles.statValue} style={valueColour ? { color: valueColour } : undefined}>
+        {value}
+      </span>
+      <span className={styles.statNote}>{note}</span>
+    </div>
+  );
+}
+
+function _TotalBanner({ icon: Icon, colour, caption, value }: { icon: LucideIcon; colour: string; caption: string; value: string }) {
+  const accent = { '--accent': colour } as CSSProperties;
+  return (
+    <div className={styles.banner} style={accent} data-testid="total-banner">
+      <span className={styles.bannerBadge} aria-hidden="true">
+        <Icon size={20} />
+      </span>
+      <span className={styles.bannerText}>
+        <span className={styles.bannerCaption}>{caption}</span>
+        <span className={styles.bannerValue}>{value}</span>
+      </span>
+    </div>
+  );
+}
+
+const loadDueCustomers = async () => reportAnswers.dueCustomers((await ApiClient.instance.get('/reports/due-customers')).data);
+
+function DueCustomersTab() {
+  const nav = useNavigator();
+  const state = useReportTab(loadDueCustomers);
+  return (
+    <div className={styles.tab}>
+      <TabFrame state={state}>
+        {(customers) =>
+          customers.length === 0 ? (
+            <EmptyState icon={Smile} message={REPORT_TEXTS.noDues} />
+          ) : (
+            <>
+              <_TotalBanner
+                icon={CreditCard}
+                colour="#D97706"
+                caption={REPORT_TEXTS.totalDue}
+                value={formatMoney(customers.reduce((sum, customer) => sum + customer.currentDueBalance, 0))}
+              />
+              <ul className={styles.cards}>
+                {customers.map((customer) => (
+                  <li key={customer.id}>
+                    <button
+                      type="button"
+                      className={styles.rowCard}
+                      onClick={() => void nav.push(() => <CustomerDetailScreen customerId={customer.id} />)}
+                    >
+                      <span className={styles.avatar} aria-hidden="true">
+                        {Array.from(customer.name.trim())[0]?.toLocaleUpperCase() ?? '?'}
+                      </span>
+                      <span className={styles.rowText}>
+                        <span className={styles.rowTitle}>{customer.name}</span>
+                        <span className={styles.rowSub}>{customer.phone}</span>
+                      </span>
+                      <span className={styles.amountAmber}>{formatMoney(customer.currentDueBalance)}</span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+            </>
+          )
+        }
+      </TabFrame>
+    </div>
+  );
+}
+
+const loadStockValuation = async () => reportAnswers.stockValuation((await ApiClient.instance.get('/reports/stock-valuation')).data);
+
+function StockValuationTab() {
+  const state = useReportTab(loadStockValuation);
+  return (
+    <div className={styles.tab}>
+      <TabFrame state={state}>
+        {(valuation) =>
+          valuation.rows.length === 0 ? (
+            <EmptyState icon={Box} message={REPORT_TEXTS.noStock} />
+          ) : (
+            <>
+              <_TotalBanner icon={Box} colour="#0E7C7B" caption={REPORT_TEXTS.stockValue} value={formatMoney(valuation.totalValue)} />
+              <ul className={styles.cards}>
+                {valuation.rows.map((row, index) => (
+                  <li key={index} className={styles.rowCard} data-testid="stock-row">
+                    <span className={styles.boxBadge} aria-hidden="true">
+                      <Box size={18} />
+                    </span>
+                    <span className={styles.rowText}>
+                      <span className={styles.rowTitle}>{row.productName}</span>
+                      <span className={styles.rowSub}>
+                        {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
+                        {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
+                      </span>
+                    </span>
+                    {row.value !== null ? <span className={styles.amount}>{formatMoney(row.value)}</span> : null}
+                  </li>
+                ))}
+              </ul>
+            </>
+          )
+        }
+      </TabFrame>
+    </div>
+  );
+}
+
+const loadPendingDeliveries = async () =>
+  reportAnswers.pendingDeliveries((await ApiClient.instance.get('/sale-items/pending-deliveries')).data);
+
+function PendingDeliveryTab() {
+  const mounted = useMountedRef();
+  const state = useReportTab(loadPendingDeliveries);
+  const [marking, setMarking] = useState<ReadonlySet<number>>(() => new Set());
+  const markingRef = useRef(new Set<number>());
+
+  async function _fulfill(line: PendingDelivery) {
+    if (markingRef.current.has(line.id)) return;
+    markingRef.current.add(line.id);
+    setMarking(new Set(markingRef.current));
+    try {
+      await ApiClient.instance.post(`/sale-items/${line.id}/fulfill`);
+      if (!mounted.current) return;
+      state.update((lines) => lines.filter((held) => held.id !== line.id));
+      toast(REPORT_TEXTS.delivered, { duration: MESSAGE_MS });
+    } catch (failure) {
+      if (mounted.current) toast(apiErrorMessage(failure), { duration: MESSAGE_MS });
+    } finally {
+      markingRef.current.delete(line.id);
+      if (mounted.current) setMarking(new Set(markingRef.current));
+    }
+  }
+
+  return (
+    <div className={styles.tab}>
+      <TabFrame state={state}>
+        {(lines) =>
+          lines.length === 0 ? (
+            <EmptyState icon={Truck} message={REPORT_TEXTS.noDeliveries} />
+          ) : (
+            <>
+              <_TotalBanner icon={Truck} colour="#D97706" caption={REPORT_TEXTS.pendingTotal} value={`${lines.length}${REPORT_TEXTS.items}`} />
+              <ul className={styles.cards}>
+                {lines.map((line) => {
+                  const busy = marking.has(line.id);
+                  return (
+                    <li key={line.id} className={styles.deliveryCard} data-testid="pending-delivery">
+                      <div className={styles.deliveryTop}>
+                        <span className={styles.rowText}>
+                          <span className={styles.rowTitleBold}>{line.productName}</span>
+                          <span className={styles.rowSub}>{`${line.invoiceNo} · ${formatListDate(line.saleDate)}`}</span>
+                          {line.customerName !== null ? (
+                            <span className={styles.rowSub}>{`${line.customerName} · ${line.customerPhone ?? ''}`}</span>
+                          ) : null}
+                        </span>
+                        <span className={styles.amountAmber}>{`${pendingQuantityText(line.pendingQuantity)} ${line.unitName}`}</span>
+                      </div>
+                      <button type="button" className={styles.deliverButton} disabled={busy} aria-busy={busy || undefined} onClick={() => void _fulfill(line)}>
+                        {busy ? <Loader2 size={17} className={styles.spin} aria-hidden="true" /> : <Truck size={17} aria-hidden="true" />}
+                        {busy ? REPORT_TEXTS.delivering : REPORT_TEXTS.delivered}
+                      </button>
+                    </li>
+                  );
+                })}
+              </ul>
+            </>
+          )
+        }
+      </TabFrame>
+    </div>
+  );
+}
+
+/** `DailySummaryTab` under its own name, the one the screens use. */
+export const _DailySummaryTab = DailySummaryTab;
+
+/** `DueCustomersTab` under its own name, the one the screens use. */
+export const _DueCustomersTab = DueCustomersTab;
+
+/** `StockValuationTab` under its own name, the one the screens use. */
+export const _StockValuationTab = StockValuationTab;
+
+/** `PendingDeliveryTab` under its own name, the one the screens use. */
+export const _PendingDeliveryTab = PendingDeliveryTab;

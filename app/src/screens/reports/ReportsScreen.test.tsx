@@ -1,0 +1,131 @@
+import { screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { historySync } from '../../components/navigation/history-sync';
+import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
+import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
+import { formatQueryDate } from '../sales/sales-day';
+import { marginText, methodLabel, pendingQuantityText } from './ReportTabs';
+import { ReportsScreen } from './ReportsScreen';
+
+let server: ScriptedServer;
+beforeAll(async () => {
+  server = await setUpAppServer();
+});
+afterAll(async () => {
+  await server.close();
+});
+beforeEach(async () => {
+  server.reset();
+  await historySync.settled();
+});
+afterEach(async () => {
+  await historySync.settled();
+});
+
+const daily = (extra: object = {}) => ({
+  status: 200,
+  body: { date: '2026-03-05', count: 3, total: 1500, due_created: 200, by_method: { cash: 1000, bkash: 300 }, revenue: 1500, cogs: 1100, gross_profit: 400, margin_percent: 26.666, ...extra },
+});
+const line = (id: number, quantity: number | string) => ({
+  id,
+  product_name: `Product ${id}`,
+  unit_name: 'ব্যাগ',
+  pending_quantity: quantity,
+  sale_id: 1,
+  invoice_no: `INV-${id}`,
+  sale_date: '2026-03-05T10:00:00',
+  customer_name: 'Karim',
+  customer_phone: '01700000000',
+});
+
+describe('report figures', () => {
+  it.each([
+    [12.345, '12.3%'],
+    [null, '—'],
+  ])('margin %s reads %s', (value, text) => expect(marginText(value)).toBe(text));
+  it.each([
+    [3, '3'],
+    [2.5, '2.50'],
+  ])('pending quantity %s reads %s', (value, text) => expect(pendingQuantityText(value)).toBe(text));
+  it.each([
+    ['bkash', 'বিকাশ'],
+    ['other', 'অন্যান্য'],
+    ['card', 'card'],
+  ])('method %s reads %s', (key, label) => expect(methodLabel(key)).toBe(label));
+});
+
+describe('ReportsScreen', () => {
+  it('opens on the daily summary for today with the four cards and the methods', async () => {
+    server.on('GET', '/reports/daily', daily());
+    renderScreen(<ReportsScreen initialTab={0} />);
+    await screen.findByText('৳400');
+    expect(server.requests('GET', '/reports/daily')[0]!.query.get('date')).toBe(formatQueryDate(new Date()));
+    expect(screen.getAllByTestId('stat-card').map((card) => card.textContent)).toEqual([
+      'মোট বিক্রয়৳1,5003 টি চালান',
+      'নতুন বাকি৳200আজকের বিক্রয় থেকে',
+      'গ্রস প্রফিট৳400রাজস্ব - ক্রয়মূল্য',
+      'মার্জিন26.7%গ্রস প্রফিট মার্জিন',
+    ]);
+    expect(screen.getByText('পেমেন্ট মাধ্যম অনুযায়ী')).toBeInTheDocument();
+    expect(screen.getByText('ক্যাশ')).toBeInTheDocument();
+  });
+
+  it('an empty "by_method" shows no methods and a missing margin shows —', async () => {
+    server.on('GET', '/reports/daily', daily({ by_method: [], margin_percent: undefined }));
+    renderScreen(<ReportsScreen />);
+    await screen.findByText('৳400');
+    expect(screen.queryByText('পেমেন্ট মাধ্যম অনুযায়ী')).not.toBeInTheDocument();
+    expect(screen.getAllByTestId('stat-card')[3]).toHaveTextContent('—');
+  });
+
+  it('a malformed answer shows the error block with retry, only on that tab', async () => {
+    server.on('GET', '/reports/daily', daily({ count: 'three' }));
+    server.on('GET', '/reports/stock-valuation', { status: 200, body: { rows: [], total_value: 0 } });
+    renderScreen(<ReportsScreen />);
+    expect(await screen.findByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('tab', { name: 'স্টক মূল্য' }));
+    expect(await screen.findByText('স্টকে কোনো পণ্য নেই')).toBeInTheDocument();
+  });
+
+  it('lists stock rows with and without a cost and a value', async () => {
+    server.on('GET', '/reports/stock-valuation', {
+      status: 200,
+      body: {
+        rows: [
+          { product_name: 'চাল', stock_qty: 12.6, base_unit: 'কেজি', last_cost: 60, value: 756 },
+          { product_name: 'ডাল', stock_qty: 3, base_unit: 'কেজি' },
+        ],
+        total_value: 756,
+      },
+    });
+    renderScreen(<ReportsScreen initialTab={2} />);
+    const rows = await screen.findAllByTestId('stock-row');
+    expect(rows.map((row) => row.textContent)).toEqual(['চাল13 কেজি · ৳60/একক৳756', 'ডাল3 কেজি']);
+    expect(screen.getByTestId('total-banner')).toHaveTextContent('মোট স্টক মূল্য৳756');
+  });
+
+  it('marks a pending line delivered: busy meanwhile, then gone, down to the empty block', async () => {
+    server.on('GET', '/sale-items/pending-deliveries', { status: 200, body: { items: { data: [line(5, 3), line(6, '2.5')] } } });
+    const held = heldAnswer();
+    server.on('POST', '/sale-items/5/fulfill', () => held.answer);
+    server.on('POST', '/sale-items/6/fulfill', { status: 422, body: { message: 'আগেই দেওয়া হয়েছে' } });
+    renderScreen(<ReportsScreen initialTab={3} />);
+    const cards = await screen.findAllByTestId('pending-delivery');
+    expect(cards.map((card) => within(card).getByText(/ব্যাগ$/).textContent)).toEqual(['3 ব্যাগ', '2.50 ব্যাগ']);
+    expect(screen.getByTestId('total-banner')).toHaveTextContent('2 টি পণ্য');
+
+    await userEvent.click(within(cards[0]!).getByRole('button', { name: 'ডেলিভারি সম্পন্ন হয়েছে' }));
+    expect(within(cards[0]!).getByRole('button', { name: 'সম্পন্ন হচ্ছে...' })).toBeDisabled();
+    await userEvent.click(within(cards[1]!).getByRole('button', { name: 'ডেলিভারি সম্পন্ন হয়েছে' }));
+    expect(await screen.findByText('আগেই দেওয়া হয়েছে')).toBeInTheDocument();
+
+    held.release({ status: 200, body: { message: 'ok' } });
+    await screen.findByText('1 টি পণ্য');
+    expect(screen.getAllByTestId('pending-delivery')).toHaveLength(1);
+
+    server.on('POST', '/sale-items/6/fulfill', { status: 200, body: {} });
+    await userEvent.click(screen.getByRole('button', { name: 'ডেলিভারি সম্পন্ন হয়েছে' }));
+    expect(await screen.findByText('কোনো বাকি ডেলিভারি নেই — সব ডেলিভারি সম্পন্ন হয়েছে।')).toBeInTheDocument();
+  });
+});

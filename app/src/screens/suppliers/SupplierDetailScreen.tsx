@@ -1,0 +1,284 @@
+import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { Card, FilledButton, Spinner } from '../../components/feedback';
+import { useMountedRef } from '../../components/hooks';
+import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
+import { PullToRefresh } from '../../components/pull-to-refresh';
+import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { formatLedgerTime, formatMoney, tryParseDecimalText } from '../../core/format';
+import { newUuidV4 } from '../../core/uuid';
+import { asObject, readObjectList } from '../../models/json';
+import { LedgerEntry } from '../../models/ledger';
+import { Supplier } from '../../models/supplier';
+import { PAYMENT_METHODS, supplierPaymentBody, type PaymentMethodKey } from '../purchases/purchase-request';
+import shared from '../purchases/purchasing.module.css';
+import styles from './suppliers.module.css';
+
+export const SUPPLIER_DETAIL_TEXTS = {
+  title: 'সাপ্লায়ার',
+  owed: 'মোট পাওনা',
+  pay: 'পরিশোধ করুন',
+  history: 'লেনদেনের ইতিহাস',
+  noEntries: 'কোনো লেনদেন নেই',
+  balancePrefix: 'ব্যালেন্স ',
+  paymentTitlePrefix: 'পরিশোধ — ',
+  owedPrefix: 'মোট পাওনা ',
+  amountHint: '0',
+  amountPrefix: '৳ ',
+  confirmPayment: 'পরিশোধ নিশ্চিত করুন',
+  invalidAmount: 'সঠিক পরিমাণ লিখুন',
+  amountLabel: 'পরিমাণ',
+} as const;
+
+/** The supplier ledger's titles; any other entry type is shown as it is. */
+export const SUPPLIER_ENTRY_TITLES: Readonly<Record<string, string>> = {
+  purchase_bill: 'ক্রয় বিল',
+  payment_made: 'পরিশোধ',
+};
+
+export function supplierEntryTitle(entryType: string): string {
+  return Object.hasOwn(SUPPLIER_ENTRY_TITLES, entryType) ? (SUPPLIER_ENTRY_TITLES[entryType] as string) : entryType;
+}
+
+function detailOfAnswer(data: unknown): { supplier: Supplier; entries: LedgerEntry[] } {
+  const answer = asObject(data, 'answer');
+  const supplier = Supplier.fromJson(answer['supplier']);
+  const ledger = asObject(answer['ledger'], '"ledger"');
+  return { supplier, entries: readObjectList(ledger['data'], LedgerEntry.fromJson, '"ledger.data"') };
+}
+
+/** One supplier: contact, what the shop owes, the ledger of bills and payments, and the way to pay. */
+export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
+  const [supplier, setSupplier] = useState<Supplier | null>(null);
+  const [entries, setEntries] = useState<readonly LedgerEntry[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const answer = await ApiClient.instance.get(`/suppliers/${supplierId}`);
+      const detail = detailOfAnswer(answer.data);
+      if (mounted.current) {
+        setSupplier(detail.supplier);
+        setEntries(detail.entries);
+      }
+    } catch (failure) {
+      if (mounted.current) setError(apiErrorMessage(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  }, [mounted, supplierId]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function openMakePayment(loaded: Supplier) {
+    const paid = await showMakePaymentSheet(nav, loaded);
+    if (paid === true && mounted.current) await load();
+  }
+
+  return (
+    <Page title={supplier ? supplier.name : SUPPLIER_DETAIL_TEXTS.title} className={shared.page} bodyClassName={shared.body}>
+      {loading ? (
+        <div className={shared.centre}>
+          <Spinner size={36} stroke={3} color="var(--brand-teal)" />
+        </div>
+      ) : error !== null || supplier === null ? (
+        <div className={shared.centre}>
+          <p className={shared.message} role="alert">
+            {error}
+          </p>
+        </div>
+      ) : (
+        <PullToRefresh onRefresh={load} className={shared.refresh}>
+          <div className={shared.scroll}>
+            <Card className={shared.card}>
+              {supplier.phone ? (
+                <div className={shared.infoRow}>
+                  <Phone className={shared.infoIcon} size={20} aria-hidden="true" />
+                  <span>{supplier.phone}</span>
+                </div>
+              ) : null}
+              {supplier.address ? (
+                <div className={shared.infoRow}>
+                  <MapPin className={shared.infoIcon} size={20} aria-hidden="true" />
+                  <span>{supplier.address}</span>
+                </div>
+              ) : null}
+              <div className={shared.divider} />
+              <div className={styles.owedRow}>
+                <span>{SUPPLIER_DETAIL_TEXTS.owed}</span>
+                <span
+                  className={`amount ${supplier.currentDueBalance > 0 ? styles.owedDue : styles.owedClear}`}
+                  data-testid="supplier-owed"
+                >
+                  {formatMoney(supplier.currentDueBalance)}
+                </span>
+              </div>
+              {supplier.currentDueBalance > 0 ? (
+                <FilledButton className={styles.payButton} onClick={() => void openMakePayment(supplier)}>
+                  <span className={styles.buttonContent}>
+                    <CreditCard size={20} aria-hidden="true" />
+                    {SUPPLIER_DETAIL_TEXTS.pay}
+                  </span>
+                </FilledButton>
+              ) : null}
+            </Card>
+
+            <h2 className={shared.heading}>{SUPPLIER_DETAIL_TEXTS.history}</h2>
+            {entries.length === 0 ? (
+              <p className={shared.empty}>{SUPPLIER_DETAIL_TEXTS.noEntries}</p>
+            ) : (
+              entries.map((entry, index) => <LedgerRow key={index} entry={entry} />)
+            )}
+          </div>
+        </PullToRefresh>
+      )}
+    </Page>
+  );
+}
+
+/** A payment (below 0) goes up and green; a bill goes down and amber, the customer ledger's other way round. */
+function LedgerRow({ entry }: { entry: LedgerEntry }) {
+  const negative = entry.amount < 0;
+  return (
+    <Card className={styles.ledgerRow} data-testid="ledger-row">
+      <span className={negative ? styles.ledgerUp : styles.ledgerDown} data-direction={negative ? 'up' : 'down'}>
+        {negative ? <ArrowUp size={20} aria-hidden="true" /> : <ArrowDown size={20} aria-hidden="true" />}
+      </span>
+      <span className={shared.rowText}>
+        <span className={shared.name}>{supplierEntryTitle(entry.entryType)}</span>
+        <span className={shared.subtitle}>{formatLedgerTime(entry.createdAt)}</span>
+      </span>
+      <span className={shared.rowEnd}>
+        <span className={`amount ${negative ? styles.minus : styles.plus}`}>
+          {negative ? `-${formatMoney(Math.abs(entry.amount))}` : `+${formatMoney(entry.amount)}`}
+        </span>
+        <span className={`amount ${styles.balance}`}>
+          {SUPPLIER_DETAIL_TEXTS.balancePrefix}
+          {formatMoney(entry.balanceAfter)}
+        </span>
+      </span>
+    </Card>
+  );
+}
+
+/** Opens the payment sheet for `supplier`; true after a recorded payment. */
+export function showMakePaymentSheet(nav: Navigator, supplier: Supplier): Promise<boolean | undefined> {
+  return showBottomSheet<boolean>(nav, (close) => <MakePaymentSheet supplier={supplier} onPaid={() => close(true)} />);
+}
+
+/**
+ * Records a payment to the supplier. One idempotency key serves every attempt
+ * of this opening, so a payment whose answer was lost and that is confirmed
+ * again is recorded once. The amount is not compared with what is owed: the
+ * server decides.
+ */
+export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onPaid: () => void }) {
+  const mounted = useMountedRef();
+  const [amountText, setAmountText] = useState('');
+  const [method, setMethod] = useState<PaymentMethodKey>('cash');
+  const [submitting, setSubmitting] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const [idempotencyKey] = useState(newUuidV4);
+  const submittingRef = useRef(false);
+  const amountRef = useRef<HTMLInputElement>(null);
+  const methodsId = useId();
+
+  useEffect(() => {
+    amountRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  async function submit() {
+    if (submittingRef.current) return;
+    const amount = tryParseDecimalText(amountText);
+    if (amount === null || !(amount > 0)) {
+      setError(SUPPLIER_DETAIL_TEXTS.invalidAmount);
+      return;
+    }
+    submittingRef.current = true;
+    setSubmitting(true);
+    setError(null);
+    try {
+      await ApiClient.instance.post(`/suppliers/${supplier.id}/payments`, {
+        data: supplierPaymentBody(amount, method),
+        headers: { 'Idempotency-Key': idempotencyKey },
+      });
+      if (mounted.current) onPaid();
+    } catch (failure) {
+      if (mounted.current) setError(apiErrorMessage(failure));
+    } finally {
+      submittingRef.current = false;
+      if (mounted.current) setSubmitting(false);
+    }
+  }
+
+  return (
+    <Sheet title={`${SUPPLIER_DETAIL_TEXTS.paymentTitlePrefix}${supplier.name}`}>
+      <div className={shared.sheetBody}>
+        <p className={shared.sheetNote}>
+          {SUPPLIER_DETAIL_TEXTS.owedPrefix}
+          <span className="amount">{formatMoney(supplier.currentDueBalance)}</span>
+        </p>
+        {error !== null ? (
+          <p className={shared.errorBox} role="alert">
+            {error}
+          </p>
+        ) : null}
+        <span className={shared.inputBox}>
+          <span className={shared.prefix} aria-hidden="true">
+            {SUPPLIER_DETAIL_TEXTS.amountPrefix}
+          </span>
+          <input
+            ref={amountRef}
+            className={shared.bigInput}
+            type="text"
+            inputMode="decimal"
+            autoComplete="off"
+            enterKeyHint="done"
+            aria-label={SUPPLIER_DETAIL_TEXTS.amountLabel}
+            placeholder={SUPPLIER_DETAIL_TEXTS.amountHint}
+            value={amountText}
+            onChange={(event) => setAmountText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter' && !event.nativeEvent.isComposing) {
+                event.preventDefault();
+                void submit();
+              }
+            }}
+          />
+        </span>
+        <div className={shared.chips} role="radiogroup" aria-labelledby={methodsId}>
+          <span id={methodsId} hidden>
+            {SUPPLIER_DETAIL_TEXTS.pay}
+          </span>
+          {PAYMENT_METHODS.map(([key, label]) => (
+            <button
+              key={key}
+              type="button"
+              role="radio"
+              aria-checked={method === key}
+              className={[shared.chip, method === key ? shared.chipSelected : null].filter(Boolean).join(' ')}
+              onClick={() => setMethod(key)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <FilledButton
+          disabled={submitting}
+          aria-busy={submitting || undefined}
+          aria-label={SUPPLIER_DETAIL_TEXTS.confirmPayment}
+          onClick={() => void submit()}
+        >
+          {submitting ? <Spinner size={22} stroke={2.6} /> : SUPPLIER_DETAIL_TEXTS.confirmPayment}
+        </FilledButton>
+      </div>
+    </Sheet>
+  );
+}
