@@ -184,6 +184,8 @@ test('the home tab shows the day\'s takings and recent sales, and keeps them for
   const offlineHome = homePanel(page);
   await expect(offlineHome.getByRole('status').filter({ hasText: CACHED_NOTICE })).toBeVisible();
   await expectTodayFigures(offlineHome, [first, second]);
+  // The failed first request of the reload counts as offline, even before the queue was read.
+  await expect(offlineHome.getByTestId('connection-stat')).toContainText('অফলাইন');
   await page.screenshot({ path: testInfo.outputPath('dashboard-offline.png'), animations: 'disabled' });
 });
 

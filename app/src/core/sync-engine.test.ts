@@ -377,6 +377,17 @@ describe('SyncEngine', () => {
   });
 
   describe('what starts a pass', () => {
+    it('counts a request that fails while the queue is still being read as the server out of reach', async () => {
+      const { engine } = newEngine();
+      const started = engine.bootstrap();
+      // What the API client reports when a screen's first request fails: here
+      // before the device database has answered the engine's first read.
+      ApiClient.onReachabilityChanged?.(false);
+      await started;
+
+      expect(engine.isOnline).toBe(false);
+    });
+
     it.each<[string, ConnectionKind[], boolean]>([
       ['no connection', ['none'], false],
       ['Wi-Fi', ['wifi'], true],

@@ -178,12 +178,15 @@ export class SyncEngine extends Observable {
     this.unsubscribeSession?.();
     this.unsubscribeSession = this.session.subscribe(this.handleSession);
     this.wanted = this.session.owner?.companyId ?? null;
+    // Listen before the queue is read: the screens' first requests race that
+    // read, and a failure they meet must already count as offline (a pass
+    // started meanwhile waits for the queue, which is not there yet).
+    ApiClient.onReachabilityChanged = this.handleReachability;
     this.loading = this.loadScope();
     await this.loading;
     // The root may have gone while the rows were read; a disposed engine must not start listening.
     if (this.disposed) return;
 
-    ApiClient.onReachabilityChanged = this.handleReachability;
     this.unsubscribeConnectivity?.();
     this.unsubscribeConnectivity = this.connectivity.subscribe(this.handleConnectivity);
     if (this.retryOptions && !this.retrier) {
