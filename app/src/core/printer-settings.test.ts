@@ -166,6 +166,16 @@ describe('ReceiptContentSettings.load', () => {
     expect(server.requests('GET', '/receipt-settings')).toHaveLength(2);
   });
 
+  it('forgets the answer when told (another shop signed in), and asks the server again', async () => {
+    server.on('GET', '/receipt-settings', shopAnswer);
+    expectShop(await memory.load(api));
+    memory.forget();
+    server.on('GET', '/receipt-settings', { status: 200, body: { address: 'মেইন রোড, খুলনা' } });
+
+    expect((await memory.load(api)).address).toBe('মেইন রোড, খুলনা');
+    expect(server.requests('GET', '/receipt-settings')).toHaveLength(2);
+  });
+
   it('a failure that ends after an answer arrived gives that answer', async () => {
     const slow = heldAnswer();
     let calls = 0;

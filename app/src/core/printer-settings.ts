@@ -179,6 +179,11 @@ export class ReceiptContentSettings {
   static load(api: ReceiptSettingsApi): Promise<ReceiptContentSettings> {
     return runMemory.load(api);
   }
+
+  /** Forgets the run's settings when the signed-in shop changes. */
+  static forget(): void {
+    runMemory.forget();
+  }
 }
 
 /**
@@ -190,6 +195,11 @@ export class ReceiptContentSettings {
  */
 export class ReceiptContentSettingsMemory {
   private held: ReceiptContentSettings | null = null;
+
+  /** Drops what is held: another shop signed in, and its receipts must not carry this shop's logo and address. */
+  forget(): void {
+    this.held = null;
+  }
 
   async load(api: ReceiptSettingsApi): Promise<ReceiptContentSettings> {
     if (this.held) return this.held;

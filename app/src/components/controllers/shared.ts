@@ -5,6 +5,7 @@ import { CashDrawerController } from '../../core/cash-drawer-controller';
 import { followSession, ownerOf, sessionOwnerOf } from '../../core/data-owner';
 import { LocalDb } from '../../core/local-db';
 import { offlineReadiness, type OfflineReadiness } from '../../core/offline-readiness';
+import { ReceiptContentSettings } from '../../core/printer-settings';
 import { PurchaseCartController } from '../../core/purchase-cart-controller';
 import { SyncEngine } from '../../core/sync-engine';
 import { useController } from './provider';
@@ -16,6 +17,13 @@ export const authControllerKey = defineController('auth', (registry) => {
   const auth = new AuthController(ApiClient.instance, storage);
   // The cached lists read and write the signed-in shop's copy only.
   followSession(() => ownerOf(auth.user));
+  // Receipt settings are the shop's: a different shop signing in asks the server again.
+  let shopId = auth.user?.company.id ?? null;
+  auth.subscribe(() => {
+    const next = auth.user?.company.id ?? null;
+    if (next !== shopId) ReceiptContentSettings.forget();
+    shopId = next;
+  });
   void auth.bootstrap();
   return auth;
 });
