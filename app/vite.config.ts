@@ -155,6 +155,9 @@ export default defineConfig({
   },
   worker: { format: 'es' },
   test: {
+    // Tests here start real servers and databases; a loaded CI machine gets
+    // room beyond the default five seconds before a test counts as hung.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,
