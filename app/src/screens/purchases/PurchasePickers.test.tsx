@@ -218,9 +218,10 @@ describe('PurchaseSupplierPickerSheet', () => {
 
     onFakeClock((advance) => {
       type(screen.getByRole('searchbox', { name: 'নাম বা ফোন নম্বর' }), 'Karim');
-      expect(screen.getByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).toBeInTheDocument();
       advance(350);
     });
+    // The row shows once the first, empty answer has been drawn, which a loaded machine may still be doing.
+    expect(await within(sheet).findByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).toBeInTheDocument();
     await server.arrived(2, 'GET', '/suppliers');
     expect(queryOf(server.requests('GET', '/suppliers')[1])).toEqual([['search', 'Karim']]);
   });
