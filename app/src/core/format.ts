@@ -164,6 +164,15 @@ export function parseDecimalText(text: string): number {
 const MONTH_ABBREVIATIONS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
 
 /**
+ * The day every list shows (sales, expenses, purchases, reports), "d MMM, yyyy"
+ * in the device's local time: "5 Mar, 2026".
+ */
+export function formatListDate(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}, ${date.getFullYear()}`;
+}
+
+/**
  * Ledger and activity-log time, "d MMM, h:mm a" in the device's local time:
  * "5 Mar, 9:07 AM", "16 Dec, 12:05 AM". English month names and AM/PM
  * whatever the device's language, like the rest of the figures.
@@ -174,4 +183,15 @@ export function formatLedgerTime(date: Date): string {
   const twelve = hours % 12 === 0 ? 12 : hours % 12;
   const minutes = pad(date.getMinutes(), 2);
   return `${date.getDate()} ${MONTH_ABBREVIATIONS[date.getMonth()]}, ${twelve}:${minutes} ${hours < 12 ? 'AM' : 'PM'}`;
+}
+
+/**
+ * The device's local calendar day as "yyyy-MM-dd": what the server's "date"
+ * fields and parameters take, and what a native date input holds. Never the
+ * UTC day, which east of Greenwich is the day before for the first hours
+ * after midnight.
+ */
+export function formatLocalDay(date: Date): string {
+  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
+  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`;
 }

@@ -1,5 +1,5 @@
 // What the expenses screens decide without React: labels, dates, the new expense's body.
-import { parseDecimalText } from '../../core/format';
+import { formatLocalDay, parseDecimalText } from '../../core/format';
 import type { JsonObject } from '../../models/json';
 
 /** The methods an expense can be paid with, in display order. */
@@ -19,24 +19,10 @@ export function expenseMethodLabel(key: string): string {
   return EXPENSE_METHODS.find((method) => method.key === key)?.label ?? key;
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-const pad2 = (value: number): string => String(value).padStart(2, '0');
+export { formatListDate } from '../../core/format';
 
-/** The list date, "d MMM, yyyy" in the device's local time: "31 Jan, 2025". */
-export function formatListDate(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}, ${date.getFullYear()}`;
-}
-
-/**
- * The local calendar day as "yyyy-MM-dd": what the server is sent, and what a
- * native date input holds. Never the UTC day, which east of Greenwich is the
- * day before for the first hours after midnight.
- */
-export function localDateText(date: Date): string {
-  if (Number.isNaN(date.getTime())) throw new RangeError('Invalid date');
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+/** The day as the server is sent it and a native date input holds it. */
+export const localDateText = formatLocalDay;
 
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 

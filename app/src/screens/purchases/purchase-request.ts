@@ -78,9 +78,5 @@ export function nameInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
-
-/** The list date, "d MMM, yyyy" in the device's local time: "5 Mar, 2026". */
-export function formatPurchaseDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}, ${date.getFullYear()}`;
-}
+/** The purchase's day as every list shows it. */
+export { formatListDate as formatPurchaseDate } from '../../core/format';

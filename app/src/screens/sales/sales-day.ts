@@ -1,18 +1,11 @@
 /** The day formats of the sales history and the reports: "16 Dec, 2026" on screen, "2026-12-16" to the server. */
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+import { formatLocalDay } from '../../core/format';
 
-const pad2 = (value: number): string => String(value).padStart(2, '0');
-
-/** "d MMM, yyyy" in the device's local time: "5 Mar, 2026". */
-export function formatListDate(date: Date): string {
-  return `${date.getDate()} ${MONTHS[date.getMonth()]}, ${date.getFullYear()}`;
-}
+export { formatListDate } from '../../core/format';
 
 /** "yyyy-MM-dd" of the device's local day, as the server's "date" parameters take it. */
-export function formatQueryDate(date: Date): string {
-  return `${String(date.getFullYear()).padStart(4, '0')}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}`;
-}
+export const formatQueryDate = formatLocalDay;
 
 /** Reads "yyyy-MM-dd" as that local day at midnight; null for anything else. */
 export function parseQueryDate(text: string): Date | null {
