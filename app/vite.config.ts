@@ -83,10 +83,11 @@ const pwa = VitePWA({
     // feature first opened offline still works: the scripts (the SQLite
     // worker and the barcode decoder are chunks of their own), the styles,
     // both .wasm files (SQLite, the zxing barcode reader), the icons and the
-    // logo. Fonts: every .woff2 subset the font CSS names (Inter and Noto Sans
-    // Bengali); the .woff copies are only the fallback for browsers without
-    // woff2, and every browser with service workers reads woff2. Source maps
-    // stay out.
+    // logo. Fonts: the .woff2 files the font CSS names, Inter's Latin and
+    // Noto Sans Bengali's Bengali subsets only (the texts use no other
+    // script, so no other subset is bundled); the .woff copies are only the
+    // fallback for browsers without woff2, and every browser with service
+    // workers reads woff2. Source maps stay out.
     globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico}'],
     globIgnores: ['**/*.map'],
     // The default is 2 MiB; today the largest files are the two .wasm files

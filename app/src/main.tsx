@@ -3,9 +3,16 @@ import { createRoot } from 'react-dom/client';
 import { TarvikApp } from './app/TarvikApp';
 import { DatabaseBlockedNotice } from './app/DatabaseBlockedNotice';
 import { databaseStatus, setUpWebPlatform } from './app/platform-setup';
+import { LocalDb } from './core/local-db';
 
 // The root picks the platform implementations before anything reaches for them.
 const platform = setUpWebPlatform();
+
+// Opening the device database (its worker, SQLite's wasm, the file) takes a
+// while on a phone, and the counter needs it offline: it opens alongside the
+// first render instead of when a screen first asks. Nothing waits on it here;
+// a failed opening is not kept, so the screens meet the error themselves.
+void LocalDb.instance.database().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');

@@ -329,3 +329,46 @@ export async function startNewSale(page: Page): Promise<void> {
   await expect(page.getByRole('tab', { name: COUNTER_TAB })).toHaveAttribute('aria-selected', 'true');
   await expect(counterPanel(page).getByRole('heading', { name: COUNTER_TAB })).toBeVisible();
 }
+
+/**
+ * Every tile of a product grid, in the grid's order, by scrolling it from top
+ * to bottom: the grid draws only the rows near the screen, so the page never
+ * holds them all at once. Fails when a position is missed, so a window that
+ * skips rows cannot pass for a shorter list.
+ */
+export async function allGridTiles(panel: Locator): Promise<string[]> {
+  const grid = panel.locator('li[aria-posinset]').first().locator('xpath=..');
+  await expect(grid).toBeVisible();
+  const scroller = async (step: 'top' | 'next'): Promise<boolean> =>
+    grid.evaluate(async (list, how) => {
+      let box: HTMLElement | null = list.parentElement;
+      while (box && !(box.scrollHeight > box.clientHeight && /(auto|scroll)/.test(getComputedStyle(box).overflowY))) {
+        box = box.parentElement;
+      }
+      const target = box ?? document.scrollingElement;
+      if (!(target instanceof HTMLElement)) return false;
+      const before = target.scrollTop;
+      if (how === 'top') target.scrollTop = 0;
+      else target.scrollTop = before + Math.max(1, Math.floor(target.clientHeight * 0.7));
+      // Two frames: the grid redraws its window on the scroll event, then paints.
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      return target.scrollTop !== before;
+    }, step);
+  const seen = new Map<number, string>();
+  let total = 0;
+  const collect = async () => {
+    const rows = await grid.locator(':scope > li[aria-posinset]').evaluateAll((items) =>
+      items.map((item) => [Number(item.getAttribute('aria-posinset')), Number(item.getAttribute('aria-setsize')), item.textContent ?? ''] as const),
+    );
+    for (const [position, size, text] of rows) {
+      seen.set(position, text);
+      total = size;
+    }
+  };
+  await scroller('top');
+  await collect();
+  while (await scroller('next')) await collect();
+  const missing = Array.from({ length: total }, (_, index) => index + 1).filter((position) => !seen.has(position));
+  expect(missing, 'grid positions never drawn while scrolling').toEqual([]);
+  return [...seen.entries()].sort(([a], [b]) => a - b).map(([, text]) => text);
+}

@@ -1,5 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedDemoShop } from '../support/demo.js';
+import { allGridTiles } from '../support/counter.js';
 import { loginAs } from '../support/shop.js';
 
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
@@ -9,6 +10,11 @@ async function openProductsTab(page: Page) {
   const panel = page.getByRole('tabpanel', { name: 'পণ্য' });
   await expect(panel.getByRole('article').first()).toBeVisible();
   return panel;
+}
+
+/** Waits until the grid holds `count` products in all, drawn or not. */
+async function expectGridSize(panel: Locator, count: number) {
+  await expect(panel.locator('li[aria-posinset]').first()).toHaveAttribute('aria-setsize', String(count));
 }
 
 async function pullToRefresh(page: Page, panel: ReturnType<Page['getByRole']>) {
@@ -44,10 +50,10 @@ test('the products tab lists the demo catalogue, searches it and keeps it offlin
   expect(expected).toBeGreaterThan(1);
   const search = panel.getByPlaceholder(SEARCH_HINT);
   await search.fill('  N-00 ');
-  await expect(panel.getByRole('article')).toHaveCount(expected);
-  for (const tile of await panel.getByRole('article').all()) {
-    await expect(tile).toContainText(/#[A-Z]{2}-00\d/i);
-  }
+  await expectGridSize(panel, expected);
+  const found = await allGridTiles(panel);
+  expect(found).toHaveLength(expected);
+  for (const tile of found) expect(tile).toMatch(/#[A-Z]{2}-00\d/i);
 
   await search.fill('কোনো মিল নেই এমন লেখা');
   await expect(panel.getByText('কোনো পণ্য পাওয়া যায়নি')).toBeVisible();
@@ -60,7 +66,8 @@ test('the products tab lists the demo catalogue, searches it and keeps it offlin
   await refetch;
   await expect(panel.getByRole('article').first()).toBeVisible();
   await search.fill('N-00');
-  await expect(panel.getByRole('article')).toHaveCount(expected);
+  await expectGridSize(panel, expected);
+  expect(await allGridTiles(panel)).toHaveLength(expected);
   await context.setOffline(false);
 });
 
@@ -68,14 +75,14 @@ test('the catalogue copy on the device survives a reload while the server is out
   const demo = seedDemoShop();
   await loginAs(page, demo.email, demo.password);
   const panel = await openProductsTab(page);
-  const tilesOnline = (await panel.getByRole('article').allTextContents()).sort();
+  const tilesOnline = (await allGridTiles(panel)).sort();
 
   await page.route('**/api/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   const after = await openProductsTab(page);
   // The copy comes back in ascending id order, not the server's; the same products all the same.
-  await expect(after.getByRole('article')).toHaveCount(tilesOnline.length);
-  expect((await after.getByRole('article').allTextContents()).sort()).toEqual(tilesOnline);
+  await expectGridSize(after, tilesOnline.length);
+  expect((await allGridTiles(after)).sort()).toEqual(tilesOnline);
 });
 
 test('the scanner falls back to typing the code by hand when there is no camera', async ({ page }) => {

@@ -78,10 +78,13 @@ test('the app opens without a connection once it has been opened online', async 
   }
   expect(stored.filter((path) => path.startsWith('/api') || path.endsWith('.map'))).toEqual([]);
 
+  // The database opens as the page starts, and its .wasm streams while it
+  // compiles: let that finish, or the reload aborts the old page's request.
+  await page.waitForLoadState('networkidle');
   await context.setOffline(true);
   const failed: string[] = [];
   page.on('requestfailed', (request) => {
-    if (!new URL(request.url()).pathname.startsWith('/api/')) failed.push(request.url());
+    if (!new URL(request.url()).pathname.startsWith('/api/')) failed.push(`${request.url()} ${request.failure()?.errorText ?? ''}`.trim());
   });
   await page.reload();
   await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();

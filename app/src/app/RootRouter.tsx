@@ -1,8 +1,9 @@
 import { PageStackProvider } from '../components/navigation/page-stack';
 import type { AuthStatus } from '../core/auth-controller';
-import { LoginScreen } from '../screens/LoginScreen';
 import { ShellScreen } from '../screens/ShellScreen';
 import { SplashScreen } from '../screens/SplashScreen';
+// A signed-in start, the usual one, never needs the sign-in and registration forms.
+import { LoginScreen } from '../screens/split-screens';
 import { useAuthController } from '../components/controllers';
 
 function TopLevelScreen({ status }: { status: AuthStatus }) {

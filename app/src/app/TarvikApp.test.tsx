@@ -80,8 +80,8 @@ describe('TarvikApp', () => {
 
     // Open a page of the signed-in user on top of the More tab.
     await userEvent.click(screen.getByRole('tab', { name: 'আরও' }));
-    await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস');
+    await userEvent.click(await screen.findByRole('button', { name: 'প্রিন্টার সেটিংস' }));
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস'));
 
     await act(() => auth.logout());
     await waitFor(() => expect(screen.getByRole('button', { name: 'Log in' })).toBeInTheDocument());

@@ -414,6 +414,162 @@ describe('AuthController with answers the server should never give', () => {
   });
 });
 
+describe('AuthController at start-up while the server is slow or out of reach', () => {
+  const company = { id: 3, name: 'Shop' };
+  const storedUser = { id: 9, name: 'Karim', email: 'k@example.com', company };
+
+  /** A client whose every request waits until `answer` is called (or fails when `fail` is). */
+  function heldClient(): {
+    api: ApiClient;
+    storage: FakeSecureStorage;
+    requests: () => number;
+    answer: (body: unknown, status?: number) => void;
+    fail: () => void;
+  } {
+    const storage = new FakeSecureStorage();
+    const waiting: { resolve: (response: Response) => void; reject: (error: Error) => void }[] = [];
+    const fetch: typeof globalThis.fetch = () =>
+      new Promise<Response>((resolve, reject) => {
+        waiting.push({ resolve, reject });
+      });
+    return {
+      api: ApiClient.create({ baseUrl: 'http://shop.invalid/api', storage, fetch, connectTimeoutMs: 600_000 }),
+      storage,
+      requests: () => waiting.length,
+      answer: (body, status = 200) => {
+        for (const request of waiting.splice(0)) {
+          request.resolve(new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } }));
+        }
+      },
+      fail: () => {
+        for (const request of waiting.splice(0)) request.reject(new TypeError('Failed to fetch'));
+      },
+    };
+  }
+
+  async function signedInEarlier(storage: FakeSecureStorage): Promise<void> {
+    await storage.write(TOKEN_KEY, 'token');
+    await storage.write(USER_KEY, JSON.stringify(storedUser));
+  }
+
+  function counted(auth: AuthController): () => number {
+    let count = 0;
+    auth.subscribe(() => {
+      count += 1;
+    });
+    return () => count;
+  }
+
+  const settled = () => new Promise((resolve) => setTimeout(resolve, 30));
+
+  it.each([
+    ['the device reports no connection', { online: () => false, graceMs: 600_000 }],
+    ['the server has not answered within the grace period', { online: () => true, graceMs: 5 }],
+  ])('opens with the stored user when %s, without waiting for the answer', async (_label, options) => {
+    const held = heldClient();
+    await signedInEarlier(held.storage);
+    const auth = new AuthController(held.api, held.storage, options);
+    const notifications = counted(auth);
+
+    await auth.bootstrap();
+
+    expect(held.requests()).toBe(1);
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user?.name).toBe('Karim');
+    expect(notifications()).toBe(1);
+    expect(await held.storage.read(TOKEN_KEY)).toBe('token');
+  });
+
+  it.each([
+    ['refuses the token', 401, { message: 'Unauthenticated.' }],
+    ['answers something unreadable', 200, { user: { id: 9 } }],
+  ])('signs out when the server, answering late, %s', async (_label, status, body) => {
+    const held = heldClient();
+    await signedInEarlier(held.storage);
+    const auth = new AuthController(held.api, held.storage, { graceMs: 5 });
+    const notifications = counted(auth);
+    await auth.bootstrap();
+
+    held.answer(body, status);
+    await settled();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(auth.user).toBeNull();
+    expect(notifications()).toBe(2);
+    expect(await held.storage.read(TOKEN_KEY)).toBeNull();
+    expect(await held.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('takes the fresh user from a late answer and keeps it for the next offline start', async () => {
+    const held = heldClient();
+    await signedInEarlier(held.storage);
+    const auth = new AuthController(held.api, held.storage, { graceMs: 5 });
+    const notifications = counted(auth);
+    await auth.bootstrap();
+
+    held.answer({ user: { ...storedUser, company: { ...company, name: 'Karim Store' } } });
+    await settled();
+
+    expect(auth.status).toBe('authenticated');
+    expect(auth.user?.company.name).toBe('Karim Store');
+    expect(notifications()).toBe(2);
+    expect(JSON.parse((await held.storage.read(USER_KEY)) ?? 'null')).toMatchObject({ company: { name: 'Karim Store' } });
+  });
+
+  it('changes nothing when the late answer is the user already shown, or no answer comes at all', async () => {
+    const same = heldClient();
+    await signedInEarlier(same.storage);
+    const auth = new AuthController(same.api, same.storage, { graceMs: 5 });
+    const notifications = counted(auth);
+    await auth.bootstrap();
+    same.answer({ user: storedUser });
+    await settled();
+    expect(auth.status).toBe('authenticated');
+    expect(notifications()).toBe(1);
+
+    const gone = heldClient();
+    await signedInEarlier(gone.storage);
+    const offline = new AuthController(gone.api, gone.storage, { graceMs: 5 });
+    await offline.bootstrap();
+    gone.fail();
+    await settled();
+    expect(offline.status).toBe('authenticated');
+    expect(await gone.storage.read(TOKEN_KEY)).toBe('token');
+  });
+
+  it('leaves a session signed out meanwhile alone when the late answer comes', async () => {
+    const held = heldClient();
+    await signedInEarlier(held.storage);
+    const auth = new AuthController(held.api, held.storage, { graceMs: 5 });
+    await auth.bootstrap();
+    const signingOut = auth.logout();
+    await settled();
+
+    // The same moment answers the start-up check and the sign-out.
+    held.answer({ user: storedUser });
+    await signingOut;
+    await settled();
+
+    expect(auth.status).toBe('unauthenticated');
+    expect(await held.storage.read(USER_KEY)).toBeNull();
+  });
+
+  it('keeps the splash up for the answer when no user is stored, however long it takes', async () => {
+    const held = heldClient();
+    await held.storage.write(TOKEN_KEY, 'token');
+    const auth = new AuthController(held.api, held.storage, { graceMs: 1 });
+    const bootstrapped = auth.bootstrap();
+    await settled();
+
+    expect(auth.status).toBe('unknown');
+    held.answer({ user: storedUser });
+    await bootstrapped;
+
+    expect(auth.status).toBe('authenticated');
+    expect(JSON.parse((await held.storage.read(USER_KEY)) ?? 'null')).toMatchObject({ id: 9, name: 'Karim' });
+  });
+});
+
 describe('AppUser and Company readers', () => {
   const company = { id: 3, name: 'রহিম স্টোর', currency: 'USD' };
   const full = {

@@ -20,6 +20,26 @@ export const USER_KEY = 'tarvik_user';
 export const DEVICE_NAME = 'tarvik-app-android';
 
 /**
+ * How long the splash waits for the server at start-up before a stored user
+ * opens the shop, in ms: a slow answer is still taken when it comes.
+ */
+export const START_GRACE_MS = 2_000;
+
+export interface AuthControllerOptions {
+  /** The start-up grace period, in ms (START_GRACE_MS unless given). */
+  graceMs?: number;
+  /** Whether the device reports a connection (navigator.onLine unless given). */
+  online?: () => boolean;
+}
+
+/** The server's word on a stored token at start-up. */
+type Verdict = { user: AppUser } | 'unreachable' | 'refused';
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
+}
+
+/**
  * Who is signed in. The root creates it once and calls `bootstrap`; screens
  * follow `status` through notifications and never switch screens themselves.
  */
@@ -29,11 +49,15 @@ export class AuthController extends Observable {
   private pendingLogout: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
+  private readonly options: Required<AuthControllerOptions>;
+
   constructor(
     private readonly api: ApiClient,
     private readonly storage: SecureStorage,
+    options: AuthControllerOptions = {},
   ) {
     super();
+    this.options = { graceMs: options.graceMs ?? START_GRACE_MS, online: options.online ?? deviceOnline };
     this.stopListening = api.onSessionRejected(() => void this.endRejectedSession());
   }
 
@@ -53,29 +77,30 @@ export class AuthController extends Observable {
   /**
    * Settles the session at start-up. Never rejects: the root does not await
    * it, and whatever happens the app must leave the splash screen.
+   *
+   * The token, the stored user and the server's word are asked for at once.
+   * A device that knows it is offline, or a server that has not answered
+   * within the grace period, does not keep the splash up for the connect
+   * timeout: a stored user opens the shop, and the server's word, when it
+   * still comes, is taken then (a refused token signs out, a fresh user
+   * replaces the stored one).
    */
   async bootstrap(): Promise<void> {
     try {
+      const stored = this.storedUser();
       if (!(await this.api.hasToken())) {
         await this.forgetSession();
         this.setSignedOut();
         return;
       }
-      try {
-        const answer = await this.api.get('/me');
-        this.setSignedIn(readUser(answer.data));
-        await this.rememberUser(this.currentUser);
-      } catch (error) {
-        // Without a connection the token cannot be judged, so it is kept and
-        // the shop works with the user it last saw; a refused or unreadable
-        // answer means the token is no good.
-        const stored = isConnectionFailure(error) ? await this.storedUser() : null;
-        if (stored) {
-          this.setSignedIn(stored);
-        } else {
-          this.setSignedOut();
-          await this.forgetSession();
-        }
+      const verdict = this.askServer();
+      const user = await stored;
+      const first = user ? await this.unlessOfflineOrLate(verdict) : await verdict;
+      if (first === 'late' && user) {
+        this.setSignedIn(user);
+        void verdict.then((late) => this.takeLateVerdict(user, late));
+      } else if (first !== 'late') {
+        await this.takeVerdict(first, user);
       }
     } catch {
       // Secure storage itself failed: nobody can be signed in reliably.
@@ -83,6 +108,61 @@ export class AuthController extends Observable {
     } finally {
       this.notify();
     }
+  }
+
+  /** The server's word on the stored token; never rejects. */
+  private async askServer(): Promise<Verdict> {
+    try {
+      const answer = await this.api.get('/me');
+      return { user: readUser(answer.data) };
+    } catch (error) {
+      return isConnectionFailure(error) ? 'unreachable' : 'refused';
+    }
+  }
+
+  /** The verdict, or 'late' when the device reports no connection or the grace period ends first. */
+  private async unlessOfflineOrLate(verdict: Promise<Verdict>): Promise<Verdict | 'late'> {
+    if (!this.options.online()) return 'late';
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<'late'>((resolve) => {
+      timer = setTimeout(() => resolve('late'), this.options.graceMs);
+    });
+    try {
+      return await Promise.race([verdict, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async takeVerdict(verdict: Verdict, stored: AppUser | null): Promise<void> {
+    if (typeof verdict === 'object') {
+      this.setSignedIn(verdict.user);
+      await this.rememberUser(verdict.user);
+      return;
+    }
+    // Without a connection the token cannot be judged, so it is kept and the
+    // shop works with the user it last saw; a refused or unreadable answer
+    // means the token is no good.
+    if (verdict === 'unreachable' && stored) {
+      this.setSignedIn(stored);
+      return;
+    }
+    this.setSignedOut();
+    await this.forgetSession();
+  }
+
+  /** The server answered after the shop had opened with `opened`; nothing changes unless that session is still on. */
+  private async takeLateVerdict(opened: AppUser, verdict: Verdict): Promise<void> {
+    if (verdict === 'unreachable' || this.currentUser !== opened || this.pendingLogout) return;
+    if (verdict === 'refused') {
+      await this.endRejectedSession();
+      return;
+    }
+    const fresh = verdict.user;
+    await this.rememberUser(fresh);
+    if (this.currentUser !== opened) return;
+    this.setSignedIn(fresh);
+    if (JSON.stringify(fresh.toJson()) !== JSON.stringify(opened.toJson())) this.notify();
   }
 
   /** Signs in; on failure state is unchanged and the error goes to the caller. */

@@ -1,4 +1,4 @@
-import { asObject, readObjectList, type JsonObject } from '../models/json';
+import { asObject, optionalInt, readObjectList, type JsonObject } from '../models/json';
 import { ApiClient, isConnectionFailure, type QueryParams } from './api-client';
 import { signedInOwner, type DataOwner } from './data-owner';
 import { LocalDb, type CacheTable } from './local-db';
@@ -13,6 +13,30 @@ export interface CacheRepositorySettings<T> {
   readonly listOf: (answer: unknown) => unknown;
   readonly fromJson: (json: JsonObject) => T;
   readonly idOf: (json: JsonObject) => number;
+  /** For lists the server answers page by page: every page is fetched before the copy changes. */
+  readonly pages?: CachePages;
+}
+
+export interface CachePages {
+  /** Records asked for per request (`per_page`). */
+  readonly perPage: number;
+  /** Picks the page object (`current_page`, `last_page`…) out of the decoded answer. */
+  readonly pageOf: (answer: unknown) => unknown;
+}
+
+/**
+ * No shop has anywhere near this many pages of anything; a server that keeps
+ * answering beyond it is broken, and the copy it would make must not replace
+ * the last good one.
+ */
+export const MAX_PAGES = 200;
+
+/** Requests of one list in flight at once: enough to hide the round trips, few enough to leave the server and a slow line room. */
+export const PAGES_AT_ONCE = 3;
+
+interface PageAnswer {
+  readonly items: JsonObject[];
+  readonly last: number | null;
 }
 
 export interface CacheRepositoryDeps {
@@ -26,8 +50,9 @@ export interface CacheRepositoryDeps {
 
 /**
  * A server list that stays readable offline: network first; every good answer
- * replaces the local copy; when the server cannot be reached the copy is
- * returned instead, and the caller cannot tell it from a live answer.
+ * (every page of it) replaces the local copy; when the server cannot be
+ * reached the copy is returned instead, and the caller cannot tell it from a
+ * live answer.
  */
 export class CacheRepository<T> {
   readonly settings: CacheRepositorySettings<T>;
@@ -48,25 +73,90 @@ export class CacheRepository<T> {
    * kept and nothing is read from the device.
    */
   async fetch(): Promise<T[]> {
-    const { table, path, query, listOf, fromJson, idOf } = this.settings;
+    const { table, fromJson, idOf } = this.settings;
     // Taken before the request: the answer is the shop whose token asked for
     // it, even when another shop signs in while it travels.
     const companyId = this.owner()?.companyId ?? null;
-    let answer: unknown;
+    let items: JsonObject[];
     try {
-      answer = (await this.api.get(path, query ? { query: query() } : {})).data;
+      items = await this.fetchItems();
     } catch (error) {
-      // Only "could not reach the server" falls back. An error status (401,
-      // 500) is the server speaking, and the screen must show what it said.
+      // Only "could not reach the server" falls back, on whichever page it
+      // happens. An error status (401, 500) is the server speaking, and the
+      // screen must show what it said.
       if (isConnectionFailure(error)) return companyId === null ? [] : this.readCopy(companyId);
       throw error;
     }
-    const items = readObjectList(listOf(answer), (json) => json, `${path} answer`);
     // Read every record before touching the copy: an answer the app cannot
     // read must fail without wiping the last copy it can.
     const records = items.map((json) => fromJson(json));
     if (companyId !== null) await this.db.replaceCache(table, items, idOf, companyId);
     return records;
+  }
+
+  private async fetchItems(): Promise<JsonObject[]> {
+    const { path, query, listOf, pages } = this.settings;
+    if (!pages) {
+      const answer = (await this.api.get(path, query ? { query: query() } : {})).data;
+      return readObjectList(listOf(answer), (json) => json, `${path} answer`);
+    }
+    const params = query?.() ?? {};
+    // Asked ahead of the one being read, up to PAGES_AT_ONCE at a time, once
+    // an answer has said how many there are: ten pages one after another
+    // cost ten round trips and ten waits on the server. A page asked ahead is
+    // read only when the pages before it left the list unfinished, so the
+    // list, its order and its failures are those of asking one page at a time.
+    const asked = new Map<number, Promise<PageAnswer>>();
+    const ask = (page: number): Promise<PageAnswer> => {
+      let answer = asked.get(page);
+      if (!answer) {
+        answer = this.fetchPage(page, params, pages);
+        // A page asked ahead may end up unread; its failure then means nothing.
+        answer.catch(() => undefined);
+        asked.set(page, answer);
+      }
+      return answer;
+    };
+    const received: JsonObject[][] = [];
+    let known = 1;
+    for (let page = 1; ; page += 1) {
+      for (let ahead = page + 1; ahead < page + PAGES_AT_ONCE && ahead <= known; ahead += 1) void ask(ahead);
+      const { items, last } = await ask(page);
+      received.push(items);
+      if (items.length === 0) break;
+      if (last !== null ? page >= last : items.length < pages.perPage) break;
+      known = last ?? page + 1;
+      if (known > MAX_PAGES) throw new RangeError(`${path}: the server kept answering beyond ${MAX_PAGES} pages`);
+    }
+    return this.withoutEarlierDuplicates(received);
+  }
+
+  private async fetchPage(page: number, params: QueryParams, pages: CachePages): Promise<PageAnswer> {
+    const { path, listOf } = this.settings;
+    const answer = (await this.api.get(path, { query: { ...params, page, per_page: pages.perPage } })).data;
+    const items = readObjectList(listOf(answer), (json) => json, `${path} answer, page ${page}`);
+    const meta = asObject(pages.pageOf(answer), `${path} answer, page ${page}`);
+    const current = optionalInt(meta, 'current_page');
+    // A server that ignores the page asked for would hand out page 1 for ever.
+    if (current !== null && current !== page) throw new TypeError(`${path}: asked for page ${page}, answered page ${current}`);
+    return { items, last: optionalInt(meta, 'last_page') };
+  }
+
+  /**
+   * A record edited while the pages arrive can move to a later page and come
+   * twice; its later sighting is the newer one. Twins within one page are the
+   * server's fault and still fail the copy.
+   */
+  private withoutEarlierDuplicates(pages: readonly JsonObject[][]): JsonObject[] {
+    const { idOf } = this.settings;
+    const later = new Set<number>();
+    const kept: JsonObject[][] = [];
+    for (let index = pages.length - 1; index >= 0; index -= 1) {
+      const page = pages[index] ?? [];
+      kept.unshift(later.size === 0 ? page : page.filter((json) => !later.has(idOf(json))));
+      for (const json of page) later.add(idOf(json));
+    }
+    return kept.flat();
   }
 
   private async readCopy(companyId: number): Promise<T[]> {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../models/json';
-import { SqliteError, type SqlValue, type SqliteDriver } from '../platform/sqlite/contract';
+import { SqliteError, type SqlValue, type SqliteConnection, type SqliteDriver } from '../platform/sqlite/contract';
 import type { SqliteTestBed } from '../platform/sqlite/contract-suite';
 import { localIsoTimestamp } from './format';
 import type { DataOwner } from './data-owner';
@@ -227,11 +227,32 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       await db.replaceCache('cached_products', [product(1, 'old one'), product(2, 'old two')], idOf, SHOP);
       now = new Date(2027, 0, 1, 9, 0, 0, 0);
       const failure = db.replaceCache('cached_products', [product(5), product(1, 'new'), product(5, 'again')], idOf, SHOP);
-      await expect(failure).rejects.toBeInstanceOf(SqliteError);
-      await expect(failure).rejects.toMatchObject({ code: 'SQLITE_CONSTRAINT_PRIMARYKEY' });
+      await expect(failure).rejects.toThrow(new TypeError('cached_products: two items have the id 5'));
       expect(await query(db, 'SELECT id, json, updated_at FROM cached_products ORDER BY id')).toEqual([
         { id: 1, json: JSON.stringify(product(1, 'old one')), updated_at: '2026-12-16T07:42:39.123' },
         { id: 2, json: JSON.stringify(product(2, 'old two')), updated_at: '2026-12-16T07:42:39.123' },
+      ]);
+    });
+
+    it('rewrites only the rows that changed: the others keep their text and their stamp, vanished ones go', async () => {
+      const db = newDb();
+      await db.replaceCache('cached_products', [product(1, 'same'), product(2, 'before'), product(3, 'gone')], idOf, SHOP);
+      await db.replaceCache('cached_products', [product(3, 'other shop')], idOf, OTHER_SHOP);
+      const first = now;
+      now = new Date(2027, 0, 1, 9, 0, 0, 0);
+      await db.replaceCache('cached_products', [product(4, 'new'), product(2, 'after'), product(1, 'same')], idOf, SHOP);
+      expect(await query(db, 'SELECT company_id, id, json, updated_at FROM cached_products ORDER BY company_id, id')).toEqual([
+        { company_id: SHOP, id: 1, json: JSON.stringify(product(1, 'same')), updated_at: localIsoTimestamp(first) },
+        { company_id: SHOP, id: 2, json: JSON.stringify(product(2, 'after')), updated_at: '2027-01-01T09:00:00.000' },
+        { company_id: SHOP, id: 4, json: JSON.stringify(product(4, 'new')), updated_at: '2027-01-01T09:00:00.000' },
+        { company_id: OTHER_SHOP, id: 3, json: JSON.stringify(product(3, 'other shop')), updated_at: localIsoTimestamp(first) },
+      ]);
+      // The same list again changes nothing at all.
+      now = new Date(2027, 5, 1, 9, 0, 0, 0);
+      await db.replaceCache('cached_products', [product(1, 'same'), product(2, 'after'), product(4, 'new')], idOf, SHOP);
+      expect(await query(db, `SELECT DISTINCT updated_at FROM cached_products WHERE company_id = ${SHOP} ORDER BY updated_at`)).toEqual([
+        { updated_at: localIsoTimestamp(first) },
+        { updated_at: '2027-01-01T09:00:00.000' },
       ]);
     });
 
@@ -280,6 +301,37 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       await expect(db.readCache(sneaky, SHOP)).rejects.toThrow(RangeError);
       await expect(db.replaceCache('pending_sales' as CacheTable, [], idOf, SHOP)).rejects.toThrow(RangeError);
       expect((await query(db, "SELECT name FROM sqlite_master WHERE name = 'pending_sales'")).length).toBe(1);
+    });
+
+    it('writes a copy of thousands in one request to the database and reads it back in one', async () => {
+      const calls: string[] = [];
+      const watched = (connection: SqliteConnection): SqliteConnection =>
+        new Proxy(connection, {
+          get(target, key, receiver) {
+            const value: unknown = Reflect.get(target, key, receiver);
+            if (typeof value !== 'function') return value;
+            return (...args: unknown[]) => {
+              calls.push(String(key));
+              return (value as (...a: unknown[]) => unknown).apply(target, args);
+            };
+          },
+        });
+      const driver = bed.driver();
+      const db = new LocalDb({ open: async (fileName) => watched(await driver.open(fileName)) }, { clock: () => now });
+      databases.push(db);
+      await db.database();
+      await db.replaceCache('cached_products', [product(1, 'other shop')], idOf, OTHER_SHOP);
+      const items = Array.from({ length: 2500 }, (_, i) => product(2500 - i));
+      calls.length = 0;
+
+      await db.replaceCache('cached_products', items, idOf, SHOP);
+      expect(calls).toEqual(['batch']);
+      const stored = await db.readCache('cached_products', SHOP);
+      expect(calls).toEqual(['batch', 'all']);
+
+      expect(stored).toHaveLength(2500);
+      expect(stored.map(idOf)).toEqual(items.map(idOf).reverse());
+      expect(await db.readCache('cached_products', OTHER_SHOP)).toEqual([product(1, 'other shop')]);
     });
 
     it('lets readers see the whole old list or the whole new one, never a mix', async () => {

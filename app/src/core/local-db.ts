@@ -1,5 +1,5 @@
 import { isJsonObject, type JsonObject } from '../models/json';
-import type { SqlRow, SqliteConnection, SqliteDriver, SqliteTx } from '../platform/sqlite/contract';
+import type { SqlRow, SqlValue, SqliteConnection, SqliteDriver, SqliteTx } from '../platform/sqlite/contract';
 import type { DataOwner } from './data-owner';
 import { localIsoTimestamp, parseLocalIsoTimestamp } from './format';
 
@@ -113,9 +113,16 @@ export class LocalDb {
   }
 
   /**
-   * Replaces the shop's whole copy with `items` in one transaction; other
-   * shops' rows stay. Plain inserts: two items with one id fail the call,
-   * and the copy keeps its old rows.
+   * Makes the shop's copy hold exactly `items`, in one transaction; other
+   * shops' rows stay. Two items with one id, or an id that is no whole
+   * number, fail the call before anything is written, and the copy keeps its
+   * old rows. Only what changed is written: rows gone from the list are
+   * deleted, new ones inserted, and a row is rewritten (and stamped with the
+   * current time) only when its JSON differs, so unchanged rows keep their
+   * stamp. A refresh that changes a handful of products then journals a
+   * handful of pages instead of the whole old copy. The whole list goes to the
+   * database as one batch, each statement prepared once: a catalogue of
+   * thousands costs one round trip to the database worker, not thousands.
    */
   async replaceCache<T extends JsonObject>(
     table: CacheTable,
@@ -126,22 +133,30 @@ export class LocalDb {
     const name = cacheTable(table);
     const company = companyOf(companyId);
     const updatedAt = localIsoTimestamp(this.#clock());
+    // Every row is made before anything is written, so a bad id touches nothing.
+    const ids = new Set<number>();
+    const rows = items.map((item): SqlValue[] => {
+      const id = idOf(item);
+      // NaN would bind as NULL, and SQLite would quietly pick an id of its own.
+      if (!Number.isSafeInteger(id)) throw new TypeError(`${name}: an item's id must be a whole number, not ${id}`);
+      // The upsert would quietly keep the later twin; a list that names one
+      // record twice is broken and must not replace a good copy.
+      if (ids.has(id)) throw new TypeError(`${name}: two items have the id ${id}`);
+      ids.add(id);
+      return [company, id, JSON.stringify(item), updatedAt];
+    });
     await (
       await this.database()
-    ).transaction(async (tx) => {
-      await tx.run(`DELETE FROM ${name} WHERE company_id = ?`, [company]);
-      for (const item of items) {
-        const id = idOf(item);
-        // NaN would bind as NULL, and SQLite would quietly pick an id of its own.
-        if (!Number.isSafeInteger(id)) throw new TypeError(`${name}: an item's id must be a whole number, not ${id}`);
-        await tx.run(`INSERT INTO ${name} (company_id, id, json, updated_at) VALUES (?, ?, ?, ?)`, [
-          company,
-          id,
-          JSON.stringify(item),
-          updatedAt,
-        ]);
-      }
-    });
+    ).batch([
+      // The kept ids travel as one JSON list: one bound value, however long the list.
+      { sql: `DELETE FROM ${name} WHERE company_id = ? AND id NOT IN (SELECT value FROM json_each(?))`, rows: [[company, JSON.stringify([...ids])]] },
+      {
+        sql:
+          `INSERT INTO ${name} (company_id, id, json, updated_at) VALUES (?, ?, ?, ?) ` +
+          'ON CONFLICT (company_id, id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at WHERE json IS NOT excluded.json',
+        rows,
+      },
+    ]);
   }
 
   /** The document the shop `companyId` saved under `key` and when, or null when there is none. */

@@ -6,7 +6,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/catalogue';
 import { FormatError, type JsonObject } from '../models/json';
-import { SqliteError } from '../platform/sqlite/contract';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { ApiClient, ApiError } from './api-client';
@@ -152,10 +151,10 @@ describe('cached repositories', () => {
   describe('the five repositories', () => {
     it.each<[keyof Repositories, string, Answer, CacheTable, Record<string, string>]>([
       ['categoryRepository', '/pos/categories', { status: 200, body: { categories: [category(2), category(1)] } }, 'cached_categories', {}],
-      ['posProductRepository', '/pos/products', products(product(2), product(1)), 'cached_products', { per_page: '1000' }],
-      ['productRepository', '/products', products(product(2), product(1)), 'cached_products', { per_page: '1000' }],
-      ['customerRepository', '/customers', customers(customer(2), customer(1)), 'cached_customers', { per_page: '1000' }],
-      ['posCustomerRepository', '/pos/customers', customers(customer(2), customer(1)), 'cached_customers', { per_page: '1000' }],
+      ['posProductRepository', '/pos/products', products(product(2), product(1)), 'cached_products', { page: '1', per_page: '1000' }],
+      ['productRepository', '/products', products(product(2), product(1)), 'cached_products', { page: '1', per_page: '1000' }],
+      ['customerRepository', '/customers', customers(customer(2), customer(1)), 'cached_customers', { page: '1', per_page: '1000' }],
+      ['posCustomerRepository', '/pos/customers', customers(customer(2), customer(1)), 'cached_customers', { page: '1', per_page: '1000' }],
     ])('%s asks %s, reads its list and keeps it in its table', async (name, path, answer, table, query) => {
       server.answer(path, answer);
 
@@ -275,7 +274,7 @@ describe('cached repositories', () => {
       ['a record without a name', [product(3), { ...product(4), name: undefined }], TypeError],
       ['a stock figure that is not a number', [product(3), { ...product(4), stock_qty: 'many' }], FormatError],
       ['a unit without a name', [{ ...product(3), units: [{ id: 1 }] }, product(4)], TypeError],
-      ['two records with one id', [product(3), product(3, 'Twin')], SqliteError],
+      ['two records with one id', [product(3), product(3, 'Twin')], TypeError],
     ])('an answer with one bad record fails as a whole: %s', async (_label, items, error) => {
       // JSON.stringify drops the undefined name, as a server leaving the key out would.
       server.answer('/products', products(...items));

@@ -1,10 +1,12 @@
 import { Product, ProductCategory } from '../models/catalogue';
 import { Customer } from '../models/customer';
 import { requireInt, type JsonObject } from '../models/json';
-import { CacheRepository, memberAt, type CacheRepositoryDeps, type CacheRepositorySettings } from './cache-repository';
+import { CacheRepository, memberAt, type CachePages, type CacheRepositoryDeps, type CacheRepositorySettings } from './cache-repository';
 
-// The server's first page only: lists beyond this many records are cut.
-const LIST_PAGE = { per_page: 1000 };
+// The most the server gives per request; a shop with more records gets them
+// in further pages, all of which the copy holds.
+const PER_PAGE = 1000;
+const pagesOf = (member: string): CachePages => ({ perPage: PER_PAGE, pageOf: (answer) => memberAt(answer, member) });
 
 const idOf = (json: JsonObject): number => requireInt(json, 'id');
 
@@ -21,8 +23,8 @@ export const categorySettings: CacheRepositorySettings<ProductCategory> = {
 export const posProductSettings: CacheRepositorySettings<Product> = {
   table: 'cached_products',
   path: '/pos/products',
-  query: () => ({ ...LIST_PAGE }),
   listOf: (answer) => memberAt(answer, 'products', 'data'),
+  pages: pagesOf('products'),
   fromJson: Product.fromJson,
   idOf,
 };
@@ -36,8 +38,8 @@ export const productSettings: CacheRepositorySettings<Product> = {
 export const customerSettings: CacheRepositorySettings<Customer> = {
   table: 'cached_customers',
   path: '/customers',
-  query: () => ({ ...LIST_PAGE }),
   listOf: (answer) => memberAt(answer, 'customers', 'data'),
+  pages: pagesOf('customers'),
   fromJson: Customer.fromJson,
   idOf,
 };

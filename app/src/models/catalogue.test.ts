@@ -59,6 +59,7 @@ describe('Product.fromJson', () => {
     grade: { id: 3, name: 'A', color: null },
     units: [piece, dozen],
     cost_price: 62.5,
+    is_active: true,
   };
 
   it.each<[string, JsonObject, Expected]>([
@@ -77,6 +78,7 @@ describe('Product.fromJson', () => {
         grade: { id: 3, name: 'A', color: null },
         units: [{ id: 11 }, { id: 12, sellingPrice: 110 }],
         costPrice: 62.5,
+        isActive: true,
       },
     ],
     [
@@ -94,6 +96,7 @@ describe('Product.fromJson', () => {
         grade: undefined,
         units: undefined,
         cost_price: undefined,
+        is_active: undefined,
       },
       {
         categoryId: null,
@@ -105,6 +108,8 @@ describe('Product.fromJson', () => {
         grade: null,
         units: [],
         costPrice: null,
+        // Copies cached before the flag existed were all on sale.
+        isActive: true,
       },
     ],
     ['stock as the text of 7.5', { stock_qty: '7.5' }, { stockQty: 7.5 }],
@@ -142,6 +147,11 @@ describe('Product.fromJson', () => {
     ['a unit that is not an object', { units: [piece, 'dozen'] }, TypeError],
     ['a unit missing its name', { units: [piece, { ...dozen, unit_name: undefined }] }, TypeError],
     ['a unit with a bad price', { units: [piece, { ...dozen, selling_price: 'abc' }] }, FormatError],
+    ['off sale', { is_active: false }, { isActive: false }],
+    ['is_active 0 fails', { is_active: 0 }, TypeError],
+    ['is_active 1 fails', { is_active: 1 }, TypeError],
+    ['is_active "false" fails', { is_active: 'false' }, TypeError],
+    ['is_active null fails', { is_active: null }, TypeError],
     ['extra keys are ignored', { supplier: { id: 1 }, tags: ['x'] }, { id: 7 }],
   ])('%s', (_label, patch, expected) => {
     check(Product.fromJson, variant(product, patch), expected);

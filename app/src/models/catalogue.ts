@@ -8,6 +8,7 @@ import {
   optionalText,
   requireInt,
   requireString,
+  type JsonObject,
 } from './json';
 
 export interface ProductUnitFields {
@@ -87,6 +88,8 @@ export interface ProductFields {
   readonly grade: ProductGrade | null;
   readonly units: readonly ProductUnit[];
   readonly costPrice: number | null;
+  /** On sale unless told otherwise, as every product is when made. */
+  readonly isActive?: boolean;
 }
 
 export class Product implements ProductFields {
@@ -102,6 +105,8 @@ export class Product implements ProductFields {
   readonly units: readonly ProductUnit[];
   /** Null when the answer carries none, which is not the same as a cost of 0. */
   readonly costPrice: number | null;
+  /** Off sale: the products tab still lists it, the counter does not offer it. */
+  readonly isActive: boolean;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -115,6 +120,7 @@ export class Product implements ProductFields {
     this.grade = fields.grade;
     this.units = Object.freeze([...fields.units]);
     this.costPrice = fields.costPrice;
+    this.isActive = fields.isActive ?? true;
     Object.freeze(this);
   }
 
@@ -138,6 +144,7 @@ export class Product implements ProductFields {
       grade: optionalObjectAt(json, 'grade', ProductGrade.fromJson),
       units: objectListAt(json, 'units', ProductUnit.fromJson),
       costPrice: optionalNumAt(json, 'cost_price'),
+      isActive: activeFlag(json),
     });
   }
 
@@ -145,6 +152,18 @@ export class Product implements ProductFields {
   get defaultUnit(): ProductUnit | null {
     return this.units.find((unit) => unit.isDefaultSaleUnit) ?? this.units[0] ?? null;
   }
+}
+
+/**
+ * Copies cached before the server sent the flag lack it, and everything in
+ * them was on sale then. Unlike track_stock, a 0/1 here is not accepted: the
+ * server always sends this one as a boolean.
+ */
+function activeFlag(json: JsonObject): boolean {
+  const value = json['is_active'];
+  if (value === undefined) return true;
+  if (typeof value !== 'boolean') throw new TypeError(`product: is_active must be true or false, not ${JSON.stringify(value)}`);
+  return value;
 }
 
 export interface ProductCategoryFields {

@@ -85,7 +85,7 @@ describe('DashboardScreen header', () => {
     const { user } = setup();
     await user.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
 
-    expect(screen.getByRole('heading', { name: 'প্রিন্টার সেটিংস' })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'প্রিন্টার সেটিংস' })).toBeInTheDocument();
   });
 });
 

@@ -7,7 +7,7 @@ import { PullToRefresh } from '../components/pull-to-refresh';
 import type { AppUser } from '../models/user';
 import { DashboardBody, useDashboardState } from './dashboard/DashboardBody';
 import { _greeting } from './dashboard/dashboard-format';
-import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
+import { PrinterSettingsScreen } from './split-screens';
 import styles from './DashboardScreen.module.css';
 
 const texts = {

@@ -93,7 +93,7 @@ describe('MoreScreen', () => {
     renderMenu(userWith(['reports.view']));
     await userEvent.click(screen.getByRole('button', { name: 'রিপোর্ট' }));
 
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('রিপোর্ট');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('রিপোর্ট'));
     expect(screen.getByRole('tab', { name: 'দৈনিক সারাংশ' })).toHaveAttribute('aria-selected', 'true');
     expect(screen.queryByRole('region')).not.toBeInTheDocument();
 
@@ -105,7 +105,7 @@ describe('MoreScreen', () => {
   it('the browser back button also returns from an entry', async () => {
     renderMenu(userWith([]));
     await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('প্রিন্টার সেটিংস'));
     expect(screen.getByRole('radiogroup', { name: 'সংযোগের ধরন' })).toBeInTheDocument();
     act(() => window.history.back());
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));

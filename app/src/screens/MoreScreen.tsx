@@ -18,14 +18,16 @@ import { useNavigator } from '../components/navigation/page-stack';
 import type { OfflineReadinessState } from '../core/offline-readiness';
 import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
-import { ExpensesScreen } from './expenses/ExpensesScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
-import { PurchasesScreen } from './purchases/PurchasesScreen';
-import { ReportsScreen } from './reports/ReportsScreen';
-import { PrinterSettingsScreen } from './settings/PrinterSettingsScreen';
-import { ShopSettingsScreen } from './settings/ShopSettingsScreen';
-import { StaffScreen } from './staff/StaffScreen';
-import { SuppliersScreen } from './suppliers/SuppliersScreen';
+import {
+  ExpensesScreen,
+  PrinterSettingsScreen,
+  PurchasesScreen,
+  ReportsScreen,
+  ShopSettingsScreen,
+  StaffScreen,
+  SuppliersScreen,
+} from './split-screens';
 import styles from './MoreScreen.module.css';
 
 export const MORE_TITLE = 'আরও';

@@ -121,6 +121,8 @@ export interface ScreenOptions {
   user?: AppUser | null;
   platform?: Partial<AppPlatform>;
   strict?: boolean;
+  /** Further ready-made controllers (a catalogue store over a stand-in source, say). */
+  controllers?: readonly ProvidedController[];
 }
 
 function sessionOf(options: ScreenOptions): AuthController {
@@ -136,7 +138,10 @@ function sessionOf(options: ScreenOptions): AuthController {
  */
 export function renderScreen(firstPage: ReactNode, options: ScreenOptions = {}) {
   const auth = sessionOf(options);
-  const result = renderTree(firstPage, { ...options, controllers: [provideController(authControllerKey, auth)] });
+  const result = renderTree(firstPage, {
+    ...options,
+    controllers: [provideController(authControllerKey, auth), ...(options.controllers ?? [])],
+  });
   return { ...result, auth, nav: navigatorOfFirstPage };
 }
 
@@ -173,6 +178,7 @@ export function renderWithApp(firstPage: ReactNode, options: ScreenOptions & { c
       provideController(cartControllerKey, cart),
       provideController(cashDrawerControllerKey, drawer),
       provideController(syncEngineKey, sync.engine),
+      ...(options.controllers ?? []),
     ],
   });
   const fixture: AppFixture = { cart, drawer, auth, sync, nav: navigatorOfFirstPage };

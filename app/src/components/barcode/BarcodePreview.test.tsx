@@ -3,10 +3,10 @@ import { describe, expect, it } from 'vitest';
 import { BarcodePreview, INVALID_BARCODE_TEXT } from './BarcodePreview';
 
 describe('BarcodePreview', () => {
-  it.each(['004512339876', 'ABC-123/x', 'Café 1'])('draws %j as bars with the value under them', (value) => {
+  it.each(['004512339876', 'ABC-123/x', 'Café 1'])('draws %j as bars with the value under them', async (value) => {
     const { container } = render(<BarcodePreview data={value} />);
 
-    const symbol = screen.getByRole('img', { name: value });
+    const symbol = await screen.findByRole('img', { name: value });
     expect(symbol.querySelectorAll('svg path').length).toBeGreaterThan(0);
     expect(symbol).toHaveTextContent(value);
     expect(container).not.toHaveTextContent(INVALID_BARCODE_TEXT);
@@ -16,15 +16,16 @@ describe('BarcodePreview', () => {
     ['Bengali letters', 'চাল-৫কেজি'],
     ['the euro sign', '€100'],
     ['the empty value', ''],
-  ])('shows the invalid text for %s', (_name, value) => {
+  ])('shows the invalid text for %s', async (_name, value) => {
     const { container } = render(<BarcodePreview data={value} />);
 
-    expect(screen.getByText(INVALID_BARCODE_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText(INVALID_BARCODE_TEXT)).toBeInTheDocument();
     expect(container.querySelector('svg')).toBeNull();
   });
 
-  it('redraws when the value changes', () => {
+  it('redraws when the value changes', async () => {
     const { rerender, container } = render(<BarcodePreview data="111111111111" />);
+    await screen.findByRole('img', { name: '111111111111' });
     const before = container.querySelector('svg')?.outerHTML;
 
     rerender(<BarcodePreview data="222222222222" />);

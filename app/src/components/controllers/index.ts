@@ -20,11 +20,13 @@ export {
   authControllerKey,
   cartControllerKey,
   cashDrawerControllerKey,
+  catalogueStoreKey,
   offlineReadinessKey,
   syncEngineKey,
   useAuthController,
   useCartController,
   useCashDrawerController,
+  useCatalogue,
   useOfflineReadiness,
   useSyncEngine,
 } from './shared';

@@ -1,12 +1,15 @@
+import { useSyncExternalStore } from 'react';
 import { ApiClient } from '../../core/api-client';
 import { AuthController } from '../../core/auth-controller';
 import { CartController } from '../../core/cart-controller';
 import { CashDrawerController } from '../../core/cash-drawer-controller';
+import { CatalogueStore, type CatalogueSnapshot } from '../../core/catalogue-store';
 import { followSession, ownerOf, sessionOwnerOf } from '../../core/data-owner';
 import { LocalDb } from '../../core/local-db';
 import { offlineReadiness, type OfflineReadiness } from '../../core/offline-readiness';
 import { ReceiptContentSettings } from '../../core/printer-settings';
 import { PurchaseCartController } from '../../core/purchase-cart-controller';
+import { productRepository } from '../../core/repositories';
 import { SyncEngine } from '../../core/sync-engine';
 import { useController } from './provider';
 import { defineController } from './registry';
@@ -85,4 +88,20 @@ export const offlineReadinessKey = defineController('offlineReadiness', () => of
 
 export function useOfflineReadiness(): OfflineReadiness {
   return useController(offlineReadinessKey);
+}
+
+/**
+ * The shop's whole catalogue (every page of GET /products), fetched once for
+ * the counter and the products tab together. A different shop signing in
+ * empties it at once.
+ */
+export const catalogueStoreKey = defineController('catalogue', (registry) => {
+  const session = sessionOwnerOf(registry.get(authControllerKey));
+  return new CatalogueStore(productRepository, { owner: () => session.owner, ownerChanges: session.subscribe });
+});
+
+export function useCatalogue(): { store: CatalogueStore; snapshot: CatalogueSnapshot } {
+  const store = useController(catalogueStoreKey);
+  const snapshot = useSyncExternalStore(store.subscribe, () => store.snapshot);
+  return { store, snapshot };
 }

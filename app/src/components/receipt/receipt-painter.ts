@@ -3,10 +3,10 @@
  * print job, or at a larger scale for the preview sheet. Plain DOM, no React,
  * so the print job can run it without mounting anything.
  */
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/noto-sans-bengali/400.css';
-import '@fontsource/noto-sans-bengali/800.css';
+import '@fontsource/inter/latin-400.css';
+import '@fontsource/inter/latin-800.css';
+import '@fontsource/noto-sans-bengali/bengali-400.css';
+import '@fontsource/noto-sans-bengali/bengali-800.css';
 import type { RgbaImage } from '../../core/escpos';
 import type { ReceiptRenderer, ReceiptRenderRequest } from '../../core/printer-service';
 import {

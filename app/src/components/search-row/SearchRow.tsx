@@ -1,4 +1,5 @@
 import { ScanBarcode, Search } from 'lucide-react';
+import { memo } from 'react';
 import styles from './SearchRow.module.css';
 
 export interface SearchRowProps {
@@ -11,7 +12,7 @@ export interface SearchRowProps {
 }
 
 /** The search box with the square scan button beside it, as the counter and the products tab show it. */
-export function SearchRow({ hint, scanLabel, value, onChange, onScan, className }: SearchRowProps) {
+export const SearchRow = memo(function SearchRow({ hint, scanLabel, value, onChange, onScan, className }: SearchRowProps) {
   return (
     <div className={[styles.row, className].filter(Boolean).join(' ')}>
       <label className={styles.box}>
@@ -34,4 +35,4 @@ export function SearchRow({ hint, scanLabel, value, onChange, onScan, className 
       </button>
     </div>
   );
-}
+});

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { SqliteError, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver, type SqliteTx } from './contract';
+import { SqliteError, type BatchStep, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver, type SqliteTx } from './contract';
 
 /** Storage for one test: every driver it gives sees the same files; `dispose` removes them. */
 export interface SqliteTestBed {
@@ -181,6 +181,92 @@ export function describeSqliteDriver(name: string, makeBed: () => SqliteTestBed 
       });
       await expect(kept?.run("INSERT INTO t VALUES (1, 'late')")).rejects.toThrow('The transaction has already ended.');
       expect(await names(connection)).toEqual([]);
+    });
+
+    describe('batch', () => {
+      it('runs each step for every row of its parameters, in order, and reports each step’s changes', async () => {
+        const connection = await openTable();
+        await connection.run('INSERT INTO t VALUES (?, ?)', [7, 'old']);
+        const results = await connection.batch([
+          { sql: 'DELETE FROM t WHERE id = ?', rows: [[7]] },
+          { sql: 'INSERT INTO t (id, name) VALUES (?, ?)', rows: [[1, 'a'], [2, 'b'], [3, 'c']] },
+          { sql: "UPDATE t SET name = name || ? WHERE id >= ?", rows: [['!', 2], ['?', 3]] },
+          { sql: 'DELETE FROM t WHERE id = ?', rows: [[99]] },
+          { sql: 'DELETE FROM t WHERE id = ?', rows: [] },
+        ]);
+        expect(results).toEqual([{ changes: 1 }, { changes: 3 }, { changes: 3 }, { changes: 0 }, { changes: 0 }]);
+        expect(await names(connection)).toEqual(['a', 'b!', 'c!?']);
+        expect(await connection.batch([])).toEqual([]);
+      });
+
+      it('binds every kind of value as run() does', async () => {
+        const connection = await open();
+        await connection.exec('CREATE TABLE v (k INTEGER PRIMARY KEY, value)');
+        const values: SqlValue[] = [null, 42, -7, 1234.5, 'ঢাকা স্টোর ৳১২৩', '', new Uint8Array([0, 1, 254, 255])];
+        await connection.batch([{ sql: 'INSERT INTO v (k, value) VALUES (?, ?)', rows: values.map((value, k) => [k, value]) }]);
+        const types = ['null', 'integer', 'integer', 'real', 'text', 'text', 'blob'];
+        expect(await connection.all('SELECT value, typeof(value) AS type FROM v ORDER BY k')).toEqual(
+          values.map((value, k) => ({ value, type: types[k] })),
+        );
+      });
+
+      it.each<[string, BatchStep[], string]>([
+        [
+          'a duplicate key in a later row',
+          [
+            { sql: 'DELETE FROM t', rows: [[]] },
+            { sql: 'INSERT INTO t VALUES (?, ?)', rows: [[1, 'a'], [2, 'b'], [1, 'twin']] },
+          ],
+          'SQLITE_CONSTRAINT_PRIMARYKEY',
+        ],
+        [
+          'a missing value in a later step',
+          [
+            { sql: 'INSERT INTO t VALUES (?, ?)', rows: [[1, 'a']] },
+            { sql: 'UPDATE t SET name = ? WHERE id = ?', rows: [['changed', 9], [null, 1]] },
+          ],
+          'SQLITE_CONSTRAINT_NOTNULL',
+        ],
+        ['an unknown table', [{ sql: 'DELETE FROM t', rows: [[]] }, { sql: 'INSERT INTO missing VALUES (?)', rows: [[1]] }], 'SQLITE_ERROR'],
+      ])('rolls back the whole batch after %s and passes SQLite’s failure on', async (_label, steps, code) => {
+        const connection = await openTable();
+        await connection.run('INSERT INTO t VALUES (?, ?)', [9, 'kept']);
+        const failure = connection.batch(steps);
+        await expect(failure).rejects.toBeInstanceOf(SqliteError);
+        await expect(failure).rejects.toMatchObject({ code });
+        expect(await connection.all('SELECT id, name FROM t ORDER BY id')).toEqual([{ id: 9, name: 'kept' }]);
+        // Not left inside a transaction: the next one of each kind commits.
+        await connection.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', rows: [[2, 'b']] }]);
+        await connection.transaction((tx) => tx.run('INSERT INTO t VALUES (?, ?)', [3, 'c']));
+        expect(await names(connection)).toEqual(['b', 'c', 'kept']);
+      });
+
+      it('refuses a step of several statements and runs nothing of the batch', async () => {
+        const connection = await openTable();
+        const failure = connection.batch([
+          { sql: 'INSERT INTO t VALUES (?, ?)', rows: [[1, 'a']] },
+          { sql: "INSERT INTO t VALUES (2, 'b'); DELETE FROM t", rows: [[]] },
+        ]);
+        await expect(failure).rejects.toThrow();
+        expect(await names(connection)).toEqual([]);
+      });
+
+      it('never interleaves with other calls made meanwhile', async () => {
+        const connection = await open();
+        await connection.exec('CREATE TABLE log (v INTEGER NOT NULL)');
+        const insertAll = (values: number[]) => connection.batch([{ sql: 'INSERT INTO log (v) VALUES (?)', rows: values.map((v) => [v]) }]);
+        const many = Array.from({ length: 500 }, (_, i) => i + 10);
+        await Promise.all([insertAll([1, 2, 3]), connection.run('INSERT INTO log (v) VALUES (?)', [4]), insertAll(many)]);
+        expect((await connection.all('SELECT v FROM log ORDER BY rowid')).map((row) => row.v)).toEqual([1, 2, 3, 4, ...many]);
+      });
+
+      it('is refused once the connection is closed', async () => {
+        const connection = await openTable();
+        await connection.close();
+        await expect(connection.batch([{ sql: 'INSERT INTO t VALUES (?, ?)', rows: [[1, 'late']] }])).rejects.toThrow(
+          'The database connection is closed.',
+        );
+      });
     });
 
     it('runs what was asked before close, then refuses everything', async () => {

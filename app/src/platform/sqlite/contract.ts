@@ -29,6 +29,12 @@ export interface SqliteStatements {
   all(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
 }
 
+/** One statement of a batch, prepared once and run once for each of its rows of parameters. */
+export interface BatchStep {
+  readonly sql: string;
+  readonly rows: readonly (readonly SqlValue[])[];
+}
+
 /**
  * The statements of one open transaction. It is only usable while the
  * transaction's work is running; afterwards every call is refused.
@@ -47,6 +53,15 @@ export interface SqliteConnection extends SqliteStatements {
    * for the very transaction that is waiting for it.
    */
   transaction<T>(work: (tx: SqliteTx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the steps in order inside one BEGIN IMMEDIATE … COMMIT of their own,
+   * as one request to the implementation: each step's SQL is prepared once
+   * and run for every row of its parameters. Writing thousands of rows this
+   * way costs one round trip instead of one per row. When any run fails,
+   * everything the batch did is rolled back and the failure passed on.
+   * Returns each step's changed rows, summed over its runs.
+   */
+  batch(steps: readonly BatchStep[]): Promise<RunResult[]>;
   /** Closes the file once everything already asked of the connection has run. Later calls fail. */
   close(): Promise<void>;
 }

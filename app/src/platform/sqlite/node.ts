@@ -2,7 +2,7 @@
 // better-sqlite3 stays out of the browser bundle.
 import Database from 'better-sqlite3';
 import { resolve } from 'node:path';
-import { SqliteError, type RunResult, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver } from './contract';
+import { SqliteError, type BatchStep, type RunResult, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver } from './contract';
 import { SerialConnection, type StatementRunner } from './serial';
 
 export interface NodeSqliteDriverOptions {
@@ -61,6 +61,21 @@ class BetterSqliteRunner implements StatementRunner {
       }
       const rows = statement.all(...params.map(toBound)) as Record<string, unknown>[];
       return rows.map(fromStoredRow);
+    });
+  }
+
+  async batch(steps: readonly BatchStep[]): Promise<RunResult[]> {
+    return translated(() => {
+      const prepared = steps.map((step) => this.#db.prepare(step.sql));
+      const runAll = this.#db.transaction(() =>
+        steps.map((step, index) => {
+          const statement = prepared[index]!;
+          let changes = 0;
+          for (const row of step.rows) changes += statement.run(...row.map(toBound)).changes;
+          return { changes };
+        }),
+      );
+      return runAll.immediate();
     });
   }
 

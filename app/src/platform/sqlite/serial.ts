@@ -1,11 +1,13 @@
-import type { RunResult, SqlRow, SqlValue, SqliteConnection, SqliteStatements, SqliteTx } from './contract';
+import type { BatchStep, RunResult, SqlRow, SqlValue, SqliteConnection, SqliteStatements, SqliteTx } from './contract';
 
 /**
  * What an implementation provides: statements that run one at a time in the
- * order they are asked for, and closing. `SerialConnection` adds the queue
- * and the transactions on top, the same for every implementation.
+ * order they are asked for, batches (each in a transaction of its own), and
+ * closing. `SerialConnection` adds the queue and the transactions on top,
+ * the same for every implementation.
  */
 export interface StatementRunner extends SqliteStatements {
+  batch(steps: readonly BatchStep[]): Promise<RunResult[]>;
   close(): Promise<void>;
 }
 
@@ -60,6 +62,10 @@ export class SerialConnection implements SqliteConnection {
         throw error;
       }
     });
+  }
+
+  batch(steps: readonly BatchStep[]): Promise<RunResult[]> {
+    return this.#enqueue(() => this.#runner.batch(steps));
   }
 
   close(): Promise<void> {

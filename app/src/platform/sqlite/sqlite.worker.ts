@@ -16,7 +16,7 @@ import sqlite3InitModule, {
 } from '@sqlite.org/sqlite-wasm';
 // Served from our own build, next to the worker, never from elsewhere.
 import wasmUrl from '@sqlite.org/sqlite-wasm/sqlite3.wasm?url';
-import type { SqlRow, SqlValue } from './contract';
+import type { BatchStep, SqlRow, SqlValue } from './contract';
 import type { WorkerFailure, WorkerMessage, WorkerRequest } from './protocol';
 
 interface WorkerScope {
@@ -52,7 +52,7 @@ async function handle(request: WorkerRequest): Promise<void> {
   }
 }
 
-async function perform(request: WorkerRequest): Promise<null | { changes: number } | SqlRow[]> {
+async function perform(request: WorkerRequest): Promise<null | { changes: number } | { changes: number }[] | SqlRow[]> {
   switch (request.op) {
     case 'open':
       await open(request.directory, request.fileName, request.lockName);
@@ -73,9 +73,46 @@ async function perform(request: WorkerRequest): Promise<null | { changes: number
         while (statement.step()) rows.push(toRow(statement.get({})));
         return rows;
       });
+    case 'batch':
+      return batch(request.steps);
     case 'close':
       close();
       return null;
+  }
+}
+
+/**
+ * The whole batch in one transaction, each statement prepared once and only
+ * rebound between rows: thousands of rows then cost one message each way
+ * instead of one per row.
+ */
+function batch(steps: readonly BatchStep[]): { changes: number }[] {
+  const current = openDb();
+  current.exec('BEGIN IMMEDIATE');
+  try {
+    const results = steps.map((step) =>
+      withStatement(step.sql, [], (statement) => {
+        let changes = 0;
+        for (const row of step.rows) {
+          if (row.length > 0) statement.bind([...row]);
+          while (statement.step()) {
+            // Run for its effect, as in 'run'.
+          }
+          changes += Number(current.changes());
+          statement.reset(true);
+        }
+        return { changes };
+      }),
+    );
+    current.exec('COMMIT');
+    return results;
+  } catch (error) {
+    try {
+      current.exec('ROLLBACK');
+    } catch {
+      // SQLite may have rolled back by itself already (see SerialConnection).
+    }
+    throw error;
   }
 }
 

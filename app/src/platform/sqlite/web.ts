@@ -1,4 +1,4 @@
-import { SqliteError, type RunResult, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver } from './contract';
+import { SqliteError, type BatchStep, type RunResult, type SqlRow, type SqlValue, type SqliteConnection, type SqliteDriver } from './contract';
 import type { WorkerFailure, WorkerMessage, WorkerRequest } from './protocol';
 import { SerialConnection, type StatementRunner } from './serial';
 
@@ -177,6 +177,10 @@ class WorkerRunner implements StatementRunner {
 
   async all(sql: string, params: readonly SqlValue[]): Promise<SqlRow[]> {
     return (await this.#channel.request({ op: 'all', sql, params })) as SqlRow[];
+  }
+
+  async batch(steps: readonly BatchStep[]): Promise<RunResult[]> {
+    return (await this.#channel.request({ op: 'batch', steps })) as RunResult[];
   }
 
   async close(): Promise<void> {

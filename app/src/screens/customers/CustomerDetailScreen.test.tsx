@@ -132,7 +132,16 @@ describe('CustomerDetailScreen', () => {
   it('reloads on pull-down', async () => {
     await openDetail();
     server.on('GET', PATH, detail(1500, [entry(3, 'sale_invoice', 10, 1510), entry(2, 'sale_invoice', 1500, 1500)]));
-    pullDown(rows()[0]!);
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    // The pull handler binds once the detail has settled after its first
+    // load; a pull in that same moment is dropped, as a finger's would be, so
+    // a loaded machine may need a second one.
+    for (let pulls = 0; pulls < 10 && server.requests('GET', PATH).length < 2; pulls += 1) {
+      const row = rows()[0];
+      if (row === undefined) break;
+      pullDown(row);
+      await new Promise((settle) => setTimeout(settle, 100));
+    }
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(server.requests('GET', PATH)).toHaveLength(2);
   });

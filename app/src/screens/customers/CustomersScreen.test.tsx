@@ -1,4 +1,4 @@
-import { screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
@@ -137,5 +137,40 @@ describe('CustomersScreen', () => {
     await user.click(screen.getByRole('button', { name: 'karim' }));
     expect(await screen.findByRole('heading', { level: 1, name: 'karim' })).toBeInTheDocument();
     expect(await screen.findByText('কোনো লেনদেন নেই')).toBeInTheDocument();
+  });
+});
+
+describe('CustomersScreen with thousands of customers', () => {
+  const count = 2000;
+  const nameOf = (n: number) => `Customer ${String(n).padStart(4, '0')}`;
+  const many = Array.from({ length: count }, (_, i) => customerJson(testCustomer(i + 1, nameOf(i + 1), `0170000${String(i + 1).padStart(4, '0')}`)));
+
+  it('draws only a window of rows from the top, and a search or a scroll reaches a customer far down', async () => {
+    const user = await openList(many);
+    const drawn = names();
+    expect(drawn[0]).toBe(nameOf(1));
+    expect(drawn.length).toBeGreaterThanOrEqual(10);
+    expect(drawn.length).toBeLessThan(60);
+    expect(screen.getAllByRole('listitem')[0]).toHaveAttribute('aria-setsize', String(count));
+
+    await user.type(search(), '1987');
+    await waitFor(() => expect(names()).toEqual([nameOf(1987)]));
+    await user.clear(search());
+    await waitFor(() => expect(names()[0]).toBe(nameOf(1)));
+
+    // Rows are about 68 px high, so this is far past the first window.
+    const scroller = screen.getAllByRole('list')[0]!.parentElement!;
+    scroller.scrollTop = 1800 * 68;
+    fireEvent.scroll(scroller);
+    await waitFor(() => expect(names()).toContain(nameOf(1800)));
+    expect(names()).not.toContain(nameOf(1));
+    expect(names().length).toBeLessThan(60);
+
+    server.on('GET', '/customers/1800', {
+      status: 200,
+      body: { customer: many[1799]!, ledger: { data: [], current_page: 1, last_page: 1 } },
+    });
+    await user.click(screen.getByRole('button', { name: nameOf(1800) }));
+    expect(await screen.findByRole('heading', { level: 1, name: nameOf(1800) })).toBeInTheDocument();
   });
 });

@@ -1,9 +1,10 @@
 import { ChevronRight, Search } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { VirtualList } from '../../components/virtual-list';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { customerRepository } from '../../core/repositories';
@@ -63,11 +64,16 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
     void load();
   }, [load]);
 
-  const shown = useMemo(() => matchingCustomers(customers, search), [customers, search]);
+  // Filtering thousands runs behind the typing: the field shows each key at once.
+  const deferredSearch = useDeferredValue(search);
+  const shown = useMemo(() => matchingCustomers(customers, deferredSearch), [customers, deferredSearch]);
 
-  const openCustomer = (customer: Customer) => {
-    void nav.push(() => <CustomerDetailScreen customerId={customer.id} />);
-  };
+  const openCustomer = useCallback(
+    (customer: Customer) => {
+      void nav.push(() => <CustomerDetailScreen customerId={customer.id} />);
+    },
+    [nav],
+  );
 
   return (
     <Page title={CUSTOMERS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
@@ -103,13 +109,13 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
           {shown.length === 0 ? (
             <p className={styles.empty}>{CUSTOMERS_TEXTS.empty}</p>
           ) : (
-            <ul className={styles.list}>
-              {shown.map((customer) => (
-                <li key={customer.id}>
-                  <CustomerRow customer={customer} onOpen={() => openCustomer(customer)} />
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              items={shown}
+              itemKey={customerKey}
+              estimateRowHeight={ROW_HEIGHT}
+              className={styles.list}
+              renderItem={(customer) => <CustomerRow customer={customer} onOpen={openCustomer} />}
+            />
           )}
         </PullToRefresh>
       )}
@@ -117,10 +123,14 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
   );
 }
 
-function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => void }) {
+/** A row's height as drawn (the row's min-height); each drawn row is measured. */
+const ROW_HEIGHT = 68;
+const customerKey = (customer: Customer) => customer.id;
+
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
   const owes = customer.currentDueBalance > 0;
   return (
-    <button type="button" className={styles.row} onClick={onOpen} data-testid="customer-row" aria-label={customer.name}>
+    <button type="button" className={styles.row} onClick={() => onOpen(customer)} data-testid="customer-row" aria-label={customer.name}>
       <span className={styles.avatar} aria-hidden="true">
         {customerInitial(customer.name)}
       </span>
@@ -137,4 +147,4 @@ function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: () => v
       )}
     </button>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
@@ -121,7 +121,7 @@ describe('DashboardScreen figures', () => {
     server.on('GET', '/sales', { status: 200, body: { sales: { data: [], current_page: 1, last_page: 1 } } });
     show();
     await userEvent.click(await screen.findByRole('button', { name: 'সব দেখুন' }));
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('সকল বিক্রয়');
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('সকল বিক্রয়'));
     await act(async () => {
       window.history.back();
       await historySync.settled();

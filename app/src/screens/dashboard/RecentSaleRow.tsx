@@ -2,7 +2,7 @@ import { Check, Hourglass } from 'lucide-react';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { formatMoney } from '../../core/format';
 import type { RecentSale } from '../../models/dashboard';
-import { SaleDetailScreen } from '../sales/SaleDetailScreen';
+import { SaleDetailScreen } from '../split-screens';
 import styles from './RecentSaleRow.module.css';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';

@@ -6,7 +6,7 @@ import { Dialog, Page, showDialog, useNavigator, type Navigator } from '../../co
 import type { CartController, CartLine, DiscountType } from '../../core/cart-controller';
 import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
 import { showCustomerPickerSheet } from './CustomerPickerSheet';
-import { PaymentScreen } from './PaymentScreen';
+import { PaymentScreen } from '../split-screens';
 import styles from './CartScreen.module.css';
 
 export const CART_TEXTS = {

@@ -1,9 +1,10 @@
 import { Search, UserPlus } from 'lucide-react';
-import { useEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { useMountedRef } from '../../components/hooks';
 import { Spinner, TextButton } from '../../components/feedback';
 import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { posCustomerRepository } from '../../core/repositories';
@@ -60,6 +61,7 @@ export function CustomerPickerSheet({ onPicked }: CustomerPickerSheetProps) {
   const [loading, setLoading] = useState(true);
   const [query, setQuery] = useState('');
   const searchRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     // Runs after the sheet frame has taken the focus for itself. The sheet is
@@ -85,8 +87,13 @@ export function CustomerPickerSheet({ onPicked }: CustomerPickerSheetProps) {
     if (created && mounted.current) onPicked(created);
   }
 
-  const trimmed = query.trim();
-  const shown = trimmed === '' ? customers : matchCustomers(customers, query);
+  // Matching thousands of customers runs behind the typing: the field shows each key at once.
+  const deferredQuery = useDeferredValue(query);
+  const trimmed = deferredQuery.trim();
+  const shown = useMemo(
+    () => (deferredQuery.trim() === '' ? customers : matchCustomers(customers, deferredQuery)),
+    [customers, deferredQuery],
+  );
 
   return (
     <Sheet title={CUSTOMER_PICKER_TEXTS.title} className={styles.sheet}>
@@ -118,7 +125,7 @@ export function CustomerPickerSheet({ onPicked }: CustomerPickerSheetProps) {
           </div>
         )}
 
-        <div className={styles.list}>
+        <div ref={listRef} className={styles.list}>
           {loading ? (
             <div className={styles.centre}>
               <Spinner size={28} color="var(--brand-teal)" label={CUSTOMER_PICKER_TEXTS.title} />
@@ -126,13 +133,14 @@ export function CustomerPickerSheet({ onPicked }: CustomerPickerSheetProps) {
           ) : trimmed !== '' && shown.length === 0 ? (
             <p className={styles.empty}>{CUSTOMER_PICKER_TEXTS.noMatch}</p>
           ) : (
-            <ul className={styles.rows}>
-              {shown.map((customer) => (
-                <li key={customer.id}>
-                  <CustomerRow customer={customer} onTap={() => onPicked(customer)} />
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              items={shown}
+              itemKey={customerKey}
+              estimateRowHeight={ROW_HEIGHT}
+              scrollElement={listRef}
+              className={styles.rows}
+              renderItem={(customer) => <CustomerRow customer={customer} onTap={onPicked} />}
+            />
           )}
         </div>
       </div>
@@ -146,9 +154,13 @@ export function customerInitial(name: string): string {
   return first === undefined ? '?' : first.toUpperCase();
 }
 
-function CustomerRow({ customer, onTap }: { customer: Customer; onTap: () => void }) {
+/** A row's height as drawn (the row's min-height); each drawn row is measured. */
+const ROW_HEIGHT = 64;
+const customerKey = (customer: Customer) => customer.id;
+
+const CustomerRow = memo(function CustomerRow({ customer, onTap }: { customer: Customer; onTap: (customer: Customer) => void }) {
   return (
-    <button type="button" className={styles.row} onClick={onTap}>
+    <button type="button" className={styles.row} onClick={() => onTap(customer)}>
       <span className={styles.avatar} aria-hidden="true">
         {customerInitial(customer.name)}
       </span>
@@ -164,7 +176,7 @@ function CustomerRow({ customer, onTap }: { customer: Customer; onTap: () => voi
       ) : null}
     </button>
   );
-}
+});
 
 interface QuickAddDialogProps {
   initial: { name: string; phone: string };

@@ -3,7 +3,10 @@ import userEvent from '@testing-library/user-event';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SCANNER_TEXTS } from '../../components/barcode';
+import { catalogueStoreKey, provideController } from '../../components/controllers';
 import { historySync } from '../../components/navigation/history-sync';
+import { catalogueChanges } from '../../core/catalogue-changes';
+import { CatalogueStore } from '../../core/catalogue-store';
 import { Product, ProductCategory } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
 import type { AppUser } from '../../models/user';
@@ -12,6 +15,7 @@ import { startTestSync, type TestSync } from '../../test-support/offline-queue';
 import { queuedBody, saleJson, testUser } from '../../test-support/records';
 import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
 import type { ScriptedServer } from '../../test-support/scripted-server';
+import { ProductsScreen } from '../products/ProductsScreen';
 import { CART_TEXTS } from './CartScreen';
 import { CASH_DRAWER_TEXTS } from './CashDrawerChip';
 import { ADDED_MESSAGE_MS, barcodeNotFoundMessage, POS_TEXTS, PosScreen, type ListSource } from './PosScreen';
@@ -64,32 +68,35 @@ afterEach(async () => {
 interface RenderOptions {
   products?: readonly Product[];
   categories?: readonly ProductCategory[];
+  /** What the catalogue store fetches. */
   productSource?: ListSource<Product>;
   categorySource?: ListSource<ProductCategory>;
-  /** Use the app's cached repositories (over the test server and an in-memory database). */
+  /** Use the app's cached repositories and its own catalogue store (over the test server and an in-memory database). */
   realRepositories?: boolean;
   user?: AppUser | null;
   /** Renders under React's strict mode, which mounts every component twice. */
   strict?: boolean;
 }
 
-/** The counter as the shell shows it: real cart, cash drawer and page stack, a fake camera, the message host. */
+/**
+ * The counter as the shell shows it: real cart, cash drawer and page stack, a
+ * fake camera, the message host, and a catalogue store of its own over the
+ * product source.
+ */
 function renderCounter(options: RenderOptions = {}) {
   const scanner = new FakeCameraScanner();
   sync = startTestSync();
-  const sources = options.realRepositories
-    ? {}
-    : {
-        productSource: options.productSource ?? listOf(options.products ?? []),
-        categorySource: options.categorySource ?? listOf(options.categories ?? []),
-      };
-  const { cart, drawer } = renderWithApp(<PosScreen {...sources} />, {
+  const productSource = options.productSource ?? listOf(options.products ?? []);
+  const store = options.realRepositories ? null : new CatalogueStore(() => productSource);
+  const categorySource = options.realRepositories ? undefined : (options.categorySource ?? listOf(options.categories ?? []));
+  const { cart, drawer } = renderWithApp(<PosScreen categorySource={categorySource} />, {
     user: options.user,
     sync,
     platform: { cameraScanner: () => scanner },
     strict: options.strict,
+    controllers: store ? [provideController(catalogueStoreKey, store)] : [],
   });
-  return { cart, drawer, scanner, sync };
+  return { cart, drawer, scanner, sync, store };
 }
 
 const searchField = () => screen.getByRole('textbox', { name: POS_TEXTS.searchHint });
@@ -178,20 +185,20 @@ describe('PosScreen: the grid', () => {
 
   it('loads through the cached repositories, and shows the server message in place of the grid on failure', async () => {
     server.on('GET', '/pos/categories', { status: 200, body: { categories: [{ id: 4, name: 'Grocery', name_bn: 'মুদি' }] } });
-    server.on('GET', '/pos/products', { status: 500, body: { message: 'Catalogue is being rebuilt' } });
+    server.on('GET', '/products', { status: 500, body: { message: 'Catalogue is being rebuilt' } });
     renderCounter({ realRepositories: true });
 
     expect(await screen.findByRole('alert')).toHaveTextContent('Catalogue is being rebuilt');
     expect(screen.getByRole('button', { name: 'মুদি' })).toBeInTheDocument();
     // There is no reload on this screen.
     expect(screen.queryByRole('button', { name: /retry|আবার/i })).not.toBeInTheDocument();
-    expect(server.requests('GET', '/pos/products')).toHaveLength(1);
+    expect(server.requests('GET', '/products')).toHaveLength(1);
     expect(server.requests('GET', '/pos/categories')).toHaveLength(1);
   });
 
   it('keeps the chips hidden when the categories fail, and still shows the products', async () => {
     server.on('GET', '/pos/categories', { status: 500, body: { message: 'No categories' } });
-    server.on('GET', '/pos/products', { status: 200, body: { products: { data: [productJson(1, 'Rice')] } } });
+    server.on('GET', '/products', { status: 200, body: { products: { data: [productJson(1, 'Rice')] } } });
     renderCounter({ realRepositories: true });
 
     await waitFor(() => expect(tileNames()).toEqual(['Rice']));
@@ -226,6 +233,57 @@ describe('PosScreen: the grid', () => {
     expect(server.requests('POST', '/sales/sync')).toHaveLength(1);
     await waitFor(() => expect(server.requests('GET', '/cash-drawer')).toHaveLength(2));
     expect(await screen.findByText(`${CASH_DRAWER_TEXTS.chip}: ৳1,750`)).toBeInTheDocument();
+  });
+
+  it('sells only the products on sale: one taken off sale is neither shown nor found', async () => {
+    renderCounter({
+      products: [product(1, 'Rice'), product(2, 'Old rice', { is_active: false, barcode: '8801' }), product(3, 'Red rice')],
+    });
+    await loaded();
+    expect(tileNames()).toEqual(['Rice', 'Red rice']);
+    await userEvent.type(searchField(), 'old');
+    expect(screen.getByText(POS_TEXTS.noProducts)).toBeInTheDocument();
+  });
+
+  it('shares one catalogue load with the products tab, which shows the products off sale too', async () => {
+    server.on('GET', '/pos/categories', { status: 200, body: { categories: [] } });
+    server.on('GET', '/products', {
+      status: 200,
+      body: { products: { data: [productJson(1, 'Rice'), productJson(2, 'Old rice', { is_active: false })] } },
+    });
+    sync = startTestSync();
+    renderWithApp(
+      <>
+        <PosScreen />
+        <ProductsScreen />
+      </>,
+      { sync },
+    );
+    await waitFor(() => expect(tileNames()).toEqual(['Rice']));
+    expect(screen.getAllByRole('article').map((tile) => tile.textContent)).toEqual([
+      expect.stringContaining('Rice'),
+      expect.stringContaining('Old rice'),
+    ]);
+    expect(server.requests('GET', '/products')).toHaveLength(1);
+    expect(server.requests('GET', '/pos/products')).toHaveLength(0);
+  });
+
+  it('shows the new figures after a change to the catalogue, keeping the grid in place meanwhile', async () => {
+    const answers: ((products: readonly Product[]) => void)[] = [];
+    const source: ListSource<Product> = { fetch: () => new Promise((resolve) => answers.push(resolve)) };
+    renderCounter({ productSource: source });
+    await act(async () => answers[0]!([product(1, 'Rice', { units: [unitJson('কেজি', 120, true)] })]));
+    expect(within(tile('Rice')).getByText('৳120/কেজি')).toBeInTheDocument();
+
+    act(() => catalogueChanges.changed());
+    expect(answers).toHaveLength(2);
+    // The reload runs behind the grid: no ring, the tile still there.
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+    expect(tileNames()).toEqual(['Rice']);
+
+    await act(async () => answers[1]!([product(1, 'Rice', { units: [unitJson('কেজি', 125, true)] }), product(2, 'Dal')]));
+    expect(within(tile('Rice')).getByText('৳125/কেজি')).toBeInTheDocument();
+    expect(tileNames()).toEqual(['Rice', 'Dal']);
   });
 
   it('refreshes the cash drawer once at start and shows its balance', async () => {
@@ -290,6 +348,55 @@ describe('PosScreen: search and categories', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Grocery' }));
     expect(screen.getByRole('button', { name: 'Grocery', pressed: false })).toBeInTheDocument();
     expect(tileNames()).toHaveLength(catalogue.length);
+  });
+});
+
+describe('PosScreen: a large catalogue', () => {
+  // Category 4 for every third product; every tenth has a code with "X".
+  const catalogue = Array.from({ length: 1000 }, (_, index) =>
+    product(index + 1, `Product ${index + 1}`, {
+      category_id: index % 3 === 0 ? 4 : 5,
+      product_code: index % 10 === 0 ? `X-${index + 1}` : null,
+    }),
+  );
+  const scrollArea = () => screen.getByTestId('pos-grid').parentElement!.parentElement!;
+
+  it('draws only a window of tiles from the top, and the tiles further down after a scroll', async () => {
+    renderCounter({ products: catalogue });
+    await loaded();
+    const first = tileNames();
+    expect(first.slice(0, 4)).toEqual(['Product 1', 'Product 2', 'Product 3', 'Product 4']);
+    expect(first.length).toBeLessThan(60);
+
+    // No layout here: the scroll area is told where it is, then told it scrolled.
+    Object.defineProperty(scrollArea(), 'scrollTop', { configurable: true, value: 60_000 });
+    fireEvent.scroll(scrollArea());
+    const later = tileNames();
+    expect(later).not.toContain('Product 1');
+    const from = Number(later[0]?.replace('Product ', ''));
+    expect(from).toBeGreaterThan(200);
+    expect(later).toEqual(catalogue.slice(from - 1, from - 1 + later.length).map((p) => p.name));
+    expect(later.length).toBeLessThan(60);
+  });
+
+  it('finds products from anywhere in the list by search and by category, and taps the one found', async () => {
+    const { cart } = renderCounter({ products: catalogue, categories: [category(4, 'Grocery')] });
+    await loaded();
+    await userEvent.type(searchField(), 'product 999');
+    expect(tileNames()).toEqual(['Product 999']);
+
+    await userEvent.clear(searchField());
+    await userEvent.type(searchField(), 'x-9');
+    await userEvent.click(screen.getByRole('button', { name: 'Grocery' }));
+    // Codes X-91, X-901 … X-991 are every tenth product from 91 on; category 4 keeps those one past a multiple of three.
+    const expected = catalogue
+      .filter((p) => p.categoryId === 4 && (p.productCode?.toLowerCase().includes('x-9') ?? false))
+      .map((p) => p.name);
+    expect(expected.length).toBeGreaterThan(2);
+    expect(tileNames()).toEqual(expected);
+
+    await addToCart(expected.at(-1)!, '2');
+    expect(cart.lines[0]?.product.name).toBe(expected.at(-1));
   });
 });
 
@@ -408,7 +515,8 @@ describe('PosScreen: scan to add', () => {
     expect(await screen.findByText(barcodeNotFoundMessage('abc'))).toBeInTheDocument();
     expect(barcodeNotFoundMessage('abc')).toBe('এই বারকোডের কোনো পণ্য পাওয়া যায়নি — "abc" দিয়ে খোঁজা হচ্ছে');
     expect(searchField()).toHaveValue('abc');
-    expect(tileNames()).toEqual(['Soap']);
+    // The grid follows the field as soon as it can, a moment after it.
+    await waitFor(() => expect(tileNames()).toEqual(['Soap']));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
   });
 

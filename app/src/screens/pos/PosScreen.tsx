@@ -1,18 +1,23 @@
 import { ChevronRight } from 'lucide-react';
-import { useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
-import { syncEngineKey, useCartController, useCashDrawerController, useControllerRegistry } from '../../components/controllers';
+import {
+  syncEngineKey,
+  useCartController,
+  useCashDrawerController,
+  useCatalogue,
+  useControllerRegistry,
+} from '../../components/controllers';
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
-import { apiErrorMessage } from '../../core/api-client';
-import { catalogueChanges } from '../../core/catalogue-changes';
+import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
 import { formatMoney } from '../../core/format';
-import { productMatchesSearch } from '../../core/product-search';
-import { categoryRepository, posProductRepository } from '../../core/repositories';
+import { searchProducts } from '../../core/product-search';
+import { categoryRepository } from '../../core/repositories';
 import type { Product, ProductCategory } from '../../models/catalogue';
 import { CartScreen } from './CartScreen';
 import { CounterCashDrawerChip } from './CashDrawerChip';
@@ -42,14 +47,15 @@ export const ADDED_MESSAGE_MS = 900;
 export const barcodeNotFoundMessage = (code: string): string =>
   `${POS_TEXTS.barcodeNotFoundBefore}"${code}"${POS_TEXTS.barcodeNotFoundAfter}`;
 
-/** A list the counter loads once; the cached repositories, or stand-ins in tests. */
+/** Width to height of a product tile, as its style sheet draws it. */
+const TILE_ASPECT_RATIO = 0.92;
+
+/** A list the counter loads once; the cached repository, or a stand-in in tests. */
 export interface ListSource<T> {
   fetch(): Promise<readonly T[]>;
 }
 
 export interface PosScreenProps {
-  /** The counter's cached product repository when not given. */
-  productSource?: ListSource<Product>;
   /** The cached category repository when not given. */
   categorySource?: ListSource<ProductCategory>;
 }
@@ -64,9 +70,10 @@ export function filterPosProducts(
   categoryId: number | null,
   searchText: string,
 ): readonly Product[] {
-  return products.filter(
-    (product) =>
-      (categoryId === null || product.categoryId === categoryId) && productMatchesSearch(product, searchText),
+  return searchProducts(
+    products,
+    searchText,
+    categoryId === null ? undefined : (product) => product.categoryId === categoryId,
   );
 }
 
@@ -74,20 +81,25 @@ const categoryLabel = (category: ProductCategory): string =>
   category.nameBn !== null && category.nameBn !== '' ? category.nameBn : category.name;
 
 /** The counter tab: pick products into the sale cart by tapping, searching or scanning. */
-export function PosScreen({ productSource, categorySource }: PosScreenProps) {
+export function PosScreen({ categorySource }: PosScreenProps) {
   const cart = useCartController();
   const drawer = useCashDrawerController();
   const nav = useNavigator();
   const scanBarcode = useBarcodeScannerSheet();
   const mounted = useMountedRef();
-  // The sources of the first render stay: the counter loads once.
-  const [sources] = useState(() => ({ products: productSource, categories: categorySource }));
+  // The source of the first render stays: the counter loads its categories once.
+  const [sources] = useState(() => ({ categories: categorySource }));
+  // The catalogue is the store's, shared with the products tab, which keeps it
+  // fresh after every change made on this device. The counter sells only
+  // what is on sale.
+  const { store: catalogue, snapshot } = useCatalogue();
+  const products = snapshot.saleable;
 
-  const [products, setProducts] = useState<readonly Product[]>([]);
   const [categories, setCategories] = useState<readonly ProductCategory[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<number | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The grid follows the field in the same render, so a keystroke and its
+  // tiles reach the screen in one frame: only the rows in view are drawn, and
+  // everything else on the screen is memoised and stays as it is.
   const [searchText, setSearchText] = useState('');
 
   // A scan finishes after an await; it must look through the catalogue as it is then.
@@ -105,22 +117,6 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     }
   }, [sources, mounted]);
 
-  const loadProducts = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      // Reached for only here, so that a repository that cannot be made is a load failure.
-      const loaded = await (sources.products ?? posProductRepository()).fetch();
-      if (!mounted.current) return;
-      setProducts(loaded);
-    } catch (failure) {
-      if (!mounted.current) return;
-      setError(apiErrorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [sources, mounted]);
-
   // The counter loads once, when it is created; the shell keeps it alive from
   // then on. React's development double mount must not load twice.
   const started = useRef(false);
@@ -128,13 +124,14 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     if (started.current) return;
     started.current = true;
     void loadCategories();
-    void loadProducts();
     void drawer.refresh();
-  }, [loadCategories, loadProducts, drawer]);
+  }, [loadCategories, drawer]);
 
-  // A product added, repriced or recounted on this device must sell at its new
-  // figures now, not after a restart.
-  useEffect(() => catalogueChanges.subscribe(() => void loadProducts()), [loadProducts]);
+  // Joins the load the products tab may have started already. Again when the
+  // store forgot another shop's catalogue: this shop's is needed then.
+  useEffect(() => {
+    if (!snapshot.loaded) void catalogue.load();
+  }, [catalogue, snapshot.loaded]);
 
   // A queued sale that reaches the server moves the drawer's balance too; the
   // engine's notifications come often, so watch its count without re-rendering.
@@ -149,9 +146,13 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     });
   }, [registry, drawer]);
 
-  const onCategoryTapped = (id: number) => setSelectedCategory((selected) => (selected === id ? null : id));
+  const onCategoryTapped = useCallback(
+    (id: number) => setSelectedCategory((selected) => (selected === id ? null : id)),
+    [],
+  );
 
-  const openQuantitySheet = async (product: Product) => {
+  // One function for every tile, so a memoised tile stays as it is when the screen re-renders.
+  const openQuantitySheet = useStableCallback(async (product: Product) => {
     if (product.defaultUnit === null) {
       toast.dismiss();
       toast(POS_TEXTS.noSellingUnit);
@@ -168,9 +169,14 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
       className: styles.addedMessage,
       style: { bottom: `${CART_BAR_HEIGHT + 10}px` },
     });
-  };
+  });
+  const onTileTapped = useCallback((product: Product) => void openQuantitySheet(product), [openQuantitySheet]);
+  const renderTile = useCallback(
+    (product: Product) => <PosProductTile product={product} onTap={onTileTapped} />,
+    [onTileTapped],
+  );
 
-  const scanToAdd = async () => {
+  const scanToAdd = useStableCallback(async () => {
     const code = await scanBarcode();
     if (!code || !mounted.current) return;
     const match = productsRef.current.find((product) => product.barcode === code);
@@ -180,65 +186,52 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
     }
     setSearchText(code);
     toast(barcodeNotFoundMessage(code));
-  };
+  });
+  const onScan = useCallback(() => void scanToAdd(), [scanToAdd]);
 
-  const openCart = () => {
+  const openCart = useStableCallback(() => {
     void nav.push(() => <CartScreen />);
-  };
+  });
 
   const shown = useMemo(
     () => filterPosProducts(products, selectedCategory, searchText),
     [products, selectedCategory, searchText],
   );
+  // Only until the first catalogue is in: a refresh after a change keeps the
+  // grid (and where it was scrolled to) in place.
+  const loading = !snapshot.loaded && snapshot.error === null;
 
   return (
     <div className={styles.screen}>
-      <TopBar title={POS_TEXTS.title} />
-      <div className={styles.drawer}>
-        {/* Reads the session itself: the edit icon only for "cash_drawer.manage". */}
-        <CounterCashDrawerChip />
-      </div>
+      <CounterHeader />
 
       <SearchRow
         hint={POS_TEXTS.searchHint}
         scanLabel={POS_TEXTS.scan}
         value={searchText}
         onChange={setSearchText}
-        onScan={() => void scanToAdd()}
+        onScan={onScan}
         className={styles.searchRow}
       />
 
-      {categories.length > 0 ? (
-        <div className={styles.categories}>
-          {categories.map((category) => {
-            const selected = category.id === selectedCategory;
-            return (
-              <button
-                key={category.id}
-                type="button"
-                className={[styles.chip, selected ? styles.chipSelected : null].filter(Boolean).join(' ')}
-                aria-pressed={selected}
-                onClick={() => onCategoryTapped(category.id)}
-              >
-                {categoryLabel(category)}
-              </button>
-            );
-          })}
-        </div>
-      ) : null}
+      <CategoryChips categories={categories} selected={selectedCategory} onTap={onCategoryTapped} />
 
       <div className={styles.products}>
-        <ProductGridStatus loading={loading} error={error} isEmpty={shown.length === 0} emptyText={POS_TEXTS.noProducts}>
-          <ul
+        <ProductGridStatus
+          loading={loading}
+          error={snapshot.error}
+          isEmpty={shown.length === 0}
+          emptyText={POS_TEXTS.noProducts}
+        >
+          <VirtualTileGrid
+            items={shown}
+            itemKey={productKey}
+            renderTile={renderTile}
+            tileAspectRatio={TILE_ASPECT_RATIO}
             className={[styles.grid, cart.isEmpty ? null : styles.gridAboveCartBar].filter(Boolean).join(' ')}
+            cellClassName={styles.cell}
             data-testid="pos-grid"
-          >
-            {shown.map((product) => (
-              <li key={product.id} className={styles.cell}>
-                <PosProductTile product={product} onTap={() => void openQuantitySheet(product)} />
-              </li>
-            ))}
-          </ul>
+          />
         </ProductGridStatus>
       </div>
 
@@ -247,12 +240,63 @@ export function PosScreen({ productSource, categorySource }: PosScreenProps) {
   );
 }
 
-function PosProductTile({ product, onTap }: { product: Product; onTap: () => void }) {
+const productKey = (product: Product): number => product.id;
+
+/** The title and the drawer's chip, which read what they show themselves. */
+const CounterHeader = memo(function CounterHeader() {
+  return (
+    <>
+      <TopBar title={POS_TEXTS.title} />
+      <div className={styles.drawer}>
+        {/* Reads the session itself: the edit icon only for "cash_drawer.manage". */}
+        <CounterCashDrawerChip />
+      </div>
+    </>
+  );
+});
+
+const CategoryChips = memo(function CategoryChips({
+  categories,
+  selected: selectedCategory,
+  onTap,
+}: {
+  categories: readonly ProductCategory[];
+  selected: number | null;
+  onTap: (id: number) => void;
+}) {
+  if (categories.length === 0) return null;
+  return (
+    <div className={styles.categories}>
+      {categories.map((category) => {
+        const selected = category.id === selectedCategory;
+        return (
+          <button
+            key={category.id}
+            type="button"
+            className={[styles.chip, selected ? styles.chipSelected : null].filter(Boolean).join(' ')}
+            aria-pressed={selected}
+            onClick={() => onTap(category.id)}
+          >
+            {categoryLabel(category)}
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
+const PosProductTile = memo(function PosProductTile({
+  product,
+  onTap,
+}: {
+  product: Product;
+  onTap: (product: Product) => void;
+}) {
   const unit = product.defaultUnit;
   const outOfStock = product.trackStock && product.stockQty <= 0;
   const colour = { '--grade-colour': gradeColour(product.grade) } as CSSProperties;
   return (
-    <button type="button" className={styles.tile} onClick={onTap}>
+    <button type="button" className={styles.tile} onClick={() => onTap(product)}>
       <span className={styles.gradeDot} style={colour} aria-hidden="true" data-testid="grade-dot">
         <span className={styles.gradeDotInner} />
       </span>
@@ -262,9 +306,9 @@ function PosProductTile({ product, onTap }: { product: Product; onTap: () => voi
       {outOfStock ? <span className={styles.outOfStock}>{POS_TEXTS.outOfStock}</span> : null}
     </button>
   );
-}
+});
 
-function CartBar({ lineCount, total, onTap }: { lineCount: number; total: number; onTap: () => void }) {
+const CartBar = memo(function CartBar({ lineCount, total, onTap }: { lineCount: number; total: number; onTap: () => void }) {
   return (
     <div className={styles.cartBarSlot}>
       <button type="button" className={styles.cartBar} onClick={onTap}>
@@ -277,4 +321,4 @@ function CartBar({ lineCount, total, onTap }: { lineCount: number; total: number
       </button>
     </div>
   );
-}
+});

@@ -122,7 +122,7 @@ describe('AddProductScreen', () => {
     await user.click(screen.getByRole('button', { name: 'তৈরি করুন' }));
     const generated = field('বারকোড').value;
     expect(generated).toMatch(/^\d{12}$/);
-    expect(screen.getByRole('img', { name: generated })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: generated })).toBeInTheDocument();
     picker.chooseImage({ width: 3000, height: 2000, name: 'rice.png' });
     await user.click(screen.getByRole('button', { name: 'পণ্যের ছবি বেছে নিন' }));
     await screen.findByRole('img', { name: 'পণ্যের ছবি' });

@@ -67,7 +67,7 @@ describe('ProductEditScreen', () => {
     expect(field('ক্যান প্রতি বিক্রয় মূল্য').value).toBe('870.5');
     expect(screen.getByText('ডিফল্ট')).toBeInTheDocument();
     expect(field('বারকোড').value).toBe('880123');
-    expect(screen.getByRole('img', { name: '880123' })).toBeInTheDocument();
+    expect(await screen.findByRole('img', { name: '880123' })).toBeInTheDocument();
   });
 
   it.each<[string, JsonObject, string, string | null]>([

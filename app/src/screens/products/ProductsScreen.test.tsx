@@ -1,19 +1,22 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
-import { PhotoPickerProvider } from '../../components/controllers';
+import { catalogueStoreKey, ControllersProvider, PhotoPickerProvider, provideController } from '../../components/controllers';
 import { BACK_LABEL, PageStackProvider } from '../../components/navigation';
 import { historySync } from '../../components/navigation/history-sync';
 import { REFRESHING_LABEL } from '../../components/pull-to-refresh';
 import { pullDown } from '../../test-support/pull-gestures';
 import { ApiError, DEFAULT_ERROR_MESSAGE } from '../../core/api-client';
+import { catalogueChanges } from '../../core/catalogue-changes';
+import { CatalogueStore, type CatalogueSource } from '../../core/catalogue-store';
+import { fakePlatform } from '../../test-support/screen-setup';
 import { Product } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
 import { FakeCameraScanner } from '../../platform/camera-scanner/fake';
 import { FakePhotoPicker } from '../../platform/photo-picker/fake';
-import { PRODUCTS_TEXTS, ProductsScreen, type ProductSource } from './ProductsScreen';
+import { PRODUCTS_TEXTS, ProductsScreen } from './ProductsScreen';
 import styles from './ProductsScreen.module.css';
 
 /** The generated class of a rule of the screen's style sheet. */
@@ -54,7 +57,7 @@ function deferred<T>() {
 }
 
 /** A catalogue source whose every fetch waits until the test answers it. */
-class ScriptedSource implements ProductSource {
+class ScriptedSource implements CatalogueSource {
   readonly pending: ReturnType<typeof deferred<readonly Product[]>>[] = [];
 
   fetch(): Promise<readonly Product[]> {
@@ -77,22 +80,26 @@ class ScriptedSource implements ProductSource {
   }
 }
 
-function withStack(children: ReactNode, scanner: FakeCameraScanner) {
+/** The shared controllers, with a catalogue store over `store`'s source, and a page stack. */
+function withStack(children: ReactNode, scanner: FakeCameraScanner, store: CatalogueStore) {
   return (
-    <CameraScannerProvider factory={() => scanner}>
-      <PhotoPickerProvider picker={new FakePhotoPicker()}>
-        <PageStackProvider>{children}</PageStackProvider>
-      </PhotoPickerProvider>
-    </CameraScannerProvider>
+    <ControllersProvider platform={fakePlatform()} controllers={[provideController(catalogueStoreKey, store)]}>
+      <CameraScannerProvider factory={() => scanner}>
+        <PhotoPickerProvider picker={new FakePhotoPicker()}>
+          <PageStackProvider>{children}</PageStackProvider>
+        </PhotoPickerProvider>
+      </CameraScannerProvider>
+    </ControllersProvider>
   );
 }
 
-/** Shows the screen over `source`; answers its first fetch with `catalogue` unless told otherwise. */
+/** Shows the screen over a catalogue store fetching from `source`; answers its first fetch with `catalogue` unless told otherwise. */
 async function showScreen(catalogue: readonly Product[] | null, source = new ScriptedSource()) {
   const scanner = new FakeCameraScanner();
-  const view = render(withStack(<ProductsScreen source={source} />, scanner));
+  const store = new CatalogueStore(() => source);
+  const view = render(withStack(<ProductsScreen />, scanner, store));
   if (catalogue) await source.answer(0, catalogue);
-  return { source, scanner, view, user: userEvent.setup() };
+  return { source, scanner, view, store, user: userEvent.setup() };
 }
 
 const searchBox = () => screen.getByRole('textbox', { name: PRODUCTS_TEXTS.searchHint });
@@ -160,7 +167,8 @@ describe('ProductsScreen search', () => {
     act(() => scanner.emitDetection(['8901234567']));
     await waitFor(() => expect(searchBox()).toHaveValue('8901234567'));
     expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument();
-    expect(tileNames()).toEqual(['Rice']);
+    // The grid follows the field as soon as it can, a moment after it.
+    await waitFor(() => expect(tileNames()).toEqual(['Rice']));
   });
 
   it('leaving the scanner without a code keeps the search as it was', async () => {
@@ -172,6 +180,31 @@ describe('ProductsScreen search', () => {
     await waitFor(() => expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument());
     expect(searchBox()).toHaveValue('da');
     expect(tileNames()).toEqual(['Dal']);
+  });
+});
+
+describe('ProductsScreen with a large catalogue', () => {
+  const catalogue = () => Array.from({ length: 1000 }, (_, index) => product(`Item ${index + 1}`, { product_code: `C${index + 1}` }));
+  const scrollArea = () => screen.getByTestId('products-grid').parentElement!.parentElement!;
+
+  it('draws a window of tiles, the later ones after a scroll, and finds any product by search', async () => {
+    const { user } = await showScreen(catalogue());
+    const top = tileNames();
+    expect(top.slice(0, 3)).toEqual(['Item 1', 'Item 2', 'Item 3']);
+    expect(top.length).toBeLessThan(60);
+
+    // No layout here: the scroll area is told where it is, then told it scrolled.
+    Object.defineProperty(scrollArea(), 'scrollTop', { configurable: true, value: 50_000 });
+    fireEvent.scroll(scrollArea());
+    const later = tileNames();
+    expect(later).not.toContain('Item 1');
+    expect(Number(later[0]?.replace('Item ', ''))).toBeGreaterThan(150);
+    expect(later.length).toBeLessThan(60);
+
+    await user.type(searchBox(), 'c777');
+    expect(tileNames()).toEqual(['Item 777']);
+    await user.click(within(tile('Item 777')).getByRole('button'));
+    expect(await screen.findByRole('heading', { name: 'পণ্য সম্পাদনা' })).toBeInTheDocument();
   });
 });
 
@@ -276,13 +309,29 @@ describe('ProductsScreen loading', () => {
     expect(screen.getByRole('alert')).toHaveTextContent(DEFAULT_ERROR_MESSAGE);
   });
 
-  it('an older answer that arrives after a newer one is dropped', async () => {
+  it('a pull while the first load runs waits for that load rather than asking again', async () => {
     const { source } = await showScreen(null);
     pullDown(pullTarget());
+    expect(source.calls).toBe(1);
+    await source.answer(0, [product('Rice')]);
+    expect(tileNames()).toEqual(['Rice']);
+    expect(screen.queryByRole('status', { name: REFRESHING_LABEL })).not.toBeInTheDocument();
+  });
+
+  it('an older answer that arrives after a newer one is dropped', async () => {
+    const { source } = await showScreen(null);
+    // A product changed meanwhile: the load under way may miss it, so a new one starts.
+    act(() => catalogueChanges.changed());
+    expect(source.calls).toBe(2);
     await source.answer(1, [product('Fresh')]);
     await source.answer(0, [product('Stale')]);
     expect(tileNames()).toEqual(['Fresh']);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+
+  it('shows the products taken off sale too', async () => {
+    await showScreen([product('Rice'), product('Old rice', { is_active: false })]);
+    expect(tileNames()).toEqual(['Rice', 'Old rice']);
   });
 });
 
@@ -309,21 +358,21 @@ describe('ProductsScreen opening products', () => {
 });
 
 describe('ProductsScreen after it is gone', () => {
-  /** The tab is built anew (as after signing in again) over the same source, within one page stack. */
-  function Tab({ generation, source }: { generation: number; source: ProductSource }) {
-    return <ProductsScreen key={generation} source={source} />;
+  /** The tab is built anew (as after signing in again), within one page stack. */
+  function Tab({ generation }: { generation: number }) {
+    return <ProductsScreen key={generation} />;
   }
 
-  it('a catalogue that arrives for a closed screen reaches neither it nor its successor', async () => {
+  it('a catalogue that arrives after the screen was rebuilt reaches the new one, from the one load', async () => {
     const errors = vi.spyOn(console, 'error');
     const source = new ScriptedSource();
     const scanner = new FakeCameraScanner();
-    const view = render(withStack(<Tab generation={1} source={source} />, scanner));
-    view.rerender(withStack(<Tab generation={2} source={source} />, scanner));
-    expect(source.calls).toBe(2);
+    const store = new CatalogueStore(() => source);
+    const view = render(withStack(<Tab generation={1} />, scanner, store));
+    view.rerender(withStack(<Tab generation={2} />, scanner, store));
+    expect(source.calls).toBe(1);
 
-    await source.answer(1, [product('Fresh')]);
-    await source.answer(0, [product('Stale')]);
+    await source.answer(0, [product('Fresh')]);
     expect(tileNames()).toEqual(['Fresh']);
     expect(errors).not.toHaveBeenCalled();
   });
@@ -332,13 +381,14 @@ describe('ProductsScreen after it is gone', () => {
     const errors = vi.spyOn(console, 'error');
     const source = new ScriptedSource();
     const scanner = new FakeCameraScanner();
-    const view = render(withStack(<Tab generation={1} source={source} />, scanner));
+    const store = new CatalogueStore(() => source);
+    const view = render(withStack(<Tab generation={1} />, scanner, store));
     await source.answer(0, [product('Rice', { barcode: '8901234567' }), product('Dal')]);
     await userEvent.click(screen.getByRole('button', { name: PRODUCTS_TEXTS.scan }));
 
     // The tab is rebuilt while the scanner is open above it.
-    view.rerender(withStack(<Tab generation={2} source={source} />, scanner));
-    await source.answer(1, [product('Rice', { barcode: '8901234567' }), product('Dal')]);
+    view.rerender(withStack(<Tab generation={2} />, scanner, store));
+    expect(source.calls).toBe(1);
     act(() => scanner.emitDetection(['8901234567']));
 
     await waitFor(() => expect(screen.queryByRole('heading', { name: SCANNER_TEXTS.title })).not.toBeInTheDocument());

@@ -1,16 +1,16 @@
 import { Plus } from 'lucide-react';
-import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
 import { useBarcodeScannerSheet } from '../../components/barcode';
+import { useCatalogue } from '../../components/controllers';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { apiErrorMessage } from '../../core/api-client';
+import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
-import { productMatchesSearch } from '../../core/product-search';
-import { productRepository } from '../../core/repositories';
+import { searchProducts } from '../../core/product-search';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import { ProductGridStatus } from '../ProductGridStatus';
 import { AddProductScreen } from './AddProductScreen';
@@ -26,15 +26,8 @@ export const PRODUCTS_TEXTS = {
   addProduct: 'নতুন পণ্য',
 } as const;
 
-/** Where the screen gets the catalogue: the cached product repository, or a stand-in in tests. */
-export interface ProductSource {
-  fetch(): Promise<readonly Product[]>;
-}
-
-export interface ProductsScreenProps {
-  /** The cached product repository when not given. */
-  source?: ProductSource;
-}
+/** Width to height of a product tile, as its style sheet draws it. */
+const TILE_ASPECT_RATIO = 0.86;
 
 /**
  * The products that match the search text: all of them for blank text, else
@@ -42,63 +35,56 @@ export interface ProductsScreenProps {
  * given. A plain substring test; the Bengali name is not searched.
  */
 export function matchingProducts(products: readonly Product[], query: string): readonly Product[] {
-  return query.trim() === '' ? products : products.filter((product) => productMatchesSearch(product, query));
+  return searchProducts(products, query);
 }
 
 /** The catalogue tab: every product of the shop as a searchable grid of tiles. */
-export function ProductsScreen({ source }: ProductsScreenProps) {
+export function ProductsScreen() {
   const mounted = useMountedRef();
   const scanBarcode = useBarcodeScannerSheet();
   const nav = useNavigator();
-  // Only the latest load may change the screen: a slow earlier answer that
-  // arrives after a pull-down's newer one is stale.
-  const loadRun = useRef(0);
-
-  const [products, setProducts] = useState<readonly Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // The catalogue is the store's, loaded once for this tab and the counter.
+  // The store drops an answer overtaken by a newer one.
+  const { store: catalogue, snapshot } = useCatalogue();
+  // The grid follows the field in the same render: only the rows in view are
+  // drawn, so a keystroke and its tiles reach the screen in one frame.
   const [query, setQuery] = useState('');
 
-  const load = useCallback(async () => {
-    const run = ++loadRun.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const loaded = await (source ?? productRepository()).fetch();
-      if (!mounted.current || run !== loadRun.current) return;
-      setProducts(loaded);
-    } catch (failure) {
-      if (!mounted.current || run !== loadRun.current) return;
-      setError(apiErrorMessage(failure));
-    } finally {
-      if (mounted.current && run === loadRun.current) setLoading(false);
-    }
-  }, [source, mounted]);
-
+  // Joins the load the counter may have started already. Again when the
+  // store forgot another shop's catalogue: this shop's is needed then.
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (!snapshot.loaded) void catalogue.load();
+  }, [catalogue, snapshot.loaded]);
 
-  const onSearchChanged = (text: string) => setQuery(text);
+  const reload = useCallback(() => catalogue.refresh(), [catalogue]);
 
-  const scanToSearch = async () => {
+  const scanToSearch = useStableCallback(async () => {
     const code = await scanBarcode();
     if (!code || !mounted.current) return;
-    onSearchChanged(code);
-  };
+    setQuery(code);
+  });
+  const onScan = useCallback(() => void scanToSearch(), [scanToSearch]);
 
-  const shown = useMemo(() => matchingProducts(products, query), [products, query]);
+  const shown = useMemo(() => matchingProducts(snapshot.products, query), [snapshot.products, query]);
+  // Also while a pull-down or a change made elsewhere reloads: the tiles must not show figures being replaced.
+  const loading = snapshot.loading || (!snapshot.loaded && snapshot.error === null);
 
   const openAddProduct = async () => {
     const created = await nav.push<boolean>(() => <AddProductScreen />);
-    if (created === true && mounted.current) void load();
+    if (created === true && mounted.current) void reload();
   };
 
   // Whatever happened there (a price saved, stock counted, nothing), the tile must show the server's figures.
-  const openProduct = async (product: Product) => {
+  // One function for every tile, so a memoised tile stays as it is when the screen re-renders.
+  const openProduct = useStableCallback(async (product: Product) => {
     await nav.push(() => <ProductEditScreen productId={product.id} />);
-    if (mounted.current) void load();
-  };
+    if (mounted.current) void reload();
+  });
+  const onTileTapped = useCallback((product: Product) => void openProduct(product), [openProduct]);
+  const renderTile = useCallback(
+    (product: Product) => <ProductTile product={product} onTap={onTileTapped} />,
+    [onTileTapped],
+  );
 
   return (
     <Page title={PRODUCTS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
@@ -106,18 +92,25 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
         hint={PRODUCTS_TEXTS.searchHint}
         scanLabel={PRODUCTS_TEXTS.scan}
         value={query}
-        onChange={onSearchChanged}
-        onScan={() => void scanToSearch()}
+        onChange={setQuery}
+        onScan={onScan}
       />
-      <PullToRefresh onRefresh={load} className={styles.refresh} contentClassName={styles.scroller}>
-        <ProductGridStatus loading={loading} error={error} isEmpty={shown.length === 0} emptyText={PRODUCTS_TEXTS.noProducts}>
-          <ul className={styles.grid}>
-            {shown.map((product) => (
-              <li key={product.id} className={styles.cell}>
-                <ProductTile product={product} onTap={() => void openProduct(product)} />
-              </li>
-            ))}
-          </ul>
+      <PullToRefresh onRefresh={reload} className={styles.refresh} contentClassName={styles.scroller}>
+        <ProductGridStatus
+          loading={loading}
+          error={snapshot.error}
+          isEmpty={shown.length === 0}
+          emptyText={PRODUCTS_TEXTS.noProducts}
+        >
+          <VirtualTileGrid
+            items={shown}
+            itemKey={productKey}
+            renderTile={renderTile}
+            tileAspectRatio={TILE_ASPECT_RATIO}
+            className={styles.grid}
+            cellClassName={styles.cell}
+            data-testid="products-grid"
+          />
         </ProductGridStatus>
       </PullToRefresh>
       <div className={styles.fabSlot}>
@@ -130,13 +123,21 @@ export function ProductsScreen({ source }: ProductsScreenProps) {
   );
 }
 
+const productKey = (product: Product): number => product.id;
+
 const unitPrice = (unit: ProductUnit): string => `${formatMoney(unit.sellingPrice)}/${unit.unitName}`;
 
 /**
  * One product: grade, name, code, default price, the other units' prices and
  * the stock; the whole card is the button that opens the product.
  */
-function ProductTile({ product, onTap }: { product: Product; onTap: () => void }) {
+const ProductTile = memo(function ProductTile({
+  product,
+  onTap,
+}: {
+  product: Product;
+  onTap: (product: Product) => void;
+}) {
   const nameId = useId();
   const defaultUnit = product.defaultUnit;
   const otherUnits = product.units.filter((unit) => unit !== defaultUnit);
@@ -144,7 +145,7 @@ function ProductTile({ product, onTap }: { product: Product; onTap: () => void }
 
   return (
     <article className={styles.tileFrame} aria-labelledby={nameId}>
-      <button type="button" className={styles.tile} onClick={onTap}>
+      <button type="button" className={styles.tile} onClick={() => onTap(product)}>
       <span className={styles.gradeRow}>
         <span className={styles.gradeDot} style={{ backgroundColor: gradeColour(product.grade) }} aria-hidden="true" />
         <span className={styles.gradeName} data-testid="grade-name">
@@ -166,4 +167,4 @@ function ProductTile({ product, onTap }: { product: Product; onTap: () => void }
       </button>
     </article>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
 import type { Product } from '../../models/catalogue';
@@ -264,5 +264,46 @@ describe('PurchaseSupplierPickerSheet', () => {
     expect(await screen.findByText('নাম আবশ্যক।')).toBeInTheDocument();
     expect(name).toHaveValue('Karim');
     expect(server.requests('POST', '/suppliers')[0]?.text).toBe('{"name":"Karim","phone":"0181"}');
+  });
+});
+
+describe.each([
+  {
+    picker: 'PurchaseProductPickerSheet',
+    serve: () => server.on('GET', '/products', productsPage(Array.from({ length: 2000 }, (_, i) => productJson(i + 1, `পণ্য ${i + 1}`)))),
+    open: openProductPicker,
+    rowTestId: 'purchase-product-row',
+  },
+  {
+    picker: 'PurchaseSupplierPickerSheet',
+    serve: () => server.on('GET', '/suppliers', suppliersPage(Array.from({ length: 2000 }, (_, i) => supplierJson(i + 1, `সাপ্লায়ার ${i + 1}`)))),
+    open: openSupplierPicker,
+    rowTestId: 'purchase-supplier-row',
+  },
+])('$picker with an answer of 2,000', ({ serve, open, rowTestId }) => {
+  it('draws only a window of rows, and a scroll reaches one far down, which it closes with', async () => {
+    serve();
+    const picked = open();
+    const rows = () => screen.queryAllByTestId(rowTestId);
+    await screen.findAllByTestId(rowTestId);
+    expect(rows()[0]).toHaveTextContent(/ 1(#|$)/);
+    expect(rows().length).toBeGreaterThanOrEqual(10);
+    expect(rows().length).toBeLessThan(60);
+
+    // Rows are about 60 px high, so this is far past the first window.
+    const scroller = rows()[0]!.closest('ul')!.parentElement!;
+    scroller.scrollTop = 1700 * 60;
+    fireEvent.scroll(scroller);
+    const position = (row: HTMLElement) => Number(row.closest('li')!.getAttribute('aria-posinset'));
+    await waitFor(() => expect(position(rows()[0]!)).toBeGreaterThan(1500));
+    expect(rows().length).toBeLessThan(60);
+    expect(screen.queryByRole('button', { name: /^(পণ্য|সাপ্লায়ার) 1(#|$)/ })).not.toBeInTheDocument();
+
+    // Each row is the record at its place in the answer.
+    const far = rows()[10]!;
+    const place = position(far);
+    expect(far).toHaveTextContent(new RegExp(` ${place}(#|$)`));
+    fireEvent.click(far);
+    expect((await picked)?.id).toBe(place);
   });
 });

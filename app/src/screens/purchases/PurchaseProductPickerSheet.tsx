@@ -1,8 +1,9 @@
 import { Search } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
+import { VirtualList } from '../../components/virtual-list';
 import { ApiClient } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { Product } from '../../models/catalogue';
@@ -47,6 +48,7 @@ export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: P
   const latest = useRef(new LatestRequest());
   const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
   const searchRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
 
   const search = useCallback(
     async (query: string) => {
@@ -94,7 +96,7 @@ export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: P
             onChange={(event) => onSearchChanged(event.target.value)}
           />
         </label>
-        <div className={styles.list}>
+        <div ref={listRef} className={styles.list}>
           {loading ? (
             <div className={styles.centre}>
               <Spinner size={28} color="var(--brand-teal)" label={PRODUCT_PICKER_TEXTS.title} />
@@ -104,13 +106,15 @@ export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: P
               <p className={styles.empty}>{PRODUCT_PICKER_TEXTS.none}</p>
             </div>
           ) : (
-            <ul className={styles.rows}>
-              {results.map((product) => (
-                <li key={product.id} className={styles.divided}>
-                  <ProductRow product={product} onTap={() => onPicked(product)} />
-                </li>
-              ))}
-            </ul>
+            <VirtualList
+              items={results}
+              itemKey={productKey}
+              estimateRowHeight={ROW_HEIGHT}
+              scrollElement={listRef}
+              className={styles.rows}
+              itemClassName={styles.divided}
+              renderItem={(product) => <ProductRow product={product} onTap={onPicked} />}
+            />
           )}
         </div>
       </div>
@@ -118,10 +122,14 @@ export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: P
   );
 }
 
-function ProductRow({ product, onTap }: { product: Product; onTap: () => void }) {
+/** A row's height as drawn (the row's min-height and its divider); each drawn row is measured. */
+const ROW_HEIGHT = 61;
+const productKey = (product: Product) => product.id;
+
+const ProductRow = memo(function ProductRow({ product, onTap }: { product: Product; onTap: (product: Product) => void }) {
   const unit = product.defaultUnit;
   return (
-    <button type="button" className={styles.row} onClick={onTap} data-testid="purchase-product-row">
+    <button type="button" className={styles.row} onClick={() => onTap(product)} data-testid="purchase-product-row">
       <span className={styles.rowText}>
         <span className={styles.name}>{product.name}</span>
         {product.productCode ? <span className={styles.detail}>{`#${product.productCode}`}</span> : null}
@@ -129,4 +137,4 @@ function ProductRow({ product, onTap }: { product: Product; onTap: () => void })
       {unit ? <span className={styles.price}>{`${formatMoney(unit.sellingPrice)}/${unit.unitName}`}</span> : null}
     </button>
   );
-}
+});

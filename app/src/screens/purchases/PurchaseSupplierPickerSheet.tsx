@@ -1,9 +1,10 @@
 import { Search, UserPlus } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { asObject, readObjectList } from '../../models/json';
 import { Supplier } from '../../models/supplier';
@@ -51,6 +52,7 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
   const latest = useRef(new LatestRequest());
   const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
   const searchRef = useRef<HTMLInputElement>(null);
+  const listRef = useRef<HTMLDivElement>(null);
 
   const search = useCallback(
     async (query: string) => {
@@ -81,12 +83,16 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
     debounce.schedule(() => void search(value));
   };
 
-  async function quickAdd() {
+  const quickAdd = useCallback(async () => {
     const created = await showDialog<Supplier>(nav, (close) => (
       <QuickAddSupplierDialog initialName={text.trim()} onCreated={close} onCancel={() => close()} />
     ));
     if (created && mounted.current) onPicked(created);
-  }
+  }, [nav, mounted, onPicked, text]);
+
+  // The add row follows the suppliers found, as the list's last row, while something is typed.
+  const offerAdd = text.trim() !== '';
+  const rows = useMemo<readonly PickerRow[]>(() => (offerAdd ? [...results, ADD_ROW] : results), [results, offerAdd]);
 
   return (
     <Sheet title={SUPPLIER_PICKER_TEXTS.title} className={styles.supplierSheet}>
@@ -105,43 +111,60 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
             onChange={(event) => onSearchChanged(event.target.value)}
           />
         </label>
-        <div className={styles.list}>
+        <div ref={listRef} className={styles.list}>
           {loading ? (
             <div className={styles.centre}>
               <Spinner size={28} color="var(--brand-teal)" label={SUPPLIER_PICKER_TEXTS.title} />
             </div>
           ) : (
-            <ul className={styles.rows}>
-              {results.map((supplier) => (
-                <li key={supplier.id}>
-                  <button type="button" className={styles.row} onClick={() => onPicked(supplier)} data-testid="purchase-supplier-row">
-                    <span className={styles.avatar} aria-hidden="true">
-                      {nameInitial(supplier.name)}
-                    </span>
-                    <span className={styles.rowText}>
-                      <span className={styles.name}>{supplier.name}</span>
-                      {supplier.phone ? <span className={styles.detail}>{supplier.phone}</span> : null}
-                    </span>
-                  </button>
-                </li>
-              ))}
-              {text.trim() !== '' ? (
-                <li>
-                  <button type="button" className={styles.row} onClick={() => void quickAdd()}>
-                    <span className={styles.avatar} aria-hidden="true">
-                      <UserPlus size={20} />
-                    </span>
-                    <span className={styles.addName}>{SUPPLIER_PICKER_TEXTS.addAsNew}</span>
-                  </button>
-                </li>
-              ) : null}
-            </ul>
+            <VirtualList
+              items={rows}
+              itemKey={rowKey}
+              estimateRowHeight={ROW_HEIGHT}
+              scrollElement={listRef}
+              className={styles.rows}
+              renderItem={(row) =>
+                row === ADD_ROW ? <AddSupplierRow onTap={quickAdd} /> : <SupplierRow supplier={row} onTap={onPicked} />
+              }
+            />
           )}
         </div>
       </div>
     </Sheet>
   );
 }
+
+const ADD_ROW = 'add';
+type PickerRow = Supplier | typeof ADD_ROW;
+
+/** A row's height as drawn (the row's min-height); each drawn row is measured. */
+const ROW_HEIGHT = 60;
+const rowKey = (row: PickerRow) => (row === ADD_ROW ? ADD_ROW : row.id);
+
+const SupplierRow = memo(function SupplierRow({ supplier, onTap }: { supplier: Supplier; onTap: (supplier: Supplier) => void }) {
+  return (
+    <button type="button" className={styles.row} onClick={() => onTap(supplier)} data-testid="purchase-supplier-row">
+      <span className={styles.avatar} aria-hidden="true">
+        {nameInitial(supplier.name)}
+      </span>
+      <span className={styles.rowText}>
+        <span className={styles.name}>{supplier.name}</span>
+        {supplier.phone ? <span className={styles.detail}>{supplier.phone}</span> : null}
+      </span>
+    </button>
+  );
+});
+
+const AddSupplierRow = memo(function AddSupplierRow({ onTap }: { onTap: () => Promise<void> }) {
+  return (
+    <button type="button" className={styles.row} onClick={() => void onTap()}>
+      <span className={styles.avatar} aria-hidden="true">
+        <UserPlus size={20} />
+      </span>
+      <span className={styles.addName}>{SUPPLIER_PICKER_TEXTS.addAsNew}</span>
+    </button>
+  );
+});
 
 interface QuickAddSupplierDialogProps {
   initialName: string;

@@ -1,0 +1,137 @@
+import { createElement } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { userEvent } from 'vitest/browser';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { VirtualList } from './VirtualList';
+
+// Spaced as the app's card lists are: a flex column with a gap, padding above
+// and room below for the tab bar.
+const STYLE = `
+  .scroller { height: 500px; width: 360px; overflow-y: auto; }
+  .list { display: flex; flex-direction: column; gap: 8px; margin: 0; padding: 6px 16px 96px; list-style: none; }
+  .row { display: block; width: 100%; border: 0; padding: 0; }
+`;
+
+const COUNT = 2000;
+/** Every fifth row is taller, as a row with a second line is. */
+const heightOf = (index: number) => (index % 5 === 0 ? 92 : 68);
+
+let host: HTMLDivElement;
+let style: HTMLStyleElement;
+let root: Root;
+
+beforeEach(() => {
+  style = document.createElement('style');
+  style.textContent = STYLE;
+  document.head.append(style);
+  host = document.createElement('div');
+  host.className = 'scroller';
+  document.body.append(host);
+  root = createRoot(host);
+  const items = Array.from({ length: COUNT }, (_, index) => index);
+  flushSync(() =>
+    root.render(
+      createElement(VirtualList<number>, {
+        items,
+        itemKey: (item) => item,
+        estimateRowHeight: 68,
+        className: 'list',
+        renderItem: (item) =>
+          createElement('button', { type: 'button', className: 'row', style: { height: heightOf(item) } }, `row ${item}`),
+      }),
+    ),
+  );
+});
+
+afterEach(() => {
+  root.unmount();
+  host.remove();
+  style.remove();
+});
+
+const drawn = () => Array.from(host.querySelectorAll('li'));
+const indexOf = (item: Element) => Number(item.getAttribute('data-index'));
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** The drawn rows lie one after the other with exactly the list's gap, each as tall as its content. */
+function expectLaidOutAsAFullList() {
+  const rows = drawn();
+  for (let i = 1; i < rows.length; i += 1) {
+    const above = rows[i - 1]!.getBoundingClientRect();
+    const below = rows[i]!.getBoundingClientRect();
+    expect(indexOf(rows[i]!)).toBe(indexOf(rows[i - 1]!) + 1);
+    expect(below.top - above.bottom).toBeCloseTo(8, 0);
+    expect(below.height).toBe(heightOf(indexOf(rows[i]!)));
+  }
+}
+
+describe('VirtualList in a real layout', () => {
+  it('draws a bounded window from the top, spaced as the list would be with every row', async () => {
+    await nextFrame();
+    const rows = drawn();
+    expect(indexOf(rows[0]!)).toBe(0);
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(30);
+    expect(rows[0]!.getBoundingClientRect().top - host.getBoundingClientRect().top).toBeCloseTo(6, 0);
+    expectLaidOutAsAFullList();
+  });
+
+  it('reaches the last row by scrolling, ending at the list padding, with the window still bounded', async () => {
+    // Rows measured on the way change the total height, so scroll until the end stays the end.
+    await expect
+      .poll(async () => {
+        host.scrollTop = host.scrollHeight;
+        await nextFrame();
+        return drawn().some((row) => indexOf(row) === COUNT - 1) && host.scrollTop + host.clientHeight >= host.scrollHeight - 1;
+      })
+      .toBe(true);
+    expect(drawn().length).toBeLessThan(30);
+    expectLaidOutAsAFullList();
+
+    const last = drawn().at(-1)!;
+    const list = host.querySelector('ul')!;
+    expect(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom).toBeCloseTo(96, 0);
+    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(host.getBoundingClientRect().bottom);
+  });
+
+  it('lets the keyboard walk past the first window, row by row', async () => {
+    await nextFrame();
+    drawn()[0]!.querySelector('button')!.focus();
+    for (let step = 0; step < 40; step += 1) await userEvent.tab();
+
+    const focused = document.activeElement;
+    expect(focused?.textContent).toBe('row 40');
+    const box = focused!.getBoundingClientRect();
+    const view = host.getBoundingClientRect();
+    expect(box.top).toBeGreaterThanOrEqual(view.top);
+    expect(box.bottom).toBeLessThanOrEqual(view.bottom);
+    expect(drawn().length).toBeLessThan(30);
+  });
+});
+
+describe('VirtualList with a short list', () => {
+  // The 500 px area holds about seven rows: 100 must all be in the page, 101 only a window.
+  it.each([
+    [100, 100],
+    [101, 'a window'],
+  ] as const)('of %i rows draws %s', async (count, expected) => {
+    root.unmount();
+    root = createRoot(host);
+    const items = Array.from({ length: count }, (_, index) => index);
+    flushSync(() =>
+      root.render(
+        createElement(VirtualList<number>, {
+          items,
+          itemKey: (item) => item,
+          estimateRowHeight: 68,
+          className: 'list',
+          renderItem: (item) => createElement('button', { type: 'button', className: 'row', style: { height: 68 } }, `row ${item}`),
+        }),
+      ),
+    );
+    await nextFrame();
+    if (expected === 'a window') expect(drawn().length).toBeLessThan(30);
+    else expect(drawn().map(indexOf)).toEqual(items);
+  });
+});

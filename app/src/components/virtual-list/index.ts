@@ -1,0 +1,1 @@
+export { ASSUMED_VIEWPORT, VirtualList, type VirtualListProps } from './VirtualList';
