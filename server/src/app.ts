@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { type Db, migrateToLatest, openDatabase } from './db/database.js';
+import { type Db, isPostgresUrl, migrateToLatest, openDatabase } from './db/database.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
 import { activityRoutes } from './modules/activity/routes.js';
@@ -33,6 +33,8 @@ import { setupWebApp } from './plugins/web-app.js';
 export interface BuildAppOptions {
   /** SQLite file, created with its folder when missing; ':memory:' for a throwaway database. */
   databasePath: string;
+  /** A postgres:// URL: run on that PostgreSQL database instead, and databasePath is not used. */
+  databaseUrl?: string;
   /** Folder for uploaded files; created when missing. */
   uploadDir?: string;
   /** The built web app, served at '/' with index.html for page navigations outside /api. */
@@ -65,7 +67,7 @@ export interface BuildAppOptions {
 export async function buildApp(options: BuildAppOptions): Promise<FastifyInstance> {
   const timeZone = options.timeZone ?? DEFAULT_TIME_ZONE;
   if (!isTimeZone(timeZone)) throw new RangeError(`Unknown time zone: ${timeZone}`);
-  const db = await openMigrated(options.databasePath);
+  const db = await openMigrated(options.databaseUrl ?? options.databasePath);
   try {
     const uploadDir = options.uploadDir === undefined ? undefined : resolve(options.uploadDir);
     if (uploadDir !== undefined) mkdirSync(uploadDir, { recursive: true });
@@ -128,9 +130,9 @@ function createServer(options: BuildAppOptions): FastifyInstance {
   return Fastify({ ...common, https: options.tls });
 }
 
-async function openMigrated(databasePath: string): Promise<Db> {
-  if (databasePath !== ':memory:') mkdirSync(dirname(resolve(databasePath)), { recursive: true });
-  const db = openDatabase(databasePath);
+async function openMigrated(location: string): Promise<Db> {
+  if (location !== ':memory:' && !isPostgresUrl(location)) mkdirSync(dirname(resolve(location)), { recursive: true });
+  const db = openDatabase(location);
   try {
     await migrateToLatest(db);
     return db;

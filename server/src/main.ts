@@ -2,7 +2,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,6 +29,7 @@ async function main(): Promise<void> {
   const port = readPort(env.PORT);
   const host = env.HOST || '0.0.0.0';
   const dataDir = dataDirFrom(env);
+  const databaseUrl = databaseUrlFrom(env);
   const timeZone = timeZoneFrom(env);
   const faultHooks = faultHooksFrom(env);
   const tls = tlsFrom(env);
@@ -37,6 +38,7 @@ async function main(): Promise<void> {
 
   const app = await buildApp({
     databasePath: join(dataDir, 'tarvik.db'),
+    databaseUrl,
     uploadDir: join(dataDir, 'uploads'),
     staticDir: staticDirFrom(env),
     logger: env.TARVIK_LOG !== 'off',

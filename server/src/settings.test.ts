@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../test/self-signed.js';
-import { dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 describe('dataDirFrom', () => {
   it.each([
@@ -15,6 +15,22 @@ describe('dataDirFrom', () => {
     [{ INIT_CWD: '', TARVIK_DATA_DIR: '' }, '/work/repo/data'],
   ])('%j gives %s', (env, dir) => {
     expect(dataDirFrom(env, '/work/repo')).toBe(dir);
+  });
+});
+
+describe('databaseUrlFrom', () => {
+  it.each([
+    [{}, undefined],
+    [{ DATABASE_URL: '  ' }, undefined],
+    [{ DATABASE_URL: 'postgres://shop:secret@db.internal:5432/tarvik' }, 'postgres://shop:secret@db.internal:5432/tarvik'],
+    [{ DATABASE_URL: ' postgresql://localhost/tarvik ' }, 'postgresql://localhost/tarvik'],
+    [{ DATABASE_URL: 'POSTGRES://localhost/tarvik' }, 'POSTGRES://localhost/tarvik'],
+  ])('%j gives %s', (env, url) => {
+    expect(databaseUrlFrom(env)).toBe(url);
+  });
+
+  it.each(['mysql://localhost/tarvik', 'data/tarvik.db', 'postgres:/localhost/tarvik'])('stops on %s rather than fall back to the SQLite file', (url) => {
+    expect(() => databaseUrlFrom({ DATABASE_URL: url })).toThrow('DATABASE_URL must be a PostgreSQL URL');
   });
 });
 

@@ -16,6 +16,21 @@ export function dataDirFrom(env: NodeJS.ProcessEnv, cwd: string = process.cwd())
 }
 
 /**
+ * DATABASE_URL, a postgres:// or postgresql:// URL: the server then keeps its
+ * data in that PostgreSQL database (a provider hosting many shops) instead of
+ * the SQLite file in the data folder. Any other scheme stops the start, so a
+ * typo never quietly falls back to a local file.
+ */
+export function databaseUrlFrom(env: NodeJS.ProcessEnv): string | undefined {
+  const configured = env.DATABASE_URL?.trim();
+  if (!configured) return undefined;
+  if (!/^postgres(?:ql)?:\/\//i.test(configured)) {
+    throw new Error('DATABASE_URL must be a PostgreSQL URL such as postgres://user:password@host:5432/tarvik.');
+  }
+  return configured;
+}
+
+/**
  * The shop's time zone (TARVIK_TIME_ZONE, an IANA name, default Asia/Dhaka):
  * a sale queued on a device carries its local time without a zone, read in
  * this one. A name the runtime does not know stops the start.

@@ -107,3 +107,67 @@ describe('error answers', () => {
     expect(response.json()).toEqual({ status: 'ok' });
   });
 });
+
+describe('database refusals', () => {
+  const stamp = '2025-03-01T09:00:00.000Z';
+  const insertCompany = (app: Awaited<ReturnType<typeof build>>, id: number) =>
+    sql`insert into companies (id, name, business_type, currency, created_at, updated_at)
+        values (${id}, 'Shop', 'other', 'BDT', ${stamp}, ${stamp})`.execute(app.db);
+
+  // Real statements, so the codes each engine's driver really raises are the ones recognised.
+  it.each([
+    [
+      'a unique key',
+      async (app: Awaited<ReturnType<typeof build>>) => {
+        await insertCompany(app, 7001);
+        await insertCompany(app, 7001);
+      },
+    ],
+    [
+      'a foreign key',
+      async (app: Awaited<ReturnType<typeof build>>) => {
+        await sql`insert into users (company_id, name, email, password_hash, role, created_at, updated_at)
+                  values (424242, 'Nobody', 'nobody@example.com', 'x', 'Owner', ${stamp}, ${stamp})`.execute(app.db);
+      },
+    ],
+  ])('answers a write that %s refused with 409 and no SQL', async (_case, write) => {
+    const app = await build();
+    app.post('/api/test/write', async () => {
+      await write(app);
+      return { ok: true };
+    });
+
+    const response = await app.inject({ method: 'POST', url: '/api/test/write', headers: { 'accept-language': 'en' } });
+
+    expect(response.statusCode).toBe(409);
+    expect(response.json()).toEqual({ message: 'Another request changed this at the same moment. Refresh and try again.' });
+    expect(response.body).not.toMatch(/companies|users|constraint|SQLITE|duplicate/i);
+  });
+
+  it.each([
+    ['PostgreSQL deadlock victim', '40P01'],
+    ['PostgreSQL serialization failure', '40001'],
+    ['PostgreSQL lock timeout', '55P03'],
+    ['SQLite busy timeout', 'SQLITE_BUSY'],
+  ])('answers a %s with 503 and Retry-After, so the client sends it again', async (_case, code) => {
+    const app = await build();
+    app.post('/api/test/busy', async () => {
+      throw Object.assign(new Error('could not obtain lock on row in relation "companies"'), { code });
+    });
+
+    const response = await app.inject({ method: 'POST', url: '/api/test/busy' });
+
+    expect(response.statusCode).toBe(503);
+    expect(response.headers['retry-after']).toBe('1');
+    expect(response.json()).toEqual({ message: 'সার্ভার এখন ব্যস্ত। একটু পরে আবার চেষ্টা করুন।' });
+  });
+
+  it('still hides other database failures behind a bare 500', async () => {
+    const app = await build();
+    app.post('/api/test/other', async () => {
+      throw Object.assign(new Error('disk I/O error'), { code: 'SQLITE_IOERR' });
+    });
+    const response = await app.inject({ method: 'POST', url: '/api/test/other' });
+    expect(response.statusCode).toBe(500);
+  });
+});

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { onTestFinished } from 'vitest';
 import { type BuildAppOptions, buildApp } from '../src/app.js';
+import { databaseUrlFor, onServer, TEMPLATE_DATABASE, testDatabaseUrl } from './postgres.js';
 
 /** A clock the test moves by hand. */
 export class TestClock {
@@ -20,11 +21,52 @@ export async function tempDir(): Promise<string> {
   return dir;
 }
 
-/** The real app on a fresh SQLite file, closed when the test ends. */
+let databaseCounter = 0;
+
+/**
+ * Where a test that opens the database itself keeps it, on the engine under
+ * test: a SQLite file in a temp folder, or a new empty PostgreSQL database
+ * (unmigrated, unlike build()'s) dropped when the test ends.
+ */
+export async function freshDatabase(): Promise<{ databasePath: string; databaseUrl?: string }> {
+  const databasePath = join(await tempDir(), 'tarvik.db');
+  const base = testDatabaseUrl;
+  if (base === undefined) return { databasePath };
+  databaseCounter += 1;
+  const database = `tarvik_test_${process.pid}_${databaseCounter}`;
+  await onServer(base, [`CREATE DATABASE ${database}`]);
+  onTestFinished(() => onServer(base, [`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`]));
+  return { databasePath, databaseUrl: databaseUrlFor(base, database) };
+}
+
+/**
+ * The real app on a fresh database, closed when the test ends: a SQLite file,
+ * or, when the suite runs on PostgreSQL, a database of its own copied from the
+ * migrated template and dropped afterwards.
+ */
 export async function build(options: Partial<BuildAppOptions> = {}): Promise<FastifyInstance> {
   const dir = await tempDir();
-  const app = await buildApp({ databasePath: join(dir, 'tarvik.db'), uploadDir: join(dir, 'uploads'), ...options });
-  onTestFinished(() => app.close());
+  const base = testDatabaseUrl;
+  if (base === undefined) {
+    const app = await buildApp({ databasePath: join(dir, 'tarvik.db'), uploadDir: join(dir, 'uploads'), ...options });
+    onTestFinished(() => app.close());
+    return app;
+  }
+  databaseCounter += 1;
+  const database = `tarvik_test_${process.pid}_${databaseCounter}`;
+  await onServer(base, [`CREATE DATABASE ${database} TEMPLATE ${TEMPLATE_DATABASE}`]);
+  const drop = () => onServer(base, [`DROP DATABASE IF EXISTS ${database} WITH (FORCE)`]);
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({ uploadDir: join(dir, 'uploads'), ...options, databasePath: '', databaseUrl: databaseUrlFor(base, database) });
+  } catch (error) {
+    await drop();
+    throw error;
+  }
+  onTestFinished(async () => {
+    await app.close();
+    await drop();
+  });
   return app;
 }
 

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { demoBarcode, gtinCheckDigit, seedDemoShop } from '../src/demo/seed.js';
-import { bearer, build, login, tempDir } from './helpers.js';
+import { bearer, build, freshDatabase, login, tempDir } from './helpers.js';
 import type { ProductPage } from './catalogue-helpers.js';
 
 const run = promisify(execFile);
@@ -20,9 +20,11 @@ interface SeedOutput {
 describe('npm run seed:demo', () => {
   it('adds a demo shop to the database in TARVIK_DATA_DIR and prints credentials that sign in', async () => {
     const dataDir = join(await tempDir(), 'data');
+    // On PostgreSQL the seed goes where DATABASE_URL points; empty, it keeps to the data folder's file.
+    const { databaseUrl } = await freshDatabase();
     const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/seed-demo.ts'], {
       cwd: serverDir,
-      env: { ...process.env, TARVIK_DATA_DIR: dataDir },
+      env: { ...process.env, TARVIK_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
     });
     const lines = stdout.trim().split('\n');
     const shop = JSON.parse(lines.at(-1) ?? '') as SeedOutput;
@@ -30,7 +32,7 @@ describe('npm run seed:demo', () => {
     expect(shop.password.length).toBeGreaterThanOrEqual(16);
     expect(lines.join('\n')).toContain(`Sign in as ${shop.email} with the password ${shop.password}`);
 
-    const app = await buildApp({ databasePath: join(dataDir, 'tarvik.db') });
+    const app = await buildApp({ databasePath: join(dataDir, 'tarvik.db'), databaseUrl });
     try {
       const signIn = await login(app, shop.email, shop.password);
       expect(signIn.statusCode).toBe(200);

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
+import { isPostgres } from '../src/db/database.js';
 import { type FilePart, multipartBody, ONE_PIXEL_PNG } from './catalogue-helpers.js';
 import { bearer, build, me, registerShop, type SignedIn, tempDir } from './helpers.js';
 import { addStaff } from './sales-helpers.js';
@@ -290,8 +291,15 @@ describe('POST /settings/shop', () => {
 
   it('leaves no change, no entry and no logo file when the save fails inside its transaction', async () => {
     const { app, owner, uploadDir } = await shopApp();
-    await sql`CREATE TRIGGER refuse_shop_entries BEFORE INSERT ON activity_log
-      WHEN NEW.log_name = 'shop_settings' BEGIN SELECT RAISE(ABORT, 'forced failure'); END`.execute(app.db);
+    if (isPostgres(app.db)) {
+      await sql`CREATE FUNCTION refuse_shop_entries() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN IF NEW.log_name = 'shop_settings' THEN RAISE EXCEPTION 'forced failure'; END IF; RETURN NEW; END $$`.execute(app.db);
+      await sql`CREATE TRIGGER refuse_shop_entries BEFORE INSERT ON activity_log
+        FOR EACH ROW EXECUTE FUNCTION refuse_shop_entries()`.execute(app.db);
+    } else {
+      await sql`CREATE TRIGGER refuse_shop_entries BEFORE INSERT ON activity_log
+        WHEN NEW.log_name = 'shop_settings' BEGIN SELECT RAISE(ABORT, 'forced failure'); END`.execute(app.db);
+    }
 
     const response = await postShopForm(app, owner.token, shopFields({ name: 'Never Saved', phone: '01711000000' }), [
       logoPart(ONE_PIXEL_PNG),

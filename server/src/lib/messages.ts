@@ -19,6 +19,11 @@ export const httpMessages = {
   invalidJson: { bn: 'পাঠানো তথ্য সঠিক JSON নয়।', en: 'The request body is not valid JSON.' },
   unreadableForm: { bn: 'ফর্মের তথ্য পড়া যায়নি।', en: 'The form data could not be read.' },
   serverError: { bn: 'সার্ভারে একটি সমস্যা হয়েছে।', en: 'Server error.' },
+  conflict: {
+    bn: 'একই সময়ে অন্য একটি অনুরোধ এই তথ্য বদলেছে। তালিকাটি আবার দেখে চেষ্টা করুন।',
+    en: 'Another request changed this at the same moment. Refresh and try again.',
+  },
+  busy: { bn: 'সার্ভার এখন ব্যস্ত। একটু পরে আবার চেষ্টা করুন।', en: 'The server is busy. Please try again shortly.' },
   malformedRequest: { bn: 'অনুরোধটি সঠিকভাবে লেখা নয়।', en: 'The request is malformed.' },
   headersTooLarge: { bn: 'অনুরোধের ঠিকানা বা হেডার অনেক বড়।', en: 'The request URL or headers are too large.' },
   requestTimeout: { bn: 'অনুরোধটি সময়মতো পৌঁছায়নি।', en: 'The request took too long to arrive.' },

@@ -1,5 +1,6 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { BUSY_RETRY_AFTER_SECONDS, databaseFailure } from '../lib/db-errors.js';
 import { HttpError } from '../lib/errors.js';
 import type { Localized } from '../lib/i18n.js';
 import { httpMessages } from '../lib/messages.js';
@@ -20,6 +21,15 @@ export function setupErrorHandling(app: FastifyInstance): void {
     const status = clientErrorStatus(error);
     if (status !== undefined) {
       return reply.code(status).send({ message: clientErrorText(status, error)[locale] });
+    }
+    const failure = databaseFailure(error);
+    if (failure === 'conflict') {
+      request.log.warn({ err: error }, 'write refused by a database constraint');
+      return reply.code(409).send({ message: httpMessages.conflict[locale] });
+    }
+    if (failure === 'busy') {
+      request.log.warn({ err: error }, 'database busy');
+      return reply.code(503).header('retry-after', String(BUSY_RETRY_AFTER_SECONDS)).send({ message: httpMessages.busy[locale] });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: httpMessages.serverError[locale] });

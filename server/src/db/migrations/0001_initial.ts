@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Migrations take Kysely<unknown> on purpose: they describe the schema as it was
 // at that version, not as the current Database interface says it is.
@@ -6,7 +7,7 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('companies')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
+    .$call(idColumn(db))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('business_type', 'varchar(32)', (col) => col.notNull())
     .addColumn('currency', 'varchar(3)', (col) => col.notNull().defaultTo('BDT'))
@@ -16,14 +17,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('users')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('email', 'varchar(255)', (col) => col.notNull().unique())
     .addColumn('password_hash', 'varchar(255)', (col) => col.notNull())
     .addColumn('role', 'varchar(32)', (col) => col.notNull())
     .addColumn('locale', 'varchar(8)', (col) => col.notNull().defaultTo('bn'))
-    .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('is_active', integerType(db), (col) => col.notNull().defaultTo(1))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -31,8 +32,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('personal_access_tokens')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('user_id', integerType(db), (col) => col.notNull().references('users.id').onDelete('cascade'))
     .addColumn('token_hash', 'varchar(64)', (col) => col.notNull().unique())
     .addColumn('device_name', 'varchar(255)', (col) => col.notNull())
     .addColumn('last_used_at', 'varchar(32)')
@@ -46,11 +47,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('product_grades')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('color', 'varchar(7)')
-    .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sort_order', integerType(db), (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();

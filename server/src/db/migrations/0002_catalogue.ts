@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Quantities are integer thousandths of the product's base unit and money is
 // integer poisha, so stock and prices never pick up binary rounding drift.
@@ -6,14 +7,14 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('product_categories')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     // The name folded for comparison; the unique index below makes "Rice" and "rice" one category.
     .addColumn('name_key', 'varchar(255)', (col) => col.notNull())
     .addColumn('name_bn', 'varchar(255)')
     .addColumn('icon', 'varchar(64)')
-    .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('sort_order', integerType(db), (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -26,22 +27,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('products')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('category_id', 'integer', (col) => col.references('product_categories.id').onDelete('set null'))
-    .addColumn('grade_id', 'integer', (col) => col.references('product_grades.id').onDelete('set null'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('category_id', integerType(db), (col) => col.references('product_categories.id').onDelete('set null'))
+    .addColumn('grade_id', integerType(db), (col) => col.references('product_grades.id').onDelete('set null'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('name_bn', 'varchar(255)')
     .addColumn('size_label', 'varchar(64)')
     .addColumn('brand', 'varchar(128)')
     .addColumn('product_code', 'varchar(64)')
     .addColumn('barcode', 'varchar(64)')
-    .addColumn('track_stock', 'integer', (col) => col.notNull().defaultTo(1))
-    .addColumn('stock_qty_milli', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('track_stock', integerType(db), (col) => col.notNull().defaultTo(1))
+    .addColumn('stock_qty_milli', integerType(db), (col) => col.notNull().defaultTo(0))
     .addColumn('base_unit', 'varchar(32)')
-    .addColumn('cost_price', 'integer')
+    .addColumn('cost_price', integerType(db))
     .addColumn('image_path', 'varchar(255)')
-    .addColumn('is_active', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('is_active', integerType(db), (col) => col.notNull().defaultTo(1))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -62,14 +63,14 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('product_units')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('product_id', integerType(db), (col) => col.notNull().references('products.id').onDelete('cascade'))
     .addColumn('unit_name', 'varchar(32)', (col) => col.notNull())
-    .addColumn('conversion_factor_milli', 'integer', (col) => col.notNull())
-    .addColumn('selling_price', 'integer', (col) => col.notNull())
-    .addColumn('is_default_sale_unit', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('sort_order', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('conversion_factor_milli', integerType(db), (col) => col.notNull())
+    .addColumn('selling_price', integerType(db), (col) => col.notNull())
+    .addColumn('is_default_sale_unit', integerType(db), (col) => col.notNull().defaultTo(0))
+    .addColumn('sort_order', integerType(db), (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();

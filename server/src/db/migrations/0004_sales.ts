@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Money is integer poisha and quantities integer thousandths, as elsewhere.
 // References to products, customers and users use the default NO ACTION, so a
@@ -10,30 +11,30 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   // first write of a sale, so the transaction holds the write lock from there on.
   await db.schema
     .createTable('company_sequences')
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(32)', (col) => col.notNull())
-    .addColumn('last_value', 'integer', (col) => col.notNull())
+    .addColumn('last_value', integerType(db), (col) => col.notNull())
     .addPrimaryKeyConstraint('company_sequences_pk', ['company_id', 'name'])
     .execute();
 
   await db.schema
     .createTable('sales')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('invoice_no', 'varchar(32)', (col) => col.notNull())
-    .addColumn('customer_id', 'integer', (col) => col.references('customers.id'))
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('customer_id', integerType(db), (col) => col.references('customers.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('status', 'varchar(16)', (col) => col.notNull())
     .addColumn('sale_date', 'varchar(32)', (col) => col.notNull())
-    .addColumn('subtotal', 'integer', (col) => col.notNull())
+    .addColumn('subtotal', integerType(db), (col) => col.notNull())
     .addColumn('discount_type', 'varchar(16)', (col) => col.notNull())
     // The discount as typed, in hundredths: poisha for "flat", hundredths of a percent for "percent".
-    .addColumn('discount_entered', 'integer', (col) => col.notNull())
-    .addColumn('discount_amount', 'integer', (col) => col.notNull())
-    .addColumn('tax_amount', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('total_amount', 'integer', (col) => col.notNull())
-    .addColumn('paid_amount', 'integer', (col) => col.notNull())
-    .addColumn('due_amount', 'integer', (col) => col.notNull())
+    .addColumn('discount_entered', integerType(db), (col) => col.notNull())
+    .addColumn('discount_amount', integerType(db), (col) => col.notNull())
+    .addColumn('tax_amount', integerType(db), (col) => col.notNull().defaultTo(0))
+    .addColumn('total_amount', integerType(db), (col) => col.notNull())
+    .addColumn('paid_amount', integerType(db), (col) => col.notNull())
+    .addColumn('due_amount', integerType(db), (col) => col.notNull())
     .addColumn('payment_status', 'varchar(16)', (col) => col.notNull())
     .addColumn('client_reference', 'varchar(36)')
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
@@ -52,22 +53,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sale_items')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('sale_id', 'integer', (col) => col.notNull().references('sales.id').onDelete('cascade'))
-    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('sale_id', integerType(db), (col) => col.notNull().references('sales.id').onDelete('cascade'))
+    .addColumn('product_id', integerType(db), (col) => col.notNull().references('products.id'))
     // Units may be reworked later; the line keeps its own copy of name and factor.
-    .addColumn('unit_id', 'integer', (col) => col.references('product_units.id').onDelete('set null'))
+    .addColumn('unit_id', integerType(db), (col) => col.references('product_units.id').onDelete('set null'))
     .addColumn('product_name', 'varchar(255)', (col) => col.notNull())
     .addColumn('unit_name', 'varchar(32)', (col) => col.notNull())
-    .addColumn('conversion_factor_milli', 'integer', (col) => col.notNull())
-    .addColumn('quantity_milli', 'integer', (col) => col.notNull())
-    .addColumn('unit_price', 'integer', (col) => col.notNull())
-    .addColumn('line_total', 'integer', (col) => col.notNull())
+    .addColumn('conversion_factor_milli', integerType(db), (col) => col.notNull())
+    .addColumn('quantity_milli', integerType(db), (col) => col.notNull())
+    .addColumn('unit_price', integerType(db), (col) => col.notNull())
+    .addColumn('line_total', integerType(db), (col) => col.notNull())
     // Still to be delivered: in the line's unit for display, and exactly in base thousandths for the stock.
-    .addColumn('pending_quantity_milli', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('pending_base_milli', 'integer', (col) => col.notNull().defaultTo(0))
-    .addColumn('sort_order', 'integer', (col) => col.notNull())
+    .addColumn('pending_quantity_milli', integerType(db), (col) => col.notNull().defaultTo(0))
+    .addColumn('pending_base_milli', integerType(db), (col) => col.notNull().defaultTo(0))
+    .addColumn('sort_order', integerType(db), (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -80,26 +81,26 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('sale_payments')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('sale_id', 'integer', (col) => col.notNull().references('sales.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('sale_id', integerType(db), (col) => col.notNull().references('sales.id').onDelete('cascade'))
     .addColumn('payment_method', 'varchar(16)', (col) => col.notNull())
-    .addColumn('amount', 'integer', (col) => col.notNull())
+    .addColumn('amount', integerType(db), (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('sale_payments_sale_id_index').on('sale_payments').column('sale_id').execute();
 
   await db.schema
     .createTable('customer_ledger_entries')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('customer_id', 'integer', (col) => col.notNull().references('customers.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('customer_id', integerType(db), (col) => col.notNull().references('customers.id').onDelete('cascade'))
     .addColumn('entry_type', 'varchar(32)', (col) => col.notNull())
     // Signed poisha: positive raises what the customer owes, negative lowers it.
-    .addColumn('amount', 'integer', (col) => col.notNull())
-    .addColumn('balance_after', 'integer', (col) => col.notNull())
-    .addColumn('sale_id', 'integer', (col) => col.references('sales.id'))
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('amount', integerType(db), (col) => col.notNull())
+    .addColumn('balance_after', integerType(db), (col) => col.notNull())
+    .addColumn('sale_id', integerType(db), (col) => col.references('sales.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('note', 'varchar(500)')
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -111,21 +112,21 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('cash_drawers')
-    .addColumn('company_id', 'integer', (col) => col.primaryKey().references('companies.id').onDelete('cascade'))
-    .addColumn('balance', 'integer', (col) => col.notNull())
+    .addColumn('company_id', integerType(db), (col) => col.primaryKey().references('companies.id').onDelete('cascade'))
+    .addColumn('balance', integerType(db), (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
 
   await db.schema
     .createTable('cash_drawer_movements')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('type', 'varchar(32)', (col) => col.notNull())
-    .addColumn('amount', 'integer', (col) => col.notNull())
-    .addColumn('balance_after', 'integer', (col) => col.notNull())
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('amount', integerType(db), (col) => col.notNull())
+    .addColumn('balance_after', integerType(db), (col) => col.notNull())
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('note', 'varchar(255)')
-    .addColumn('sale_id', 'integer', (col) => col.references('sales.id'))
+    .addColumn('sale_id', integerType(db), (col) => col.references('sales.id'))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
   await db.schema

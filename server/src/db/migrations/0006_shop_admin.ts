@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Shop administration: who did what (the activity log), the shop's own
 // details beside its name, and what its receipts show.
@@ -6,13 +7,13 @@ import { type Kysely, sql } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('activity_log')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('event', 'varchar(32)', (col) => col.notNull())
     .addColumn('log_name', 'varchar(64)', (col) => col.notNull())
     // Null for the system (a seed, a migration); users are switched off, never deleted.
-    .addColumn('causer_id', 'integer', (col) => col.references('users.id'))
-    .addColumn('subject_id', 'integer')
+    .addColumn('causer_id', integerType(db), (col) => col.references('users.id'))
+    .addColumn('subject_id', integerType(db))
     .addColumn('subject_label', 'varchar(255)', (col) => col.notNull())
     // JSON text {"old": {...} | null, "new": {...} | null}, or null when nothing is worth showing.
     .addColumn('changes', 'text')
@@ -35,11 +36,11 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('companies').addColumn('logo_path', 'varchar(255)').execute();
   await db.schema
     .alterTable('companies')
-    .addColumn('receipt_show_logo', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('receipt_show_logo', integerType(db), (col) => col.notNull().defaultTo(1))
     .execute();
   await db.schema
     .alterTable('companies')
-    .addColumn('receipt_show_address', 'integer', (col) => col.notNull().defaultTo(1))
+    .addColumn('receipt_show_address', integerType(db), (col) => col.notNull().defaultTo(1))
     .execute();
   await db.schema.alterTable('companies').addColumn('receipt_footer_note', 'varchar(500)').execute();
   // Shops made before this migration start with the defaults above.

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Every change of a product's stock, with who, when and why, so a count that
 // corrects the stock can be traced later and a retried request found again.
@@ -6,16 +7,16 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('stock_movements')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     // No cascade: a product whose stock history exists is not deleted on its own.
-    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+    .addColumn('product_id', integerType(db), (col) => col.notNull().references('products.id'))
     .addColumn('type', 'varchar(32)', (col) => col.notNull())
-    .addColumn('stock_before_milli', 'integer', (col) => col.notNull())
-    .addColumn('stock_after_milli', 'integer', (col) => col.notNull())
-    .addColumn('difference_milli', 'integer', (col) => col.notNull())
+    .addColumn('stock_before_milli', integerType(db), (col) => col.notNull())
+    .addColumn('stock_after_milli', integerType(db), (col) => col.notNull())
+    .addColumn('difference_milli', integerType(db), (col) => col.notNull())
     .addColumn('reason', 'varchar(255)')
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('idempotency_key', 'varchar(64)')
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();

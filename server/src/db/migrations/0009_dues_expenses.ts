@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Dues collected later and the shop's spending. A collection is a ledger entry
 // of its own, so it keeps how it was paid and the client's key; expenses keep
@@ -18,8 +19,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('expense_categories')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('name_key', 'varchar(255)', (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
@@ -34,16 +35,16 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('expenses')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('category_id', 'integer', (col) => col.references('expense_categories.id').onDelete('set null'))
-    .addColumn('amount', 'integer', (col) => col.notNull())
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('category_id', integerType(db), (col) => col.references('expense_categories.id').onDelete('set null'))
+    .addColumn('amount', integerType(db), (col) => col.notNull())
     // "yyyy-MM-dd": the day in the shop's time zone, so text order is date order.
     .addColumn('expense_date', 'varchar(10)', (col) => col.notNull())
     .addColumn('payment_method', 'varchar(16)', (col) => col.notNull())
     .addColumn('reference_no', 'varchar(64)')
     .addColumn('note', 'varchar(500)')
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('idempotency_key', 'varchar(64)')
     .addColumn('request_fingerprint', 'varchar(64)')
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())

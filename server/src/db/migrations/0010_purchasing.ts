@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { idColumn, integerType } from './columns.js';
 
 // Goods bought for the shop and what the shop owes for them. Money is poisha and
 // quantities thousandths, as elsewhere; a purchase line's cost keeps two more
@@ -9,12 +10,12 @@ import type { Kysely } from 'kysely';
 export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .createTable('suppliers')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('name', 'varchar(255)', (col) => col.notNull())
     .addColumn('phone', 'varchar(32)')
     .addColumn('address', 'varchar(500)')
-    .addColumn('current_due_balance', 'integer', (col) => col.notNull().defaultTo(0))
+    .addColumn('current_due_balance', integerType(db), (col) => col.notNull().defaultTo(0))
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .addColumn('updated_at', 'varchar(32)', (col) => col.notNull())
     .execute();
@@ -23,19 +24,19 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('purchases')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
     .addColumn('purchase_no', 'varchar(32)', (col) => col.notNull())
-    .addColumn('supplier_id', 'integer', (col) => col.references('suppliers.id'))
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('supplier_id', integerType(db), (col) => col.references('suppliers.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('purchase_date', 'varchar(32)', (col) => col.notNull())
-    .addColumn('subtotal', 'integer', (col) => col.notNull())
+    .addColumn('subtotal', integerType(db), (col) => col.notNull())
     .addColumn('discount_type', 'varchar(16)', (col) => col.notNull())
     .addColumn('discount_value', 'double precision', (col) => col.notNull())
-    .addColumn('discount_amount', 'integer', (col) => col.notNull())
-    .addColumn('total_amount', 'integer', (col) => col.notNull())
-    .addColumn('paid_amount', 'integer', (col) => col.notNull())
-    .addColumn('due_amount', 'integer', (col) => col.notNull())
+    .addColumn('discount_amount', integerType(db), (col) => col.notNull())
+    .addColumn('total_amount', integerType(db), (col) => col.notNull())
+    .addColumn('paid_amount', integerType(db), (col) => col.notNull())
+    .addColumn('due_amount', integerType(db), (col) => col.notNull())
     .addColumn('payment_status', 'varchar(16)', (col) => col.notNull())
     .addColumn('idempotency_key', 'varchar(64)')
     .addColumn('request_fingerprint', 'varchar(64)')
@@ -60,46 +61,46 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   await db.schema
     .createTable('purchase_items')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('purchase_id', 'integer', (col) => col.notNull().references('purchases.id').onDelete('cascade'))
-    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
-    .addColumn('unit_id', 'integer', (col) => col.references('product_units.id').onDelete('set null'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('purchase_id', integerType(db), (col) => col.notNull().references('purchases.id').onDelete('cascade'))
+    .addColumn('product_id', integerType(db), (col) => col.notNull().references('products.id'))
+    .addColumn('unit_id', integerType(db), (col) => col.references('product_units.id').onDelete('set null'))
     .addColumn('product_name', 'varchar(255)', (col) => col.notNull())
     .addColumn('unit_name', 'varchar(32)', (col) => col.notNull())
-    .addColumn('conversion_factor_milli', 'integer', (col) => col.notNull())
-    .addColumn('quantity_milli', 'integer', (col) => col.notNull())
-    .addColumn('unit_cost_e4', 'integer', (col) => col.notNull())
-    .addColumn('line_total', 'integer', (col) => col.notNull())
-    .addColumn('base_quantity_milli', 'integer', (col) => col.notNull())
-    .addColumn('sort_order', 'integer', (col) => col.notNull())
+    .addColumn('conversion_factor_milli', integerType(db), (col) => col.notNull())
+    .addColumn('quantity_milli', integerType(db), (col) => col.notNull())
+    .addColumn('unit_cost_e4', integerType(db), (col) => col.notNull())
+    .addColumn('line_total', integerType(db), (col) => col.notNull())
+    .addColumn('base_quantity_milli', integerType(db), (col) => col.notNull())
+    .addColumn('sort_order', integerType(db), (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('purchase_items_purchase_index').on('purchase_items').columns(['purchase_id', 'sort_order']).execute();
 
   await db.schema
     .createTable('purchase_payments')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('purchase_id', 'integer', (col) => col.notNull().references('purchases.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('purchase_id', integerType(db), (col) => col.notNull().references('purchases.id').onDelete('cascade'))
     .addColumn('payment_method', 'varchar(16)', (col) => col.notNull())
-    .addColumn('amount', 'integer', (col) => col.notNull())
+    .addColumn('amount', integerType(db), (col) => col.notNull())
     .addColumn('created_at', 'varchar(32)', (col) => col.notNull())
     .execute();
   await db.schema.createIndex('purchase_payments_purchase_index').on('purchase_payments').column('purchase_id').execute();
 
   await db.schema
     .createTable('supplier_ledger_entries')
-    .addColumn('id', 'integer', (col) => col.primaryKey().autoIncrement())
-    .addColumn('company_id', 'integer', (col) => col.notNull().references('companies.id').onDelete('cascade'))
-    .addColumn('supplier_id', 'integer', (col) => col.notNull().references('suppliers.id').onDelete('cascade'))
+    .$call(idColumn(db))
+    .addColumn('company_id', integerType(db), (col) => col.notNull().references('companies.id').onDelete('cascade'))
+    .addColumn('supplier_id', integerType(db), (col) => col.notNull().references('suppliers.id').onDelete('cascade'))
     .addColumn('entry_type', 'varchar(32)', (col) => col.notNull())
     // Signed poisha: positive raises what the shop owes, negative lowers it.
-    .addColumn('amount', 'integer', (col) => col.notNull())
-    .addColumn('balance_after', 'integer', (col) => col.notNull())
-    .addColumn('purchase_id', 'integer', (col) => col.references('purchases.id'))
+    .addColumn('amount', integerType(db), (col) => col.notNull())
+    .addColumn('balance_after', integerType(db), (col) => col.notNull())
+    .addColumn('purchase_id', integerType(db), (col) => col.references('purchases.id'))
     .addColumn('payment_method', 'varchar(16)')
-    .addColumn('user_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('user_id', integerType(db), (col) => col.references('users.id'))
     .addColumn('note', 'varchar(500)')
     // Only a payment made on its own carries the client's key and body fingerprint.
     .addColumn('idempotency_key', 'varchar(64)')

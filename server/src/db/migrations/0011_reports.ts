@@ -1,5 +1,5 @@
-import type { Kysely } from 'kysely';
-import { sql } from 'kysely';
+import { type Kysely, sql } from 'kysely';
+import { integerType } from './columns.js';
 
 // Profit must come from what goods cost when they were sold, not from a cost
 // price edited or raised by a purchase later, so each line keeps its own copy.
@@ -7,11 +7,11 @@ import { sql } from 'kysely';
 // and guessing it from today's price would be exactly the error this avoids.
 
 export async function up(db: Kysely<unknown>): Promise<void> {
-  await db.schema.alterTable('sale_items').addColumn('cost_price_snapshot', 'integer').execute();
+  await db.schema.alterTable('sale_items').addColumn('cost_price_snapshot', integerType(db)).execute();
   // Thousandths of the base unit; 5 units unless the shop chooses otherwise.
   await db.schema
     .alterTable('companies')
-    .addColumn('low_stock_threshold_milli', 'integer', (col) => col.notNull().defaultTo(5000))
+    .addColumn('low_stock_threshold_milli', integerType(db), (col) => col.notNull().defaultTo(5000))
     .execute();
 
   await db.schema

@@ -10,6 +10,7 @@ import * as m0008 from './0008_stock_movements.js';
 import * as m0009 from './0009_dues_expenses.js';
 import * as m0010 from './0010_purchasing.js';
 import * as m0011 from './0011_reports.js';
+import * as m0012 from './0012_foreign_key_indexes.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '0009_dues_expenses': m0009,
   '0010_purchasing': m0010,
   '0011_reports': m0011,
+  '0012_foreign_key_indexes': m0012,
 };

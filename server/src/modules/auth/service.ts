@@ -1,7 +1,7 @@
 import type { Db } from '../../db/database.js';
 import type { Company, PersonalAccessTokensTable, User } from '../../db/schema.js';
 import type { Selectable } from 'kysely';
-import { ValidationError } from '../../lib/errors.js';
+import { HttpError, ValidationError } from '../../lib/errors.js';
 import { createDefaultGrades } from '../catalogue/grade-service.js';
 import { authMessages } from './messages.js';
 import { hashPassword } from './passwords.js';
@@ -88,6 +88,19 @@ export async function registerShop(
 ): Promise<{ user: User; company: Company }> {
   // Hash outside the transaction: it is slow and SQLite has a single writer.
   const passwordHash = await hashPassword(input.password);
+  try {
+    return await insertShop(db, input, passwordHash, now);
+  } catch (error) {
+    // A sign-up racing ours took the e-mail. On PostgreSQL the refused insert
+    // aborted our transaction, so the question is asked again outside it.
+    if (!(error instanceof HttpError) && (await isEmailTaken(db, normalizeEmail(input.email)))) {
+      throw ValidationError.field('email', authMessages.emailTaken);
+    }
+    throw error;
+  }
+}
+
+function insertShop(db: Db, input: RegisterShopInput, passwordHash: string, now: Date): Promise<{ user: User; company: Company }> {
   return db.transaction().execute(async (trx) => {
     // The first statement writes, so the transaction waits for the write lock
     // instead of reading first and failing at once ("database is locked") when

@@ -15,7 +15,7 @@ export async function saleRoutes(app: FastifyInstance): Promise<void> {
    */
   async function answerSale(request: FastifyRequest, reply: FastifyReply, sale: SaleInput, occurredAt?: Date) {
     const { user, tenant } = currentAuth(request);
-    const recorded = await recordSale(tenant, { userId: user.id, sale, now: app.now(), occurredAt });
+    const recorded = await recordSale(tenant, { userId: user.id, userName: user.name, sale, now: app.now(), occurredAt });
     const answer = { sale: recorded.sale };
     if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
     return reply.code(201).send(answer);

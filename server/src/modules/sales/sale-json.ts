@@ -1,3 +1,5 @@
+import type { Selectable } from 'kysely';
+import type { SaleItemsTable, SalePaymentsTable, SalesTable } from '../../db/schema.js';
 import { NotFoundError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { milliToQuantity } from '../../lib/quantity.js';
@@ -30,7 +32,26 @@ export async function findSaleJson(tenant: TenantScope, id: number) {
     .where('sale_id', '=', id)
     .orderBy('id')
     .execute();
+  return saleJson(sale, items, payments);
+}
 
+/** The sale row with the names the answer shows beside it. */
+export type SaleRowWithNames = Selectable<SalesTable> & {
+  customer_name: string | null;
+  customer_phone: string | null;
+  user_name: string | null;
+};
+
+export type SalePaymentRow = Pick<Selectable<SalePaymentsTable>, 'id' | 'payment_method' | 'amount'>;
+
+/** Builds the answer from rows at hand; lines in their order on the receipt, payments as taken. */
+export function saleJson(
+  sale: SaleRowWithNames,
+  itemRows: readonly Selectable<SaleItemsTable>[],
+  paymentRows: readonly SalePaymentRow[],
+) {
+  const items = [...itemRows].sort((a, b) => a.sort_order - b.sort_order || a.id - b.id);
+  const payments = [...paymentRows].sort((a, b) => a.id - b.id);
   const customer =
     sale.customer_id === null ? null : { id: sale.customer_id, name: sale.customer_name ?? '', phone: sale.customer_phone };
   return {
@@ -73,4 +94,4 @@ export async function findSaleJson(tenant: TenantScope, id: number) {
   };
 }
 
-export type SaleJson = Awaited<ReturnType<typeof findSaleJson>>;
+export type SaleJson = ReturnType<typeof saleJson>;

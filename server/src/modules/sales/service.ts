@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Customer } from '../../db/schema.js';
 import { checkedBalance, MAX_BALANCE_POISHA, MAX_STOCK_MILLI } from '../../lib/bounds.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
@@ -17,7 +18,7 @@ import {
   unitMilliOf,
 } from './pricing.js';
 import { saleMessages } from './messages.js';
-import { findSaleJson, type SaleJson } from './sale-json.js';
+import { findSaleJson, type SaleJson, saleJson } from './sale-json.js';
 import { MAX_SALE_POISHA, type SaleInput } from './schemas.js';
 
 /** How far ahead of the server's clock a device's sale time may be: clocks drift, sales are not rung up tomorrow. */
@@ -43,6 +44,8 @@ class SaleAlreadyRecorded extends Error {
 
 export interface RecordSaleInput {
   userId: number;
+  /** The seller's name, as the answer's "sold_by" shows it. */
+  userName: string;
   sale: SaleInput;
   now: Date;
   /**
@@ -69,12 +72,11 @@ export interface RecordedSale {
  */
 export async function recordSale(tenant: TenantScope, input: RecordSaleInput): Promise<RecordedSale> {
   const reference = input.sale.client_reference;
-  const known = await saleIdByReference(tenant, reference);
-  if (known !== undefined) return recordedEarlier(tenant, known);
   try {
+    // A known reference is found inside the transaction, before any check, and rolls it back.
     return await tenant.transaction(async (scope) => {
-      const saleId = await writeSale(scope, input);
-      return { saleId, created: true, sale: await findSaleJson(scope, saleId) };
+      const sale = await writeSale(scope, input);
+      return { saleId: sale.id, created: true, sale };
     });
   } catch (error) {
     if (error instanceof SaleAlreadyRecorded) return recordedEarlier(tenant, error.saleId);
@@ -117,7 +119,7 @@ interface PricedLine {
   costPrice: number | null;
 }
 
-async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<number> {
+async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<SaleJson> {
   const { sale, now } = input;
   // The first statement writes, so the transaction holds the write lock before it reads stock or dues.
   const number = await nextSequenceValue(tenant, 'invoice');
@@ -150,7 +152,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
 
   const stamp = now.toISOString();
   const invoiceNo = invoiceNumber(number);
-  const { id: saleId } = await tenant
+  const saleRow = await tenant
     .insertInto('sales', {
       invoice_no: invoiceNo,
       customer_id: customer?.id ?? null,
@@ -170,10 +172,11 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
       created_at: stamp,
       updated_at: stamp,
     })
-    .returning('id')
+    .returningAll()
     .executeTakeFirstOrThrow();
+  const saleId = saleRow.id;
 
-  await tenant
+  const itemRows = await tenant
     .insertInto(
       'sale_items',
       lines.map((line, index) => ({
@@ -194,16 +197,19 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
         updated_at: stamp,
       })),
     )
+    .returningAll()
     .execute();
 
-  if (payments.length > 0) {
-    await tenant
-      .insertInto(
-        'sale_payments',
-        payments.map((payment) => ({ sale_id: saleId, ...payment, created_at: stamp })),
-      )
-      .execute();
-  }
+  const paymentRows =
+    payments.length === 0
+      ? []
+      : await tenant
+          .insertInto(
+            'sale_payments',
+            payments.map((payment) => ({ sale_id: saleId, ...payment, created_at: stamp })),
+          )
+          .returning(['id', 'payment_method', 'amount'])
+          .execute();
 
   for (const [productId, out] of stock.leaving) {
     // The guard keeps stock from going below zero should another writer have taken it meanwhile.
@@ -239,7 +245,9 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<n
       ...(input.occurredAt === undefined ? {} : { occurred_at: saleDate.toISOString() }),
     },
   });
-  return saleId;
+  // Everything the answer shows was written or read by this transaction; no need to read it back.
+  const names = { customer_name: customer?.name ?? null, customer_phone: customer?.phone ?? null, user_name: input.userName };
+  return saleJson({ ...saleRow, ...names }, itemRows, paymentRows);
 }
 
 interface ProductForSale {
@@ -256,10 +264,13 @@ interface ProductForSale {
 async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
   const productIds = [...new Set(sale.items.map((item) => item.product_id))];
   const unitIds = [...new Set(sale.items.map((item) => item.unit_id))];
-  const productRows: ProductForSale[] = await tenant
+  // Without statistics SQLite would walk every product of the shop on one of its (company, …) indexes;
+  // the unary plus takes the shop's column out of index choice, so the ids are found by primary key.
+  const productRows: ProductForSale[] = await tenant.db
     .selectFrom('products')
     .select(['id', 'name', 'track_stock', 'stock_qty_milli', 'base_unit', 'is_active', 'cost_price'])
     .where('id', 'in', productIds)
+    .where(sql<number>`+${sql.ref('products.company_id')}`, '=', tenant.companyId)
     .execute();
   const unitRows = await tenant
     .selectFrom('product_units')
