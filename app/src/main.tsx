@@ -1,3 +1,6 @@
+// First: its body starts the database worker and the secure storage reads
+// before React and the screens are evaluated (see the module).
+import { earlyPlatform } from './app/early-start';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { TarvikApp } from './app/TarvikApp';
@@ -6,7 +9,7 @@ import { databaseStatus, setUpWebPlatform } from './app/platform-setup';
 import { LocalDb } from './core/local-db';
 
 // The root picks the platform implementations before anything reaches for them.
-const platform = setUpWebPlatform();
+const platform = setUpWebPlatform(earlyPlatform);
 
 // Opening the device database (its worker, SQLite's wasm, the file) takes a
 // while on a phone, and the counter needs it offline: it opens alongside the

@@ -59,12 +59,16 @@ test('the products tab lists the demo catalogue, searches it and keeps it offlin
   await expect(panel.getByText('কোনো পণ্য পাওয়া যায়নি')).toBeVisible();
   await search.fill('');
 
-  // The device loses its connection: a pull-down still shows the copy kept on the device.
+  // The device loses its connection: a pull-down still shows the copy kept
+  // on the device, read at once, since the device itself says it is offline.
   await context.setOffline(true);
-  const refetch = page.waitForEvent('requestfailed', (request) => request.url().includes('/api/products'));
+  const asked: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/api/products')) asked.push(request.url());
+  });
   await pullToRefresh(page, panel);
-  await refetch;
   await expect(panel.getByRole('article').first()).toBeVisible();
+  expect(asked).toEqual([]);
   await search.fill('N-00');
   await expectGridSize(panel, expected);
   expect(await allGridTiles(panel)).toHaveLength(expected);

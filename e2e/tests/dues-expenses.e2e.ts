@@ -28,7 +28,8 @@ async function openCustomersTab(page: Page): Promise<Locator> {
 
 /**
  * Drags the list down from its first row, as a thumb does, and waits for the
- * customers to be asked for (for the request to fail, when the device is offline).
+ * customers to be asked for. A device that says it is offline reads its copy
+ * without asking the server, so then no request may go out at all.
  */
 async function pullCustomers(page: Page, panel: Locator, { offline = false } = {}): Promise<void> {
   const box = await panel.getByTestId('customer-row').first().boundingBox();
@@ -36,12 +37,20 @@ async function pullCustomers(page: Page, panel: Locator, { offline = false } = {
   const x = box.x + box.width / 2;
   const y = box.y + 10;
   const isCustomersList = (request: Request) => new URL(request.url()).pathname === '/api/customers';
-  const asked = offline ? page.waitForEvent('requestfailed', isCustomersList) : page.waitForRequest(isCustomersList);
+  const sent: string[] = [];
+  const record = (request: Request) => {
+    if (isCustomersList(request)) sent.push(request.url());
+  };
+  page.on('request', record);
+  const asked = offline ? null : page.waitForRequest(isCustomersList);
   await page.mouse.move(x, y);
   await page.mouse.down();
   for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
   await page.mouse.up();
-  await asked;
+  if (asked) await asked;
+  else await expect(panel.getByTestId('customer-row').first()).toBeVisible();
+  page.off('request', record);
+  if (offline) expect(sent).toEqual([]);
 }
 
 function customerRow(panel: Locator, name: string): Locator {

@@ -2,28 +2,15 @@ import type { AppPlatform } from '../components/controllers';
 import { ApiClient, TOKEN_KEY } from '../core/api-client';
 import { rememberedOwner } from '../core/data-owner';
 import { LocalDb } from '../core/local-db';
-import { Observable } from '../core/observable';
 import type { VisibilitySource } from '../core/sync-retry';
 import { WebCameraScanner } from '../platform/camera-scanner/web';
 import { WebConnectivity } from '../platform/connectivity/web';
 import { WebPhotoPicker } from '../platform/photo-picker/web';
 import { WebSerialPrinters } from '../platform/printer/web-bluetooth';
 import { WebNetworkPrinter } from '../platform/printer/web-network';
-import { WebSecureStorage } from '../platform/secure-storage/web';
-import { WebSqliteDriver, type WebSqliteState } from '../platform/sqlite/web';
+import type { EarlyPlatform } from './early-start';
 
-/** Whether this tab holds the on-device database or waits for another tab of the app to let it go. */
-export class DatabaseStatus extends Observable {
-  state: WebSqliteState = 'idle';
-
-  set(state: WebSqliteState): void {
-    if (state === this.state) return;
-    this.state = state;
-    this.notify();
-  }
-}
-
-export const databaseStatus = new DatabaseStatus();
+export { DatabaseStatus, databaseStatus } from './database-status';
 
 /** The tab's visibility, as the page reports it. */
 export function documentVisibility(doc: Document = document): VisibilitySource {
@@ -42,10 +29,11 @@ export function documentVisibility(doc: Document = document): VisibilitySource {
  * the app renders. The API client and the session read the token through the
  * same storage, so a sign-in saved by one is seen by the other.
  */
-export function setUpWebPlatform(): AppPlatform {
-  const secureStorage = new WebSecureStorage();
+export function setUpWebPlatform(early: EarlyPlatform): AppPlatform {
+  // Made (and already at work) before the rest of the app was evaluated.
+  const { secureStorage, sqliteDriver } = early;
   ApiClient.configure({ storage: secureStorage });
-  LocalDb.configure(new WebSqliteDriver({ onStateChange: (state) => databaseStatus.set(state) }), {
+  LocalDb.configure(sqliteDriver, {
     // Rows written before they carried their shop belong to whoever was signed in then.
     upgradeOwner: () => rememberedOwner(secureStorage),
   });

@@ -154,7 +154,8 @@ export class ApiClient {
       hooks: {
         beforeRequest: [
           async (request) => {
-            // Read on every request: signing out elsewhere must take effect at once.
+            // Asked on every request, so a sign-out takes effect at once; the
+            // storage keeps the token in memory, so this costs no device read.
             let token: string | null;
             try {
               token = await this.storage.read(TOKEN_KEY);

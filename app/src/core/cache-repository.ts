@@ -46,10 +46,17 @@ export interface CacheRepositoryDeps {
   readonly db?: LocalDb;
   /** Whose copy is read and written; the session the root follows when not given. */
   readonly owner?: () => DataOwner | null;
+  /** Whether the device reports a connection (navigator.onLine unless given). */
+  readonly online?: () => boolean;
+}
+
+function deviceOnline(): boolean {
+  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /**
- * A server list that stays readable offline: network first; every good answer
+ * A server list that stays readable offline: network first (unless the device
+ * reports no connection at all); every good answer
  * (every page of it) replaces the local copy; when the server cannot be
  * reached the copy is returned instead, and the caller cannot tell it from a
  * live answer.
@@ -59,12 +66,14 @@ export class CacheRepository<T> {
   private readonly api: ApiClient;
   private readonly db: LocalDb;
   private readonly owner: () => DataOwner | null;
+  private readonly online: () => boolean;
 
   constructor(settings: CacheRepositorySettings<T>, deps: CacheRepositoryDeps = {}) {
     this.settings = settings;
     this.api = deps.api ?? ApiClient.instance;
     this.db = deps.db ?? LocalDb.instance;
     this.owner = deps.owner ?? signedInOwner;
+    this.online = deps.online ?? deviceOnline;
   }
 
   /**
@@ -77,6 +86,10 @@ export class CacheRepository<T> {
     // Taken before the request: the answer is the shop whose token asked for
     // it, even when another shop signs in while it travels.
     const companyId = this.owner()?.companyId ?? null;
+    // A device that says it has no connection cannot reach the server: its
+    // copy is the answer now, not after a request has failed on a busy page.
+    // "Online" proves nothing, so then the server is still asked first.
+    if (!this.online()) return companyId === null ? [] : this.readCopy(companyId);
     let items: JsonObject[];
     try {
       items = await this.fetchItems();

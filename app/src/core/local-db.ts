@@ -105,11 +105,22 @@ export class LocalDb {
 
   /** Every document of the shop `companyId`, in ascending id order. */
   async readCache(table: CacheTable, companyId: number): Promise<JsonObject[]> {
+    // Joined into one JSON array text by the database: one string crosses
+    // from the worker and is parsed at once, where a row each cost a cloned
+    // object and a parse each on the main thread, for thousands of rows.
     const rows = await (await this.database()).all(
-      `SELECT json FROM ${cacheTable(table)} WHERE company_id = ? ORDER BY id ASC`,
+      `SELECT '[' || group_concat(json, ',') || ']' AS list FROM (SELECT json FROM ${cacheTable(table)} WHERE company_id = ? ORDER BY id ASC)`,
       [companyOf(companyId)],
     );
-    return rows.map((row) => decodeObject(row, table));
+    const list = rows[0]?.list ?? null;
+    if (list === null) return [];
+    if (typeof list !== 'string') throw new TypeError(`${table}: json is not text`);
+    const values: unknown = JSON.parse(list);
+    if (!Array.isArray(values)) throw new TypeError(`${table}: json is not a JSON list`);
+    return values.map((value: unknown) => {
+      if (!isJsonObject(value)) throw new TypeError(`${table}: json is not a JSON object`);
+      return value;
+    });
   }
 
   /**
@@ -217,6 +228,10 @@ async function createOrUpgradeSchema(
   // Asked before the transaction: secure storage is slow, and a write
   // transaction must not wait on it. Only files of version 1 need it.
   const before = (await connection.all('PRAGMA user_version'))[0]?.user_version;
+  // The usual start: nothing to do, and the worker's lock keeps every other
+  // tab off the file, so no transaction is needed to be sure of it. Three
+  // round trips fewer before the first read, each one waiting on a busy page.
+  if (before === LOCAL_DB_SCHEMA_VERSION) return;
   const owner = before === 1 ? await upgradeOwner().catch(() => null) : null;
   // One transaction, so a file is either new, old or complete, never half made.
   await connection.transaction(async (tx) => {

@@ -235,6 +235,42 @@ describe('cached repositories', () => {
     });
   });
 
+  describe('a device that reports no connection', () => {
+    const withConnection = (connected: boolean) =>
+      createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage }), db, owner: signedIn, online: () => connected });
+
+    it('answers with its copy without asking the server', async () => {
+      await db.replaceCache('cached_products', [product(20, 'Oil'), product(10, 'Rice')], idOf, SHOP);
+      server.answer('/pos/products', products(product(99, 'Live')));
+
+      const fetched = await withConnection(false).posProductRepository.fetch();
+
+      expect(fetched.map((p) => [p.id, p.name])).toEqual([
+        [10, 'Rice'],
+        [20, 'Oil'],
+      ]);
+      expect(server.received).toEqual([]);
+      expect(await storedIds('cached_products')).toEqual([10, 20]);
+    });
+
+    it('still asks the server first when it reports a connection', async () => {
+      await db.replaceCache('cached_products', [product(10, 'Rice')], idOf, SHOP);
+      server.answer('/pos/products', products(product(99, 'Live')));
+
+      expect((await withConnection(true).posProductRepository.fetch()).map((p) => p.name)).toEqual(['Live']);
+      expect(server.received.map((url) => url.pathname)).toEqual(['/api/pos/products']);
+      expect(await storedIds('cached_products')).toEqual([99]);
+    });
+
+    it('reads nothing from the device without a session', async () => {
+      await db.replaceCache('cached_products', [product(10, 'Rice')], idOf, SHOP);
+      const anonymous = createRepositories({ db, owner: () => null, online: () => false, api: ApiClient.create({ baseUrl: server.baseUrl, storage }) });
+
+      expect(await anonymous.posProductRepository.fetch()).toEqual([]);
+      expect(server.received).toEqual([]);
+    });
+  });
+
   describe('a failed fetch keeps the last copy', () => {
     const previous = [product(1, 'Kept'), product(2, 'Also kept')];
 

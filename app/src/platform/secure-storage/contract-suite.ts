@@ -41,6 +41,21 @@ export function describeSecureStorage(name: string, factory: () => SecureStorage
       expect(await storage.read('tarvik_user')).toBe('{"id":1}');
     });
 
+    it('reads what the latest write or delete left, read in between or not', async () => {
+      const storage = await factory();
+      const seen: (string | null)[] = [];
+      seen.push(await storage.read('tarvik_token'));
+      await storage.write('tarvik_token', 'first');
+      seen.push(await storage.read('tarvik_token'));
+      await storage.write('tarvik_token', 'second');
+      seen.push(await storage.read('tarvik_token'));
+      await storage.delete('tarvik_token');
+      seen.push(await storage.read('tarvik_token'));
+      await storage.write('tarvik_token', 'third');
+      seen.push(await storage.read('tarvik_token'));
+      expect(seen).toEqual([null, 'first', 'second', null, 'third']);
+    });
+
     it('deletes an absent key without failing', async () => {
       const storage = await factory();
       await expect(storage.delete('never-written')).resolves.toBeUndefined();

@@ -1,5 +1,5 @@
-import { IDBFactory } from 'fake-indexeddb';
-import { describe, expect, it } from 'vitest';
+import { IDBDatabase as FakeIDBDatabase, IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { describeSecureStorage } from './contract-suite';
 import { DEFAULT_DATABASE_NAME, WebSecureStorage } from './web';
 
@@ -180,3 +180,58 @@ describe('WebSecureStorage at rest', () => {
     expect(await storage.read('tarvik_token')).toBe('new token');
   });
 });
+
+describe('WebSecureStorage in memory', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('reads several entries, present and absent, in one transaction, and each only once', async () => {
+    const factory = new IDBFactory();
+    const writer = new WebSecureStorage({ indexedDB: factory });
+    await writer.write('tarvik_token', TOKEN);
+    await writer.write('tarvik_user', '{"id":1}');
+
+    const transactions = vi.spyOn(FakeIDBDatabase.prototype, 'transaction');
+    const storage = new WebSecureStorage({ indexedDB: factory });
+    expect(await storage.readMany(['tarvik_token', 'tarvik_user', 'tarvik_printer_settings', 'tarvik_token'])).toEqual([
+      TOKEN,
+      '{"id":1}',
+      null,
+      TOKEN,
+    ]);
+    expect(await storage.read('tarvik_token')).toBe(TOKEN);
+    expect(await storage.read('tarvik_printer_settings')).toBeNull();
+    expect(transactions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, (other: WebSecureStorage) => Promise<void>, string | null]>([
+    ['a sign-out', (other) => other.delete('tarvik_token'), null],
+    ['a sign-in as someone else', (other) => other.write('tarvik_token', '43|someone-else'), '43|someone-else'],
+  ])('sees %s in another tab at its next read', async (_label, change, expected) => {
+    const factory = new IDBFactory();
+    const databaseName = `tab-test-${crypto.randomUUID()}`;
+    const tab = new WebSecureStorage({ indexedDB: factory, databaseName });
+    const otherTab = new WebSecureStorage({ indexedDB: factory, databaseName });
+    await tab.write('tarvik_token', TOKEN);
+    expect(await tab.read('tarvik_token')).toBe(TOKEN);
+
+    await change(otherTab);
+
+    await vi.waitFor(async () => expect(await tab.read('tarvik_token')).toBe(expected));
+  });
+
+  it('asks the device again after a read that failed', async () => {
+    const factory = new IDBFactory();
+    await new WebSecureStorage({ indexedDB: factory }).write('tarvik_token', TOKEN);
+    const storage = new WebSecureStorage({ indexedDB: factory });
+    const transaction = vi.spyOn(FakeIDBDatabase.prototype, 'transaction').mockImplementationOnce(() => {
+      throw new DOMException('The database connection is closing.', 'InvalidStateError');
+    });
+
+    await expect(storage.read('tarvik_token')).rejects.toThrow('closing');
+    transaction.mockRestore();
+    expect(await storage.read('tarvik_token')).toBe(TOKEN);
+  });
+});
+

@@ -42,6 +42,9 @@ export class WebSecureStorage implements SecureStorage {
   private readonly databaseName: string;
   private database: Promise<IDBDatabase> | null = null;
   private masterKey: Promise<CryptoKey> | null = null;
+  /** What each entry read or last stored holds; the token among them, as it is in memory for every request anyway. */
+  private readonly cache = new Map<string, Promise<string | null>>();
+  private readonly channel: BroadcastChannel | null;
 
   constructor(options: WebSecureStorageOptions = {}) {
     const factory = options.indexedDB ?? globalThis.indexedDB;
@@ -51,27 +54,105 @@ export class WebSecureStorage implements SecureStorage {
     this.factory = factory;
     this.crypto = crypto;
     this.databaseName = options.databaseName ?? DEFAULT_DATABASE_NAME;
-  }
-
-  async read(key: string): Promise<string | null> {
-    const db = await this.open();
-    const stored: unknown = await settle(db.transaction(VALUES_STORE).objectStore(VALUES_STORE).get(key));
-    if (stored === undefined) return null;
-    try {
-      if (!isSealedValue(stored)) throw new TypeError('not a sealed value');
-      const plain = await this.crypto.subtle.decrypt(
-        { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(key) },
-        await this.key(),
-        stored.data,
-      );
-      return decoder.decode(plain);
-    } catch {
-      await this.discard(db, key, stored);
-      return null;
+    // Another tab that signs out or in changes the stored entries under us.
+    this.channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(`${this.databaseName}:changes`) : null;
+    if (this.channel) {
+      this.channel.onmessage = (event: MessageEvent<unknown>) => {
+        if (typeof event.data === 'string') this.cache.delete(event.data);
+      };
+      // Node keeps a process alive for an open channel; a page does not care.
+      (this.channel as { unref?: () => void }).unref?.();
     }
   }
 
+  async read(key: string): Promise<string | null> {
+    const [value] = await this.readMany([key]);
+    return value ?? null;
+  }
+
+  /**
+   * Reads several entries in one IndexedDB transaction (the master key with
+   * them when it is not in memory yet), decrypting them side by side: each
+   * separate read costs a transaction and several hops of the main thread,
+   * and the start of the app needs three of them before its first request.
+   *
+   * An entry is read from the device once per page and kept in memory since:
+   * every API request asks for the token. The memory copy follows every
+   * `write` and `delete` of this page, and of other tabs through a broadcast.
+   */
+  readMany(keys: readonly string[]): Promise<(string | null)[]> {
+    const entries = new Map<string, Promise<string | null>>();
+    const missing: string[] = [];
+    for (const key of keys) {
+      const cached = this.cache.get(key);
+      if (cached) entries.set(key, cached);
+      else if (!missing.includes(key)) missing.push(key);
+    }
+    if (missing.length > 0) {
+      const batch = this.load(missing);
+      for (const key of missing) {
+        const entry = batch.then((values) => values.get(key) ?? null);
+        this.cache.set(key, entry);
+        entries.set(key, entry);
+        // A failed read is not kept: the next one asks the device again.
+        entry.catch(() => {
+          if (this.cache.get(key) === entry) this.cache.delete(key);
+        });
+      }
+    }
+    return Promise.all(keys.map((key) => entries.get(key) ?? Promise.resolve(null)));
+  }
+
+  /** Starts reading entries that are about to be asked for; failures surface at the real read. */
+  preload(keys: readonly string[]): void {
+    this.readMany(keys).catch(() => undefined);
+  }
+
+  private async load(keys: readonly string[]): Promise<Map<string, string | null>> {
+    const db = await this.open();
+    const tx = db.transaction([VALUES_STORE, KEYS_STORE]);
+    const keyRequest = this.masterKey ? null : tx.objectStore(KEYS_STORE).get(MASTER_KEY_ID);
+    const values = tx.objectStore(VALUES_STORE);
+    const requests = keys.map((key) => values.get(key));
+    await completed(tx);
+
+    let cryptoKey: CryptoKey | null = null;
+    if (keyRequest) {
+      const found: unknown = keyRequest.result;
+      if (isCryptoKey(found)) {
+        cryptoKey = found;
+        this.masterKey ??= Promise.resolve(found);
+      }
+    } else {
+      cryptoKey = await this.key().catch(() => null);
+    }
+
+    const opened = await Promise.all(
+      keys.map(async (key, index): Promise<string | null> => {
+        const stored: unknown = requests[index]?.result;
+        if (stored === undefined) return null;
+        try {
+          // Without a master key nothing sealed can open: the key was lost.
+          if (!cryptoKey) throw new Error('no master key');
+          if (!isSealedValue(stored)) throw new TypeError('not a sealed value');
+          const plain = await this.crypto.subtle.decrypt(
+            { name: 'AES-GCM', iv: stored.iv, additionalData: encoder.encode(key) },
+            cryptoKey,
+            stored.data,
+          );
+          return decoder.decode(plain);
+        } catch {
+          await this.discard(db, key, stored);
+          return null;
+        }
+      }),
+    );
+    return new Map(keys.map((key, index) => [key, opened[index] ?? null]));
+  }
+
   async write(key: string, value: string): Promise<void> {
+    // Readers meanwhile go to the device until the new value is in.
+    this.cache.delete(key);
     const cryptoKey = await this.key();
     const iv = this.crypto.getRandomValues(new Uint8Array(IV_BYTES));
     const data = await this.crypto.subtle.encrypt(
@@ -84,13 +165,22 @@ export class WebSecureStorage implements SecureStorage {
     const tx = db.transaction(VALUES_STORE, 'readwrite');
     tx.objectStore(VALUES_STORE).put(sealed, key);
     await completed(tx);
+    this.remember(key, value);
   }
 
   async delete(key: string): Promise<void> {
+    this.cache.delete(key);
     const db = await this.open();
     const tx = db.transaction(VALUES_STORE, 'readwrite');
     tx.objectStore(VALUES_STORE).delete(key);
     await completed(tx);
+    this.remember(key, null);
+  }
+
+  /** Keeps what this page just stored and tells the other tabs to forget their copy. */
+  private remember(key: string, value: string | null): void {
+    this.cache.set(key, Promise.resolve(value));
+    this.channel?.postMessage(key);
   }
 
   /**

@@ -106,6 +106,50 @@ describe('WebSqliteDriver in the browser', () => {
     ]);
   });
 
+  it('hands an opening begun by prepare to the next open of that file, and opens anew after it', async () => {
+    const workers: Worker[] = [];
+    const driver = new WebSqliteDriver({
+      directory: folder(),
+      createWorker: () => {
+        const worker = new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module' });
+        workers.push(worker);
+        return worker;
+      },
+    });
+    driver.prepare('early.db');
+    driver.prepare('early.db');
+    expect(workers).toHaveLength(1);
+
+    const first = await driver.open('early.db');
+    expect(workers).toHaveLength(1);
+    await first.exec('CREATE TABLE t (v TEXT NOT NULL)');
+    await first.run('INSERT INTO t (v) VALUES (?)', ['kept']);
+    await first.close();
+
+    const second = keep(await driver.open('early.db'));
+    expect(workers).toHaveLength(2);
+    expect(await second.all('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it('gives a failed prepared opening to the next open only', async () => {
+    let attempts = 0;
+    const driver = new WebSqliteDriver({
+      directory: folder(),
+      createWorker: () => {
+        attempts += 1;
+        // The first worker cannot start, as when its script fails to load.
+        const url = attempts === 1 ? 'data:text/javascript,throw new Error("no")' : new URL('./sqlite.worker.ts', import.meta.url);
+        return new Worker(url, { type: 'module' });
+      },
+    });
+    driver.prepare('retry.db');
+
+    await expect(driver.open('retry.db')).rejects.toThrow(/worker/i);
+    const connection = keep(await driver.open('retry.db'));
+    expect(await connection.all('SELECT 1 AS one')).toEqual([{ one: 1 }]);
+    expect(attempts).toBe(2);
+  });
+
   it('keeps committed rows when the worker dies without closing the file', async () => {
     const directory = folder();
     const workers: Worker[] = [];

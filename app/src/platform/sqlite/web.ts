@@ -59,6 +59,7 @@ export class WebSqliteDriver implements SqliteDriver {
   readonly #createWorker: () => Worker;
   readonly #onStateChange: ((state: WebSqliteState, fileName: string) => void) | undefined;
   #state: WebSqliteState = 'idle';
+  readonly #prepared = new Map<string, Promise<SqliteConnection>>();
 
   constructor(options: WebSqliteDriverOptions = {}) {
     this.#directory = options.directory ?? DEFAULT_SQLITE_DIRECTORY;
@@ -72,7 +73,29 @@ export class WebSqliteDriver implements SqliteDriver {
     return this.#state;
   }
 
-  async open(fileName: string): Promise<SqliteConnection> {
+  /**
+   * Starts opening `fileName` now, for the next `open` of that name to take
+   * over: the worker, SQLite's wasm and the file get ready while the page is
+   * still busy starting, instead of after it. Its failure waits for that
+   * `open`; later calls open anew.
+   */
+  prepare(fileName: string): void {
+    if (this.#prepared.has(fileName)) return;
+    const opening = this.#open(fileName);
+    opening.catch(() => undefined);
+    this.#prepared.set(fileName, opening);
+  }
+
+  open(fileName: string): Promise<SqliteConnection> {
+    const prepared = this.#prepared.get(fileName);
+    if (prepared) {
+      this.#prepared.delete(fileName);
+      return prepared;
+    }
+    return this.#open(fileName);
+  }
+
+  async #open(fileName: string): Promise<SqliteConnection> {
     // The name becomes a folder and a lock name: only plain names get there.
     if (!PLAIN_NAME.test(fileName) || fileName.endsWith('-journal')) {
       throw new RangeError(`Not a usable database file name: ${fileName}`);

@@ -297,9 +297,7 @@ const PosProductTile = memo(function PosProductTile({
   const colour = { '--grade-colour': gradeColour(product.grade) } as CSSProperties;
   return (
     <button type="button" className={styles.tile} onClick={() => onTap(product)}>
-      <span className={styles.gradeDot} style={colour} aria-hidden="true" data-testid="grade-dot">
-        <span className={styles.gradeDotInner} />
-      </span>
+      <span className={styles.gradeDot} style={colour} aria-hidden="true" data-testid="grade-dot" />
       <span className={styles.name}>{product.name}</span>
       <span className={styles.spacer} />
       {unit !== null ? <span className={styles.price}>{`${formatMoney(unit.sellingPrice)}/${unit.unitName}`}</span> : null}

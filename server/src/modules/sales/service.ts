@@ -211,16 +211,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<S
           .returning(['id', 'payment_method', 'amount'])
           .execute();
 
-  for (const [productId, out] of stock.leaving) {
-    // The guard keeps stock from going below zero should another writer have taken it meanwhile.
-    const result = await tenant
-      .updateTable('products')
-      .set((eb) => ({ stock_qty_milli: eb('stock_qty_milli', '-', out), updated_at: stamp }))
-      .where('id', '=', productId)
-      .where('stock_qty_milli', '>=', out)
-      .executeTakeFirst();
-    if (result.numUpdatedRows !== 1n) throw new Error(`Stock of product ${productId} changed while selling`);
-  }
+  if (stock.leaving.size > 0) await takeStock(tenant, stock.leaving, stamp);
 
   if (customer !== null) {
     await chargeCustomer(tenant, { customer, saleId, invoiceNo, total, paid, due, userId: input.userId, stamp });
@@ -260,23 +251,67 @@ interface ProductForSale {
   cost_price: number | null;
 }
 
+interface UnitForSale {
+  id: number;
+  product_id: number;
+  unit_name: string;
+  conversion_factor_milli: number;
+  selling_price: number;
+}
+
 /** Checks every line and the customer against the shop's records; answers all problems in one 422. */
 async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
   const productIds = [...new Set(sale.items.map((item) => item.product_id))];
   const unitIds = [...new Set(sale.items.map((item) => item.unit_id))];
+  // One statement for the products and their units: each statement of a sale is a round trip made
+  // while the shop's row is locked. A unit counts only with the product it belongs to, so a unit of
+  // another product (or shop) is simply not found, as it would be with the units read on their own.
   // Without statistics SQLite would walk every product of the shop on one of its (company, …) indexes;
   // the unary plus takes the shop's column out of index choice, so the ids are found by primary key.
-  const productRows: ProductForSale[] = await tenant.db
+  const rows = await tenant.db
     .selectFrom('products')
-    .select(['id', 'name', 'track_stock', 'stock_qty_milli', 'base_unit', 'is_active', 'cost_price'])
-    .where('id', 'in', productIds)
+    .leftJoin('product_units', (join) =>
+      join
+        .onRef('product_units.product_id', '=', 'products.id')
+        .on('product_units.id', 'in', unitIds)
+        .on('product_units.company_id', '=', tenant.companyId),
+    )
+    .select([
+      'products.id',
+      'products.name',
+      'products.track_stock',
+      'products.stock_qty_milli',
+      'products.base_unit',
+      'products.is_active',
+      'products.cost_price',
+      'product_units.id as unit_id',
+      'product_units.unit_name',
+      'product_units.conversion_factor_milli',
+      'product_units.selling_price',
+    ])
+    .where('products.id', 'in', productIds)
     .where(sql<number>`+${sql.ref('products.company_id')}`, '=', tenant.companyId)
     .execute();
-  const unitRows = await tenant
-    .selectFrom('product_units')
-    .select(['id', 'product_id', 'unit_name', 'conversion_factor_milli', 'selling_price'])
-    .where('id', 'in', unitIds)
-    .execute();
+  const productRows: ProductForSale[] = rows.map((row) => ({
+    id: row.id,
+    name: row.name,
+    track_stock: row.track_stock,
+    stock_qty_milli: row.stock_qty_milli,
+    base_unit: row.base_unit,
+    is_active: row.is_active,
+    cost_price: row.cost_price,
+  }));
+  const unitRows: UnitForSale[] = [];
+  for (const row of rows) {
+    if (row.unit_id === null || row.unit_name === null || row.conversion_factor_milli === null || row.selling_price === null) continue;
+    unitRows.push({
+      id: row.unit_id,
+      product_id: row.id,
+      unit_name: row.unit_name,
+      conversion_factor_milli: row.conversion_factor_milli,
+      selling_price: row.selling_price,
+    });
+  }
   const products = new Map(productRows.map((row) => [row.id, row]));
   const units = new Map(unitRows.map((row) => [row.id, row]));
 
@@ -368,6 +403,34 @@ function planStock(lines: readonly PricedLine[], products: Map<number, ProductFo
   if (!allowBackorder && Object.keys(errors).length > 0) throw new StockShortError(errors);
   for (const [productId, out] of leaving) if (out === 0) leaving.delete(productId);
   return { leaving, pendingBase };
+}
+
+/**
+ * Takes the stock leaving each product in one statement rather than one per
+ * product: on PostgreSQL every statement is a round trip made while the shop's
+ * row is locked, so a sale's statements are what the shop's sales queue on.
+ * The guard keeps stock from going below zero should another writer have
+ * taken it meanwhile; a product it stops is left out, and the count tells.
+ */
+async function takeStock(tenant: TenantScope, leaving: ReadonlyMap<number, number>, stamp: string): Promise<void> {
+  const entries = [...leaving];
+  // The cast gives PostgreSQL the parameters' type, which a CASE's branches alone leave open.
+  const outOf = sql<number>`case ${sql.ref('products.id')} ${sql.join(
+    entries.map(([productId, out]) => sql`when ${productId} then cast(${out} as bigint)`),
+    sql` `,
+  )} end`;
+  // As where the products are read: the shop's column is kept out of SQLite's index choice, else
+  // it would walk the shop's products on (company, stock) rather than find the ids by primary key.
+  const result = await tenant.db
+    .updateTable('products')
+    .set((eb) => ({ stock_qty_milli: eb('stock_qty_milli', '-', outOf), updated_at: stamp }))
+    .where('id', 'in', entries.map(([productId]) => productId))
+    .where(sql<number>`+${sql.ref('products.company_id')}`, '=', tenant.companyId)
+    .where('stock_qty_milli', '>=', outOf)
+    .executeTakeFirst();
+  if (result.numUpdatedRows !== BigInt(entries.length)) {
+    throw new Error(`Stock of products ${entries.map(([productId]) => productId).join(', ')} changed while selling`);
+  }
 }
 
 interface Charge {
