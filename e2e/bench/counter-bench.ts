@@ -15,7 +15,10 @@
  * - a keystroke: from the keydown's timeStamp to the paint after the last
  *   change in the counter's panel (or the baseline's page), once the main
  *   thread has been idle with no change for 300 ms; a deferred or
- *   time-sliced update of the grid is therefore counted in full;
+ *   time-sliced update of the grid is therefore counted in full; next to it
+ *   the floor, the same keystrokes in the baseline's search box with no list
+ *   at all, timed to the paint after the box's value changed: what the
+ *   browser spends on editing the box alone;
  * - a tab tap: from the click's timeStamp to the first paint with the tab
  *   selected and its tiles visible;
  * - a start: from the navigation start (offline) or the sign-in tap (first
@@ -91,6 +94,8 @@ interface Row {
   targetMs: number | null;
   /** Upper bound of value / baseline, when the figure has one. */
   targetRatio: number | null;
+  /** The same figure for the search box alone, when the figure has one. */
+  floor?: number;
   note?: string;
 }
 
@@ -103,6 +108,7 @@ function report(row: Row): void {
 }
 
 const ratioOf = (row: Row) => (row.baseline === null || row.baseline === 0 ? null : row.value / row.baseline);
+const minusFloorOf = (row: Row) => (row.floor === undefined ? null : row.value - row.floor);
 
 function metOf(row: Row): boolean | null {
   const ratio = ratioOf(row);
@@ -119,15 +125,17 @@ function targetText(row: Row): string {
 }
 
 function printTable(): void {
-  const header = ['figure', 'value', 'baseline', 'ratio', 'target', 'met?'];
+  const header = ['figure', 'value', 'baseline', 'ratio', 'app − floor', 'target', 'met?'];
   const lines = rows.map((row) => {
     const ratio = ratioOf(row);
+    const minusFloor = minusFloorOf(row);
     const met = metOf(row);
     return [
       row.figure,
       `${row.value.toFixed(1)} ms`,
       row.baseline === null ? '—' : `${row.baseline.toFixed(1)} ms`,
       ratio === null ? '—' : `${ratio.toFixed(2)}×`,
+      minusFloor === null ? '—' : `${minusFloor.toFixed(1)} ms`,
       targetText(row),
       met === null ? '—' : met ? 'yes' : 'NO',
     ];
@@ -281,9 +289,10 @@ interface Keystrokes {
   detail: (InteractionTiming & { key: string })[];
 }
 
-async function typeRounds(page: Page, root: Place): Promise<Keystrokes> {
+/** `valueField`: a field whose value edits count as changes, for a page where nothing else changes. */
+async function typeRounds(page: Page, root: Place, valueField: string | null = null): Promise<Keystrokes> {
   const press = (key: string) =>
-    timeInteraction(page, { event: 'keydown', root, quietMs: QUIET_MS }, () => page.keyboard.press(key));
+    timeInteraction(page, { event: 'keydown', root, valueField, quietMs: QUIET_MS }, () => page.keyboard.press(key));
   for (const key of WARM_UP) await press(key);
   for (const _key of WARM_UP) await press('Backspace');
   const result: Keystrokes = { all: [], toFullList: [], detail: [] };
@@ -334,7 +343,41 @@ async function keystrokesInBaseline(browser: Browser, pages: PageServer, size: n
   }
 }
 
-function reportKeystrokes(size: number, app: Keystrokes, baseline: Keystrokes, tiles: number): void {
+/** The same keystrokes in the baseline's search box with no list: the time the box alone takes. */
+async function keystrokesFloor(browser: Browser, pages: PageServer): Promise<Keystrokes> {
+  const { context, page } = await newPage(browser, pages.url);
+  try {
+    await page.addInitScript({ path: IN_PAGE_SCRIPT });
+    await page.goto('/baseline/index.html#floor');
+    const box = page.getByLabel(SEARCH_HINT);
+    await box.waitFor();
+    await settle(page);
+    await slowDown(page);
+    await box.click();
+    const keys = await typeRounds(page, { selector: 'main' }, 'main input');
+    // Every key typed edits the box; a key that did not was timed to no paint of the box at all.
+    const unedited = keys.detail.filter((timing) => timing.valueChanges !== 1);
+    if (unedited.length > 0) throw new Error(`the floor's box was not edited exactly once by ${unedited.map((timing) => timing.key).join(', ')}`);
+    samples['keystrokes.floor'] = keys;
+    return keys;
+  } finally {
+    await context.close();
+  }
+}
+
+function reportFloor(floor: Keystrokes): void {
+  report({
+    figure: 'keystroke → paint, input alone (floor), median',
+    value: median(floor.all),
+    baseline: null,
+    targetMs: null,
+    targetRatio: null,
+    note: `${floor.all.length} keystrokes in the baseline's search box with no list: keydown → the paint after the box's value changed`,
+  });
+  report({ figure: 'keystroke → paint, input alone (floor), p95', value: quantile(floor.all, 0.95), baseline: null, targetMs: null, targetRatio: null });
+}
+
+function reportKeystrokes(size: number, app: Keystrokes, baseline: Keystrokes, floor: Keystrokes, tiles: number): void {
   const targetMs = size === 1_000 ? 16.7 : 33.4;
   const label = size.toLocaleString('en-US');
   report({
@@ -343,15 +386,25 @@ function reportKeystrokes(size: number, app: Keystrokes, baseline: Keystrokes, t
     baseline: median(baseline.all),
     targetMs,
     targetRatio: 1.5,
+    floor: median(floor.all),
     note: `${app.all.length} keystrokes (typing and Backspace); the full counter put ${tiles} tiles in the page`,
   });
-  report({ figure: `keystroke → paint, ${label} products, p95`, value: quantile(app.all, 0.95), baseline: quantile(baseline.all, 0.95), targetMs, targetRatio: 1.5 });
+  report({
+    figure: `keystroke → paint, ${label} products, p95`,
+    value: quantile(app.all, 0.95),
+    baseline: quantile(baseline.all, 0.95),
+    targetMs,
+    targetRatio: 1.5,
+    floor: quantile(floor.all, 0.95),
+  });
   report({
     figure: `Backspace to the full list, ${label} products, median`,
     value: median(app.toFullList),
     baseline: median(baseline.toFullList),
     targetMs,
     targetRatio: 1.5,
+    // The floor's Backspace that empties its box.
+    floor: median(floor.toFullList),
   });
 }
 
@@ -651,6 +704,10 @@ async function main(): Promise<void> {
       }
     })();
 
+    console.log('Keystrokes in the search box alone…');
+    const floor = await keystrokesFloor(browser, pages);
+    reportFloor(floor);
+
     for (const size of SIZES) {
       const shop = shops.get(size) as BenchShop;
       console.log(`Keystrokes and tab switches, ${size} products…`);
@@ -658,7 +715,7 @@ async function main(): Promise<void> {
       try {
         const slowdown = await slowdownSeen(app.page, reference);
         const baseline = await keystrokesInBaseline(browser, pages, size);
-        reportKeystrokes(size, app.keys, baseline, app.tiles);
+        reportKeystrokes(size, app.keys, baseline, floor, app.tiles);
         samples[`slowdown.${size}`] = slowdown;
         if (!KEYSTROKES_ONLY) await tabSwitches(app.page, size);
       } finally {
@@ -691,7 +748,7 @@ async function main(): Promise<void> {
           chromium: version,
           cpuSlowdown: CPU_SLOWDOWN,
           machine: { cpus: cpus().length, model: cpus()[0]?.model ?? null, node: process.version },
-          rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), target: targetText(row), met: metOf(row) })),
+          rows: rows.map((row) => ({ ...row, ratio: ratioOf(row), minusFloor: minusFloorOf(row), target: targetText(row), met: metOf(row) })),
           samples,
         },
         null,

@@ -88,11 +88,13 @@
    * timeStamp to the first paint after it, to the first paint where `done`
    * shows (when given), and to the paint after the last change under `root`
    * (childList and text; attributes too with `attributes`) before the page
-   * has been idle with no change for `quietMs`.
+   * has been idle with no change for `quietMs`. With `valueField` (a selector),
+   * each edit of that field's value counts as a change too: a field's value
+   * is no part of the DOM tree, so no mutation ever reports it.
    */
-  function arm({ event, root = null, attributes = false, done = null, quietMs = 300, timeoutMs = 60_000 }) {
-    if (armed) armed.observer.disconnect();
-    const state = { start: null, firstPaint: null, shown: null, shownPending: false, lastPaint: null, lastChange: 0, changes: 0 };
+  function arm({ event, root = null, attributes = false, done = null, valueField = null, quietMs = 300, timeoutMs = 60_000 }) {
+    if (armed) armed.stop();
+    const state = { start: null, firstPaint: null, shown: null, shownPending: false, lastPaint: null, lastChange: 0, changes: 0, valueChanges: 0 };
     let started;
     const startedPromise = new Promise((resolve) => {
       started = resolve;
@@ -115,24 +117,38 @@
       queueMicrotask(check);
     };
     window.addEventListener(event, onEvent, true);
-    const observer = new MutationObserver(() => {
-      if (state.start === null) return;
-      state.changes += 1;
+    const changed = () => {
       state.lastChange = performance.now();
       void afterPaint().then((time) => {
         state.lastPaint = Math.max(state.lastPaint ?? 0, time);
       });
+    };
+    const observer = new MutationObserver(() => {
+      if (state.start === null) return;
+      state.changes += 1;
+      changed();
       check();
     });
     observer.observe(rootOf(root), { subtree: true, childList: true, characterData: true, attributes });
-    armed = { state, startedPromise, observer, quietMs, timeoutMs, done };
+    // The input event comes once the browser has edited the value, before the page's own handlers.
+    const onValue = (input) => {
+      if (!input.isTrusted || state.start === null || !(input.target instanceof Element) || !input.target.matches(valueField)) return;
+      state.valueChanges += 1;
+      changed();
+    };
+    if (valueField) window.addEventListener('input', onValue, true);
+    const stop = () => {
+      observer.disconnect();
+      if (valueField) window.removeEventListener('input', onValue, true);
+    };
+    armed = { state, startedPromise, stop, quietMs, timeoutMs, done, valueField };
   }
 
   /** The armed timing, once the page has settled: ms from the event to each paint. */
   async function result() {
     const current = armed;
     if (!current) throw new Error('nothing armed');
-    const { state, observer, quietMs, timeoutMs, done } = current;
+    const { state, stop, quietMs, timeoutMs, done, valueField } = current;
     const gaveUp = new Promise((_resolve, reject) => setTimeout(() => reject(new Error('the awaited event never came')), timeoutMs));
     await Promise.race([current.startedPromise, gaveUp]);
     for (;;) {
@@ -141,11 +157,11 @@
       const quiet = now - Math.max(state.start, state.lastChange) >= quietMs;
       if (wasIdle && quiet && outstanding === 0 && state.firstPaint !== null && (!done || state.shown !== null)) break;
       if (now - state.start > timeoutMs) {
-        observer.disconnect();
+        stop();
         throw new Error(`the page did not settle within ${timeoutMs} ms (shown: ${state.shown !== null})`);
       }
     }
-    observer.disconnect();
+    stop();
     armed = null;
     const since = (time) => (time === null ? null : time - state.start);
     return {
@@ -153,6 +169,7 @@
       shown: since(state.shown),
       settled: since(Math.max(state.lastPaint ?? 0, state.firstPaint)),
       changes: state.changes,
+      ...(valueField ? { valueChanges: state.valueChanges } : {}),
     };
   }
 

@@ -20,6 +20,8 @@ export interface ArmOptions {
   attributes?: boolean;
   /** The paint to wait for, besides the page settling. */
   done?: Place | null;
+  /** A field (selector) whose value edits count as changes, as DOM changes do. */
+  valueField?: string | null;
   quietMs?: number;
   timeoutMs?: number;
 }
@@ -32,6 +34,8 @@ export interface InteractionTiming {
   /** The paint after the last change, once the page went quiet. */
   settled: number;
   changes: number;
+  /** Edits of the `valueField` value; only when one was watched. */
+  valueChanges?: number;
 }
 
 export interface StartOptions {

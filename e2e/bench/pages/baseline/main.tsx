@@ -2,6 +2,8 @@
 // the same products, filtered the same way on every keystroke, with nothing
 // else on the page. It starts with its heading and search box, then lists the
 // products once they are read, so its start has the same two milestones.
+// At "#floor" it is the search box alone, no list: what typing costs when the
+// browser has nothing to redraw but the box itself.
 import { StrictMode, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -25,6 +27,7 @@ function matches(product: ListedProduct, text: string): boolean {
 
 // Which list to show comes in the hash ("#10000"), which the service worker never sees.
 const count = /^#\d+$/.test(location.hash) ? location.hash.slice(1) : '1000';
+const inputAlone = location.hash === '#floor';
 
 function Counter() {
   const [products, setProducts] = useState<ListedProduct[] | null>(null);
@@ -32,6 +35,7 @@ function Counter() {
   const [text, setText] = useState('');
 
   useEffect(() => {
+    if (inputAlone) return;
     fetch(`products-${count}.json`)
       .then((answer) => {
         if (!answer.ok) throw new Error(`products-${count}.json: ${answer.status}`);
@@ -45,7 +49,7 @@ function Counter() {
       <h1>বিক্রয়</h1>
       <input aria-label="নাম বা কোড দিয়ে খুঁজুন" value={text} onChange={(event) => setText(event.target.value)} />
       {failure !== null ? <p role="alert">{failure}</p> : null}
-      {products === null ? (
+      {inputAlone ? null : products === null ? (
         <p>লোড হচ্ছে…</p>
       ) : (
         <ul id="list">
