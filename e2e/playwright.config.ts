@@ -48,6 +48,10 @@ export default defineConfig({
         hasTouch: true,
         isMobile: false,
         locale: 'en-US',
+        // The shop's devices are in Bangladesh, like its server's day
+        // (TARVIK_TIME_ZONE, Asia/Dhaka): a browser on the machine's UTC would
+        // ask for yesterday's figures in the six hours after Dhaka's midnight.
+        timezoneId: 'Asia/Dhaka',
         // Never a downloaded browser: Debian's chromium, or the one named in CHROMIUM_PATH.
         launchOptions: {
           executablePath: findChromium(),

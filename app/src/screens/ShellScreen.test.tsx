@@ -225,6 +225,10 @@ describe('ShellScreen', () => {
     await waitFor(() => expect(anyCounter('b')).toBeInTheDocument());
     const rendersBefore = { ...probe.renders };
     expect(rendersBefore).toEqual({ a: expect.any(Number), b: expect.any(Number), c: expect.any(Number) });
+    // The counter's tab is built in a transition, which a click may interrupt
+    // and React then renders again; what counts is that switching builds nothing.
+    const builtBefore = { ...probe.built };
+    expect(Object.values(builtBefore).every((times) => times >= 1)).toBe(true);
 
     for (const name of ['A', 'B', 'C', 'B', 'A']) {
       await userEvent.click(screen.getByRole('tab', { name }));
@@ -233,7 +237,7 @@ describe('ShellScreen', () => {
     await userEvent.keyboard('{ArrowRight}{End}{Home}');
     expect(selectedTab()).toHaveTextContent('A');
     expect(probe.renders).toEqual(rendersBefore);
-    expect(probe.built).toEqual({ a: 1, b: 1, c: 1 });
+    expect(probe.built).toEqual(builtBefore);
 
     // A screen's own update still renders it, and only it.
     await userEvent.click(screen.getByRole('button', { name: 'a 0' }));

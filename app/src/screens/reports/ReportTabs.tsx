@@ -1,13 +1,15 @@
 import { Box, Clock, CreditCard, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
-import { useCallback, useRef, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Card, EmptyState, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
-import { reportAnswers, type DailyReport, type PendingDelivery } from '../../models/reports';
+import { reportAnswers, type DailyReport, type PendingDelivery, type StockValuationRow } from '../../models/reports';
+import type { Customer } from '../../models/customer';
 import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
 import { DateStrip } from '../sales/DateStrip';
 import { formatListDate, formatQueryDate } from '../sales/sales-day';
@@ -59,7 +61,15 @@ export const pendingQuantityText = (quantity: number): string =>
 
 const MESSAGE_MS = 4000;
 
-/** Spinner, the error block with its retry, or the tab's content under a pull-down. */
+/** Usual row heights (px, without the gap); rows are measured once drawn. */
+const CARD_ROW_HEIGHT = 64;
+const DELIVERY_CARD_HEIGHT = 140;
+
+/**
+ * Spinner, the error block with its retry, or the tab's content under a
+ * pull-down. The content sits right in the scroll area, so a long list inside
+ * it windows against that area as its parent.
+ */
 function TabFrame<T>({ state, children }: { state: ReportTabState<T>; children: (data: T) => ReactNode }) {
   if (state.loading) {
     return (
@@ -77,7 +87,7 @@ function TabFrame<T>({ state, children }: { state: ReportTabState<T>; children: 
   }
   return (
     <PullToRefresh onRefresh={state.load} className={styles.refresh} contentClassName={styles.scroller}>
-      <div className={styles.content}>{children(state.data)}</div>
+      {children(state.data)}
     </PullToRefresh>
   );
 }
@@ -94,7 +104,13 @@ function DailySummaryTab() {
       <div className={styles.strip}>
         <DateStrip date={date} onPick={setDate} label={REPORT_TEXTS.date} />
       </div>
-      <TabFrame state={state}>{(report) => <DailyContent report={report} />}</TabFrame>
+      <TabFrame state={state}>
+        {(report) => (
+          <div className={styles.content}>
+            <DailyContent report={report} />
+          </div>
+        )}
+      </TabFrame>
     </div>
   );
 }
@@ -200,6 +216,28 @@ function _TotalBanner({ icon: Icon, colour, caption, value }: { icon: LucideIcon
   );
 }
 
+/** A list tab's content: its total above, then the list, which draws only the rows near the screen. */
+function _ListContent({ banner, children }: { banner: ReactNode; children: ReactNode }) {
+  return (
+    <>
+      <div className={styles.listHead}>{banner}</div>
+      {children}
+    </>
+  );
+}
+
+/** A tab's message where it has nothing to list. */
+function _EmptyContent({ icon, message }: { icon: LucideIcon; message: string }) {
+  return (
+    <div className={styles.content}>
+      <EmptyState icon={icon} message={message} />
+    </div>
+  );
+}
+
+const customerKey = (customer: Customer) => customer.id;
+const deliveryKey = (line: PendingDelivery) => line.id;
+
 const loadDueCustomers = async () => reportAnswers.dueCustomers((await ApiClient.instance.get('/reports/due-customers')).data);
 
 function DueCustomersTab() {
@@ -210,36 +248,41 @@ function DueCustomersTab() {
       <TabFrame state={state}>
         {(customers) =>
           customers.length === 0 ? (
-            <EmptyState icon={Smile} message={REPORT_TEXTS.noDues} />
+            <_EmptyContent icon={Smile} message={REPORT_TEXTS.noDues} />
           ) : (
-            <>
-              <_TotalBanner
-                icon={CreditCard}
-                colour="#D97706"
-                caption={REPORT_TEXTS.totalDue}
-                value={formatMoney(customers.reduce((sum, customer) => sum + customer.currentDueBalance, 0))}
+            <_ListContent
+              banner={
+                <_TotalBanner
+                  icon={CreditCard}
+                  colour="#D97706"
+                  caption={REPORT_TEXTS.totalDue}
+                  value={formatMoney(customers.reduce((sum, customer) => sum + customer.currentDueBalance, 0))}
+                />
+              }
+            >
+              <VirtualList
+                items={customers}
+                itemKey={customerKey}
+                estimateRowHeight={CARD_ROW_HEIGHT}
+                className={styles.cards}
+                renderItem={(customer) => (
+                  <button
+                    type="button"
+                    className={styles.rowCard}
+                    onClick={() => void nav.push(() => <CustomerDetailScreen customerId={customer.id} />)}
+                  >
+                    <span className={styles.avatar} aria-hidden="true">
+                      {Array.from(customer.name.trim())[0]?.toLocaleUpperCase() ?? '?'}
+                    </span>
+                    <span className={styles.rowText}>
+                      <span className={styles.rowTitle}>{customer.name}</span>
+                      <span className={styles.rowSub}>{customer.phone}</span>
+                    </span>
+                    <span className={styles.amountAmber}>{formatMoney(customer.currentDueBalance)}</span>
+                  </button>
+                )}
               />
-              <ul className={styles.cards}>
-                {customers.map((customer) => (
-                  <li key={customer.id}>
-                    <button
-                      type="button"
-                      className={styles.rowCard}
-                      onClick={() => void nav.push(() => <CustomerDetailScreen customerId={customer.id} />)}
-                    >
-                      <span className={styles.avatar} aria-hidden="true">
-                        {Array.from(customer.name.trim())[0]?.toLocaleUpperCase() ?? '?'}
-                      </span>
-                      <span className={styles.rowText}>
-                        <span className={styles.rowTitle}>{customer.name}</span>
-                        <span className={styles.rowSub}>{customer.phone}</span>
-                      </span>
-                      <span className={styles.amountAmber}>{formatMoney(customer.currentDueBalance)}</span>
-                    </button>
-                  </li>
-                ))}
-              </ul>
-            </>
+            </_ListContent>
           )
         }
       </TabFrame>
@@ -256,32 +299,52 @@ function StockValuationTab() {
       <TabFrame state={state}>
         {(valuation) =>
           valuation.rows.length === 0 ? (
-            <EmptyState icon={Box} message={REPORT_TEXTS.noStock} />
+            <_EmptyContent icon={Box} message={REPORT_TEXTS.noStock} />
           ) : (
-            <>
-              <_TotalBanner icon={Box} colour="#0E7C7B" caption={REPORT_TEXTS.stockValue} value={formatMoney(valuation.totalValue)} />
-              <ul className={styles.cards}>
-                {valuation.rows.map((row, index) => (
-                  <li key={index} className={styles.rowCard} data-testid="stock-row">
-                    <span className={styles.boxBadge} aria-hidden="true">
-                      <Box size={18} />
-                    </span>
-                    <span className={styles.rowText}>
-                      <span className={styles.rowTitle}>{row.productName}</span>
-                      <span className={styles.rowSub}>
-                        {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
-                        {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
-                      </span>
-                    </span>
-                    {row.value !== null ? <span className={styles.amount}>{formatMoney(row.value)}</span> : null}
-                  </li>
-                ))}
-              </ul>
-            </>
+            <_ListContent
+              banner={<_TotalBanner icon={Box} colour="#0E7C7B" caption={REPORT_TEXTS.stockValue} value={formatMoney(valuation.totalValue)} />}
+            >
+              <StockRows rows={valuation.rows} />
+            </_ListContent>
           )
         }
       </TabFrame>
     </div>
+  );
+}
+
+interface PlacedStockRow {
+  readonly row: StockValuationRow;
+  /** Its place in the answer: a row has no id, and the list is never filtered, so the place stays with the row. */
+  readonly place: number;
+}
+
+const placedKey = (placed: PlacedStockRow) => placed.place;
+
+function StockRows({ rows }: { rows: readonly StockValuationRow[] }) {
+  const placed = useMemo(() => rows.map((row, place): PlacedStockRow => ({ row, place })), [rows]);
+  return (
+    <VirtualList
+      items={placed}
+      itemKey={placedKey}
+      estimateRowHeight={CARD_ROW_HEIGHT}
+      className={styles.cards}
+      renderItem={({ row }) => (
+        <div className={styles.rowCard} data-testid="stock-row">
+          <span className={styles.boxBadge} aria-hidden="true">
+            <Box size={18} />
+          </span>
+          <span className={styles.rowText}>
+            <span className={styles.rowTitle}>{row.productName}</span>
+            <span className={styles.rowSub}>
+              {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
+              {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
+            </span>
+          </span>
+          {row.value !== null ? <span className={styles.amount}>{formatMoney(row.value)}</span> : null}
+        </div>
+      )}
+    />
   );
 }
 
@@ -316,15 +379,20 @@ function PendingDeliveryTab() {
       <TabFrame state={state}>
         {(lines) =>
           lines.length === 0 ? (
-            <EmptyState icon={Truck} message={REPORT_TEXTS.noDeliveries} />
+            <_EmptyContent icon={Truck} message={REPORT_TEXTS.noDeliveries} />
           ) : (
-            <>
-              <_TotalBanner icon={Truck} colour="#D97706" caption={REPORT_TEXTS.pendingTotal} value={`${lines.length}${REPORT_TEXTS.items}`} />
-              <ul className={styles.cards}>
-                {lines.map((line) => {
+            <_ListContent
+              banner={<_TotalBanner icon={Truck} colour="#D97706" caption={REPORT_TEXTS.pendingTotal} value={`${lines.length}${REPORT_TEXTS.items}`} />}
+            >
+              <VirtualList
+                items={lines}
+                itemKey={deliveryKey}
+                estimateRowHeight={DELIVERY_CARD_HEIGHT}
+                className={styles.cards}
+                renderItem={(line) => {
                   const busy = marking.has(line.id);
                   return (
-                    <li key={line.id} className={styles.deliveryCard} data-testid="pending-delivery">
+                    <div className={styles.deliveryCard} data-testid="pending-delivery">
                       <div className={styles.deliveryTop}>
                         <span className={styles.rowText}>
                           <span className={styles.rowTitleBold}>{line.productName}</span>
@@ -339,11 +407,11 @@ function PendingDeliveryTab() {
                         {busy ? <Loader2 size={17} className={styles.spin} aria-hidden="true" /> : <Truck size={17} aria-hidden="true" />}
                         {busy ? REPORT_TEXTS.delivering : REPORT_TEXTS.delivered}
                       </button>
-                    </li>
+                    </div>
                   );
-                })}
-              </ul>
-            </>
+                }}
+              />
+            </_ListContent>
           )
         }
       </TabFrame>

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/react';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
@@ -127,5 +127,40 @@ describe('ReportsScreen', () => {
     server.on('POST', '/sale-items/6/fulfill', { status: 200, body: {} });
     await userEvent.click(screen.getByRole('button', { name: 'ডেলিভারি সম্পন্ন হয়েছে' }));
     expect(await screen.findByText('কোনো বাকি ডেলিভারি নেই — সব ডেলিভারি সম্পন্ন হয়েছে।')).toBeInTheDocument();
+  });
+});
+
+describe('ReportsScreen with a stock of thousands of products', () => {
+  const count = 2000;
+  const nameOf = (n: number) => `Product ${String(n).padStart(4, '0')}`;
+
+  it('draws only a window of stock rows, and a scroll reaches a product far down', async () => {
+    server.on('GET', '/reports/stock-valuation', {
+      status: 200,
+      body: {
+        rows: Array.from({ length: count }, (_, i) => ({ product_name: nameOf(i + 1), stock_qty: i + 1, base_unit: 'পিস', last_cost: 2, value: 2 * (i + 1) })),
+        total_value: count * (count + 1),
+      },
+    });
+    renderScreen(<ReportsScreen initialTab={2} />);
+    const rows = () => screen.queryAllByTestId('stock-row');
+    await screen.findAllByTestId('stock-row');
+    expect(rows()[0]).toHaveTextContent(nameOf(1));
+    expect(rows().length).toBeGreaterThanOrEqual(10);
+    expect(rows().length).toBeLessThan(60);
+    expect(screen.getByTestId('total-banner')).toHaveTextContent('৳4,002,000');
+    expect(rows()[0]!.closest('li')).toHaveAttribute('aria-setsize', String(count));
+
+    // Rows are about 74 px apart, so this is far past the first window.
+    const scroller = rows()[0]!.closest('ul')!.parentElement!;
+    scroller.scrollTop = 1800 * 74;
+    fireEvent.scroll(scroller);
+    const place = (row: HTMLElement) => Number(row.closest('li')!.getAttribute('aria-posinset'));
+    await waitFor(() => expect(place(rows()[0]!)).toBeGreaterThan(1700));
+    expect(rows().length).toBeLessThan(60);
+    expect(screen.queryByText(nameOf(1))).not.toBeInTheDocument();
+    // Each drawn row is the product at its place in the answer.
+    const far = rows()[10]!;
+    expect(far).toHaveTextContent(`${nameOf(place(far))}${place(far)} পিস`);
   });
 });
