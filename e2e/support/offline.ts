@@ -10,6 +10,7 @@ import {
 import { confirmButton, pay, ShopApi, taka, type ApiSale, type SaleBody } from './counter.js';
 import { seedDemoShop, type DemoShop } from './demo.js';
 import { loginAs } from './shop.js';
+import { pullDown } from './gestures.js';
 
 // ---------------------------------------------------------------------------
 // The shop on the server, beyond what the screens show.
@@ -350,14 +351,7 @@ export async function refreshProducts(page: Page): Promise<void> {
   await expect(tab).toHaveAttribute('aria-selected', 'true');
   const first = page.getByRole('tabpanel', { name: 'পণ্য' }).getByRole('article').first();
   await expect(first).toBeVisible();
-  const box = await first.boundingBox();
-  if (!box) throw new Error('the products list is not on screen');
   const reload = page.waitForResponse((response) => pathOf(response.url()).startsWith('/api/products'));
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
+  await pullDown(page, first);
   expect((await reload).ok()).toBe(true);
 }

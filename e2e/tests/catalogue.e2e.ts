@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import { seedDemoShop } from '../support/demo.js';
 import { allGridTiles } from '../support/counter.js';
 import { loginAs } from '../support/shop.js';
+import { pullDown } from '../support/gestures.js';
 
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
 
@@ -18,15 +19,7 @@ async function expectGridSize(panel: Locator, count: number) {
 }
 
 async function pullToRefresh(page: Page, panel: ReturnType<Page['getByRole']>) {
-  const grid = panel.getByRole('article').first();
-  const box = await grid.boundingBox();
-  if (!box) throw new Error('the product grid is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
+  await pullDown(page, panel.getByRole('article').first());
 }
 
 async function serverSearchTotal(page: Page, email: string, password: string, search: string): Promise<number> {

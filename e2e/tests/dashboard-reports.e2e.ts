@@ -13,6 +13,7 @@ import {
   type ApiSale,
   type CounterLine,
 } from '../support/counter.js';
+import { pullDown } from '../support/gestures.js';
 import { goBack, installApp, loseConnection, openShop } from '../support/offline.js';
 import type { DemoShop } from '../support/demo.js';
 import { expectShell } from '../support/shop.js';
@@ -71,15 +72,8 @@ async function refreshedHome(page: Page): Promise<Locator> {
       }),
     )
     .toBe(0);
-  const box = await hero.boundingBox();
-  if (!box) throw new Error('the sales card is not on screen');
   const answered = page.waitForResponse((response) => new URL(response.url()).pathname === '/api/dashboard');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
+  await pullDown(page, hero);
   expect((await answered).ok()).toBe(true);
   await expect(home.getByTestId('dashboard-loading')).toBeHidden();
   await expect(hero).toBeVisible();

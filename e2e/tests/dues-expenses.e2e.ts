@@ -11,6 +11,7 @@ import {
   taka,
   toPoisha,
 } from '../support/counter.js';
+import { pullDown } from '../support/gestures.js';
 import { loseConnection, openShop, regainConnection } from '../support/offline.js';
 
 test.use({ viewport: { width: 412, height: 915 } });
@@ -32,10 +33,6 @@ async function openCustomersTab(page: Page): Promise<Locator> {
  * without asking the server, so then no request may go out at all.
  */
 async function pullCustomers(page: Page, panel: Locator, { offline = false } = {}): Promise<void> {
-  const box = await panel.getByTestId('customer-row').first().boundingBox();
-  if (!box) throw new Error('the customers list is not on screen');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
   const isCustomersList = (request: Request) => new URL(request.url()).pathname === '/api/customers';
   const sent: string[] = [];
   const record = (request: Request) => {
@@ -43,10 +40,7 @@ async function pullCustomers(page: Page, panel: Locator, { offline = false } = {
   };
   page.on('request', record);
   const asked = offline ? null : page.waitForRequest(isCustomersList);
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
+  await pullDown(page, panel.getByTestId('customer-row').first());
   if (asked) await asked;
   else await expect(panel.getByTestId('customer-row').first()).toBeVisible();
   page.off('request', record);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { taka, type ApiProduct, type ApiUnit } from '../support/counter.js';
 import { openShop } from '../support/offline.js';
+import { pullDown } from '../support/gestures.js';
 
 const PRODUCT_SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
 
@@ -105,17 +106,6 @@ async function quickAddSupplier(page: Page, name: string): Promise<void> {
   await dialog.getByRole('button', { name: 'যোগ করুন' }).click();
   await expect(picker).toBeHidden();
   await expect(page.getByRole('button', { name: new RegExp(name) })).toBeVisible();
-}
-
-async function pullDown(page: Page, from: Locator): Promise<void> {
-  const box = await from.boundingBox();
-  if (!box) throw new Error('nothing to pull');
-  const x = box.x + box.width / 2;
-  const y = box.y + 10;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 12; step += 1) await page.mouse.move(x, y + step * 25);
-  await page.mouse.up();
 }
 
 test('two products bought from a supplier added on the spot, part paid, then the rest paid', async ({ page }) => {

@@ -135,3 +135,74 @@ describe('VirtualList with a short list', () => {
     else expect(drawn().map(indexOf)).toEqual(items);
   });
 });
+
+describe('VirtualList under a banner in its scroll area', () => {
+  // Taller than the rows drawn beyond the edges, so a list that took itself to
+  // start at the top would leave the visible part without rows.
+  const BANNER = 900;
+
+  function renderUnderBanner() {
+    root.unmount();
+    root = createRoot(host);
+    const items = Array.from({ length: COUNT }, (_, index) => index);
+    flushSync(() =>
+      root.render(
+        createElement(
+          'div',
+          null,
+          createElement('div', { style: { height: BANNER }, 'data-testid': 'banner' }),
+          createElement(VirtualList<number>, {
+            items,
+            itemKey: (item) => item,
+            estimateRowHeight: 68,
+            className: 'list',
+            scrollElement: { current: host },
+            renderItem: (item) =>
+              createElement('button', { type: 'button', className: 'row', style: { height: heightOf(item) } }, `row ${item}`),
+          }),
+        ),
+      ),
+    );
+  }
+
+  /** The row under a point of the visible area, or null where no row is drawn. */
+  const rowAt = (y: number) => document.elementFromPoint(host.getBoundingClientRect().left + 40, y)?.closest('li') ?? null;
+
+  it.each([
+    ['with the banner still in view', 600],
+    ['once the banner has scrolled away', BANNER + 40 * 76],
+    ['far down the list', BANNER + 1200 * 76],
+  ])('fills the visible part %s, with a bounded window', async (_, scrollTop) => {
+    renderUnderBanner();
+    await nextFrame();
+    // Rows measured on the way move the ones below, so let the window settle at the offset.
+    await expect
+      .poll(async () => {
+        host.scrollTop = scrollTop;
+        await nextFrame();
+        const view = host.getBoundingClientRect();
+        // Below the banner the list's padding, then its first row.
+        const listStart = host.querySelector('[data-testid="banner"]')!.getBoundingClientRect().bottom;
+        const top = Math.max(view.top + 2, listStart + 8);
+        return rowAt(top) !== null && rowAt(view.bottom - 2) !== null;
+      })
+      .toBe(true);
+    expect(drawn().length).toBeLessThan(30);
+    expectLaidOutAsAFullList();
+  });
+
+  it('reaches the last row, ending at the list padding', async () => {
+    renderUnderBanner();
+    await expect
+      .poll(async () => {
+        host.scrollTop = host.scrollHeight;
+        await nextFrame();
+        return drawn().some((row) => indexOf(row) === COUNT - 1) && host.scrollTop + host.clientHeight >= host.scrollHeight - 1;
+      })
+      .toBe(true);
+    const last = drawn().at(-1)!;
+    const list = host.querySelector('ul')!;
+    expect(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom).toBeCloseTo(96, 0);
+  });
+});
+

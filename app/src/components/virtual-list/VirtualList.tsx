@@ -33,7 +33,8 @@ export interface VirtualListProps<T> {
   estimateRowHeight: number;
   /**
    * The element that scrolls the list; the list's parent element when not
-   * given. The list must sit at the top of that scroll area.
+   * given. Content above the list in that area (a banner, a summary) is
+   * measured and allowed for.
    */
   scrollElement?: RefObject<HTMLElement | null>;
   /** For the `<ul>`: its padding and row gap are read from the laid-out list; its vertical margins must be 0. */
@@ -70,6 +71,10 @@ export function VirtualList<T>({
 }: VirtualListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const [box, setBox] = useState<ListBox>({ paddingTop: 0, gap: 0 });
+  // How far down its scroll area the list starts. Without it a list under a
+  // banner would draw the rows that far past the visible ones and leave the
+  // top of the screen empty once the banner has scrolled away.
+  const [scrollMargin, setScrollMargin] = useState(0);
 
   // The CSS stays the one place that says how the list is spaced.
   useLayoutEffect(() => {
@@ -79,6 +84,15 @@ export function VirtualList<T>({
     const measured = { paddingTop: px(style.paddingTop), gap: px(style.rowGap) };
     setBox((current) => (current.paddingTop === measured.paddingTop && current.gap === measured.gap ? current : measured));
   }, [className]);
+
+  // Every render: what sits above the list may have changed height since.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollElement?.current ?? list?.parentElement;
+    if (!list || !scroller) return;
+    const margin = offsetInScrollArea(list, scroller);
+    if (margin !== null) setScrollMargin((current) => (Math.abs(current - margin) < 0.5 ? current : margin));
+  });
 
   const getItemKey = useCallback(
     (index: number) => {
@@ -95,6 +109,7 @@ export function VirtualList<T>({
     getItemKey,
     gap: box.gap,
     paddingStart: box.paddingTop,
+    scrollMargin,
     overscan: items.length <= ALL_ROWS_UP_TO ? items.length : OVERSCAN,
     initialRect: ASSUMED_VIEWPORT,
     observeElementRect: observeWithAssumedViewport,
@@ -104,8 +119,8 @@ export function VirtualList<T>({
   const rows = virtualizer.getVirtualItems();
   const first = rows[0];
   const last = rows[rows.length - 1];
-  const before = first ? first.start - box.paddingTop : 0;
-  const after = last ? virtualizer.getTotalSize() - last.end : 0;
+  const before = first ? first.start - scrollMargin - box.paddingTop : 0;
+  const after = last ? virtualizer.getTotalSize() - (last.end - scrollMargin) : 0;
 
   return (
     <ul ref={listRef} className={className} style={{ marginTop: before, marginBottom: after }}>
@@ -128,6 +143,19 @@ export function VirtualList<T>({
       })}
     </ul>
   );
+}
+
+/**
+ * Where the list's first row would start with nothing stood in above it,
+ * from the top of the scroll area's content; null while either has no layout
+ * (a hidden tab, jsdom), when the last figure is the better guess.
+ */
+function offsetInScrollArea(list: HTMLElement, scroller: HTMLElement): number | null {
+  const listBox = list.getBoundingClientRect();
+  const areaBox = scroller.getBoundingClientRect();
+  if ((listBox.width === 0 && listBox.height === 0) || (areaBox.width === 0 && areaBox.height === 0)) return null;
+  const standIn = px(list.style.marginTop);
+  return Math.max(0, listBox.top - standIn - (areaBox.top + scroller.clientTop) + scroller.scrollTop);
 }
 
 /** The scroll area's size; where it measures 0 (no layout yet, or none at all), the assumed viewport. */
