@@ -1,6 +1,7 @@
 import type { AppPlatform } from '../components/controllers';
 import { ApiClient, TOKEN_KEY } from '../core/api-client';
 import { rememberedOwner } from '../core/data-owner';
+import { configureDeviceNetwork } from '../core/device-network';
 import { LocalDb } from '../core/local-db';
 import type { VisibilitySource } from '../core/sync-retry';
 import { WebCameraScanner } from '../platform/camera-scanner/web';
@@ -37,9 +38,11 @@ export function setUpWebPlatform(early: EarlyPlatform): AppPlatform {
     // Rows written before they carried their shop belong to whoever was signed in then.
     upgradeOwner: () => rememberedOwner(secureStorage),
   });
+  const connectivity = new WebConnectivity();
+  configureDeviceNetwork(connectivity);
   return {
     secureStorage,
-    connectivity: new WebConnectivity(),
+    connectivity,
     photoPicker: new WebPhotoPicker(),
     cameraScanner: () => new WebCameraScanner(),
     // A page cannot open sockets: network printers are reached through the companion server, as the signed-in user.

@@ -3,6 +3,7 @@ import { AppUser, Company } from '../models/user';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { Observable } from './observable';
 import { isConnectionFailure, type ApiClient } from './api-client';
+import { deviceReportsSomeNetwork } from './device-network';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -28,16 +29,12 @@ export const START_GRACE_MS = 2_000;
 export interface AuthControllerOptions {
   /** The start-up grace period, in ms (START_GRACE_MS unless given). */
   graceMs?: number;
-  /** Whether the device reports a connection (navigator.onLine unless given). */
+  /** Whether the device reports a connection (the platform's connectivity monitor unless given). */
   online?: () => boolean;
 }
 
 /** The server's word on a stored token at start-up. */
 type Verdict = { user: AppUser } | 'unreachable' | 'refused';
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
-}
 
 /**
  * Who is signed in. The root creates it once and calls `bootstrap`; screens
@@ -57,7 +54,7 @@ export class AuthController extends Observable {
     options: AuthControllerOptions = {},
   ) {
     super();
-    this.options = { graceMs: options.graceMs ?? START_GRACE_MS, online: options.online ?? deviceOnline };
+    this.options = { graceMs: options.graceMs ?? START_GRACE_MS, online: options.online ?? deviceReportsSomeNetwork };
     this.stopListening = api.onSessionRejected(() => void this.endRejectedSession());
   }
 

@@ -2,6 +2,7 @@ import { asObject, optionalInt, readObjectList, type JsonObject } from '../model
 import { ApiClient, isConnectionFailure, type QueryParams } from './api-client';
 import { signedInOwner, type DataOwner } from './data-owner';
 import { LocalDb, type CacheTable } from './local-db';
+import { deviceReportsSomeNetwork } from './device-network';
 
 export interface CacheRepositorySettings<T> {
   /** The table that holds the offline copy; it may be shared with another repository. */
@@ -46,12 +47,8 @@ export interface CacheRepositoryDeps {
   readonly db?: LocalDb;
   /** Whose copy is read and written; the session the root follows when not given. */
   readonly owner?: () => DataOwner | null;
-  /** Whether the device reports a connection (navigator.onLine unless given). */
+  /** Whether the device reports a connection (the platform's connectivity monitor unless given). */
   readonly online?: () => boolean;
-}
-
-function deviceOnline(): boolean {
-  return typeof navigator === 'undefined' || navigator.onLine !== false;
 }
 
 /**
@@ -73,7 +70,7 @@ export class CacheRepository<T> {
     this.api = deps.api ?? ApiClient.instance;
     this.db = deps.db ?? LocalDb.instance;
     this.owner = deps.owner ?? signedInOwner;
-    this.online = deps.online ?? deviceOnline;
+    this.online = deps.online ?? deviceReportsSomeNetwork;
   }
 
   /**

@@ -8,7 +8,9 @@ import { Product } from '../models/catalogue';
 import { FormatError, type JsonObject } from '../models/json';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
+import { FakeConnectivity } from '../platform/connectivity/fake';
 import { ApiClient, ApiError } from './api-client';
+import { configureDeviceNetwork } from './device-network';
 import { LocalDb, type CacheTable } from './local-db';
 import { createRepositories, type Repositories } from './repositories';
 
@@ -260,6 +262,25 @@ describe('cached repositories', () => {
       expect((await withConnection(true).posProductRepository.fetch()).map((p) => p.name)).toEqual(['Live']);
       expect(server.received.map((url) => url.pathname)).toEqual(['/api/pos/products']);
       expect(await storedIds('cached_products')).toEqual([99]);
+    });
+
+    it('follows the platform connectivity monitor when no reading is given', async () => {
+      await db.replaceCache('cached_products', [product(10, 'Rice')], idOf, SHOP);
+      server.answer('/pos/products', products(product(99, 'Live')));
+      const network = new FakeConnectivity(['none']);
+      configureDeviceNetwork(network);
+      try {
+        const repositories = createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage }), db, owner: signedIn });
+        expect((await repositories.posProductRepository.fetch()).map((p) => p.name)).toEqual(['Rice']);
+        expect(server.received).toEqual([]);
+
+        network.report(['wifi']);
+        expect((await repositories.posProductRepository.fetch()).map((p) => p.name)).toEqual(['Live']);
+        expect(server.received.map((url) => url.pathname)).toEqual(['/api/pos/products']);
+      } finally {
+        // A platform that cannot tell is the default every other test runs with.
+        configureDeviceNetwork(new FakeConnectivity([]));
+      }
     });
 
     it('reads nothing from the device without a session', async () => {

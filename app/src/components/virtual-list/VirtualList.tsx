@@ -85,7 +85,10 @@ export function VirtualList<T>({
     setBox((current) => (current.paddingTop === measured.paddingTop && current.gap === measured.gap ? current : measured));
   }, [className]);
 
-  // Every render: what sits above the list may have changed height since.
+  // After every render, what sits above the list may have changed height
+  // since; a figure within half a pixel of the last one changes nothing, so
+  // the update settles after one more render at most.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
   useLayoutEffect(() => {
     const list = listRef.current;
     const scroller = scrollElement?.current ?? list?.parentElement;

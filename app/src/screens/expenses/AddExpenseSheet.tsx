@@ -7,12 +7,12 @@ import { useMountedRef } from '../../components/hooks';
 import { Dialog, Sheet, showDialog, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { formatTypedAmount } from '../../core/format';
+import { formatListDate, formatLocalDay, formatTypedAmount } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import { newUuidV4 } from '../../core/uuid';
 import { ExpenseCategory } from '../../models/expense';
 import { asObject, readObjectList } from '../../models/json';
-import { EXPENSE_METHODS, FIRST_EXPENSE_DAY, expenseBody, formatListDate, localDateText, pickableDate } from './expense-form';
+import { EXPENSE_METHODS, FIRST_EXPENSE_DAY, expenseBody, pickableDate } from './expense-form';
 import styles from './AddExpenseSheet.module.css';
 
 export const ADD_EXPENSE_TEXTS = {
@@ -137,8 +137,8 @@ export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
           className={styles.dateInput}
           aria-label={ADD_EXPENSE_TEXTS.date}
           min={FIRST_EXPENSE_DAY}
-          max={localDateText(new Date())}
-          value={localDateText(date)}
+          max={formatLocalDay(new Date())}
+          value={formatLocalDay(date)}
           onChange={(event) => pickDate(event.target.value)}
           onClick={(event) => {
             // Chromium opens its picker only from the small icon otherwise.

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toast } from 'sonner';
+import { formatLocalDay } from '../../core/format';
 import { historySync } from '../../components/navigation/history-sync';
 import { UNREACHABLE_MESSAGE } from '../../core/api-client';
 import { isUuidV4 } from '../../core/uuid';
@@ -9,7 +10,7 @@ import type { JsonObject } from '../../models/json';
 import { pullDown } from '../../test-support/pull-gestures';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
-import { localDateText } from './expense-form';
+
 import { ExpensesScreen } from './ExpensesScreen';
 
 let server: ScriptedServer;
@@ -206,9 +207,9 @@ describe('AddExpenseSheet', () => {
     const { user, sheet } = await openSheet();
     expect(within(sheet).getByTestId('expense-amount')).toHaveTextContent('৳0');
     const dateInput = within(sheet).getByLabelText('তারিখ');
-    expect(dateInput).toHaveValue(localDateText(new Date()));
+    expect(dateInput).toHaveValue(formatLocalDay(new Date()));
     expect(dateInput).toHaveAttribute('min', '2020-01-01');
-    expect(dateInput).toHaveAttribute('max', localDateText(new Date()));
+    expect(dateInput).toHaveAttribute('max', formatLocalDay(new Date()));
     expect(within(sheet).getByRole('radio', { name: 'ক্যাশ' })).toHaveAttribute('aria-checked', 'true');
     expect(within(sheet).getAllByRole('radio').map((chip) => chip.textContent)).toEqual(['ক্যাশ', 'বিকাশ', 'নগদ', 'রকেট', 'ব্যাংক', 'অন্যান্য']);
     expect(categoryChips(sheet).map((chip) => [chip.textContent, chip.getAttribute('aria-pressed')])).toEqual([
@@ -225,7 +226,7 @@ describe('AddExpenseSheet', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     const [request] = server.requests('POST', '/expenses');
     expect(request?.text).toBe(
-      `{"amount":0.5,"category_id":null,"expense_date":"${localDateText(new Date())}","payment_method":"cash","note":null}`,
+      `{"amount":0.5,"category_id":null,"expense_date":"${formatLocalDay(new Date())}","payment_method":"cash","note":null}`,
     );
     expect(isUuidV4(request?.idempotencyKey ?? '')).toBe(true);
     // The list loads again after a save.

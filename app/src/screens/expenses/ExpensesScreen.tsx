@@ -6,11 +6,11 @@ import { useMountedRef } from '../../components/hooks';
 import { Page, confirmDialog, showBottomSheet, useNavigator } from '../../components/navigation';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { formatMoney } from '../../core/format';
+import { formatListDate, formatMoney } from '../../core/format';
 import { Expense } from '../../models/expense';
 import { asObject, readObjectList } from '../../models/json';
 import { AddExpenseSheet } from './AddExpenseSheet';
-import { expenseMethodLabel, expensesTotal, formatListDate } from './expense-form';
+import { expenseMethodLabel, expensesTotal } from './expense-form';
 import styles from './ExpensesScreen.module.css';
 
 export const EXPENSES_TEXTS = {

@@ -1,12 +1,11 @@
 import { describe, expect, it } from 'vitest';
+import { formatListDate, formatLocalDay } from '../../core/format';
 import type { JsonObject } from '../../models/json';
 import {
   dateOfInput,
   expenseBody,
   expenseMethodLabel,
   expensesTotal,
-  formatListDate,
-  localDateText,
   pickableDate,
   type ExpenseEntries,
 } from './expense-form';
@@ -36,7 +35,7 @@ describe('expenseBody', () => {
   });
 });
 
-describe('localDateText', () => {
+describe('formatLocalDay', () => {
   // Built from local fields, so each case is the same local day in every time zone.
   it.each<[string, Date, string]>([
     ['local midnight', new Date(2025, 0, 31, 0, 0, 0, 0), '2025-01-31'],
@@ -48,11 +47,11 @@ describe('localDateText', () => {
     ['a leap day', new Date(2024, 1, 29, 12), '2024-02-29'],
     ['single-digit month and day', new Date(2020, 0, 1, 5), '2020-01-01'],
   ])('%s', (_label, date, expected) => {
-    expect(localDateText(date)).toBe(expected);
+    expect(formatLocalDay(date)).toBe(expected);
   });
 
   it('refuses an invalid date', () => {
-    expect(() => localDateText(new Date(Number.NaN))).toThrow(RangeError);
+    expect(() => formatLocalDay(new Date(Number.NaN))).toThrow(RangeError);
   });
 });
 

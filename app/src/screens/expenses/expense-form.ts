@@ -19,11 +19,6 @@ export function expenseMethodLabel(key: string): string {
   return EXPENSE_METHODS.find((method) => method.key === key)?.label ?? key;
 }
 
-export { formatListDate } from '../../core/format';
-
-/** The day as the server is sent it and a native date input holds it. */
-export const localDateText = formatLocalDay;
-
 const DATE_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
 
 /** A date input's "yyyy-MM-dd" as local midnight of that day; null for empty or impossible text. */
@@ -46,8 +41,8 @@ export const FIRST_EXPENSE_DAY = '2020-01-01';
 export function pickableDate(text: string, today: Date): Date | null {
   const date = dateOfInput(text);
   if (date === null) return null;
-  const day = localDateText(date);
-  return day < FIRST_EXPENSE_DAY || day > localDateText(today) ? null : date;
+  const day = formatLocalDay(date);
+  return day < FIRST_EXPENSE_DAY || day > formatLocalDay(today) ? null : date;
 }
 
 export interface ExpenseEntries {
@@ -69,7 +64,7 @@ export function expenseBody(entries: ExpenseEntries): JsonObject | null {
   return {
     amount,
     category_id: entries.categoryId,
-    expense_date: localDateText(entries.date),
+    expense_date: formatLocalDay(entries.date),
     payment_method: entries.method,
     note: note === '' ? null : note,
   };

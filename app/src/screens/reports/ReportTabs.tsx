@@ -7,12 +7,12 @@ import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { formatListDate, formatLocalDay, formatMoney, roundHalfAwayFromZero } from '../../core/format';
 import { reportAnswers, type DailyReport, type PendingDelivery, type StockValuationRow } from '../../models/reports';
 import type { Customer } from '../../models/customer';
 import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
 import { DateStrip } from '../sales/DateStrip';
-import { formatListDate, formatQueryDate } from '../sales/sales-day';
+
 import { useReportTab, type ReportTabState } from './report-tab-state';
 import styles from './ReportTabs.module.css';
 
@@ -95,7 +95,7 @@ function TabFrame<T>({ state, children }: { state: ReportTabState<T>; children: 
 function DailySummaryTab() {
   const [date, setDate] = useState(() => new Date());
   const fetch = useCallback(async () => {
-    const answer = await ApiClient.instance.get('/reports/daily', { query: { date: formatQueryDate(date) } });
+    const answer = await ApiClient.instance.get('/reports/daily', { query: { date: formatLocalDay(date) } });
     return reportAnswers.daily(answer.data);
   }, [date]);
   const state = useReportTab(fetch);

@@ -1,10 +1,11 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatLocalDay } from '../../core/format';
 import { historySync } from '../../components/navigation/history-sync';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
-import { formatQueryDate } from '../sales/sales-day';
+
 import { marginText, methodLabel, pendingQuantityText } from './ReportTabs';
 import { ReportsScreen } from './ReportsScreen';
 
@@ -60,7 +61,7 @@ describe('ReportsScreen', () => {
     server.on('GET', '/reports/daily', daily());
     renderScreen(<ReportsScreen initialTab={0} />);
     await screen.findByText('৳400');
-    expect(server.requests('GET', '/reports/daily')[0]!.query.get('date')).toBe(formatQueryDate(new Date()));
+    expect(server.requests('GET', '/reports/daily')[0]!.query.get('date')).toBe(formatLocalDay(new Date()));
     expect(screen.getAllByTestId('stat-card').map((card) => card.textContent)).toEqual([
       'মোট বিক্রয়৳1,5003 টি চালান',
       'নতুন বাকি৳200আজকের বিক্রয় থেকে',

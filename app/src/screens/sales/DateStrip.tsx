@@ -1,6 +1,7 @@
 import { CalendarDays, ChevronDown } from 'lucide-react';
 import { useRef } from 'react';
-import { FIRST_PICKABLE_DAY, formatListDate, formatQueryDate, parseQueryDate } from './sales-day';
+import { formatListDate, formatLocalDay } from '../../core/format';
+import { FIRST_PICKABLE_DAY, parseQueryDate } from './sales-day';
 import styles from './DateStrip.module.css';
 
 /**
@@ -10,8 +11,8 @@ import styles from './DateStrip.module.css';
  */
 export function DateStrip({ date, onPick, label }: { date: Date; onPick: (day: Date) => void; label: string }) {
   const input = useRef<HTMLInputElement>(null);
-  const today = formatQueryDate(new Date());
-  const first = formatQueryDate(FIRST_PICKABLE_DAY);
+  const today = formatLocalDay(new Date());
+  const first = formatLocalDay(FIRST_PICKABLE_DAY);
 
   function open() {
     const field = input.current;
@@ -50,7 +51,7 @@ export function DateStrip({ date, onPick, label }: { date: Date; onPick: (day: D
         data-testid="date-input"
         min={first}
         max={today}
-        value={formatQueryDate(date)}
+        value={formatLocalDay(date)}
         onChange={(event) => picked(event.target.value)}
       />
     </div>

@@ -1,6 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { formatListDate, formatLocalDay } from '../../core/format';
 import { historySync } from '../../components/navigation/history-sync';
 import { PRINTER_SETTINGS_KEY } from '../../core/printer-settings';
 import { FakeSecureStorage } from '../../platform/secure-storage/fake';
@@ -9,7 +10,6 @@ import { fakePlatform, renderScreen, setUpAppServer } from '../../test-support/s
 import type { ReceivedRequest, ScriptedServer } from '../../test-support/scripted-server';
 import { SaleDetailScreen } from './SaleDetailScreen';
 import { SalesListScreen } from './SalesListScreen';
-import { formatListDate, formatQueryDate } from './sales-day';
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -42,7 +42,7 @@ describe('SalesListScreen', () => {
     renderScreen(<SalesListScreen />);
     expect(await screen.findByText('INV-11')).toBeInTheDocument();
     const first = server.requests('GET', '/sales')[0];
-    expect(first!.query.get('date')).toBe(formatQueryDate(new Date()));
+    expect(first!.query.get('date')).toBe(formatLocalDay(new Date()));
 
     await userEvent.click(screen.getByRole('button', { name: 'আরও দেখুন' }));
     expect(await screen.findByText('INV-21')).toBeInTheDocument();
@@ -68,7 +68,7 @@ describe('SalesListScreen', () => {
     server.on('GET', '/sales', page(1, 1, []));
     const input = screen.getByTestId('date-input');
     expect(input).toHaveAttribute('min', '2020-01-01');
-    expect(input).toHaveAttribute('max', formatQueryDate(new Date()));
+    expect(input).toHaveAttribute('max', formatLocalDay(new Date()));
     fireEvent.change(input, { target: { value: '2024-05-14' } });
     expect(await screen.findByText(`${formatListDate(new Date(2024, 4, 14))} তারিখে কোনো বিক্রয় নেই`)).toBeInTheDocument();
     const last = server.requests('GET', '/sales').at(-1)!;

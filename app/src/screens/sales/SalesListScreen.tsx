@@ -1,5 +1,6 @@
 import { ReceiptText, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { formatListDate, formatLocalDay } from '../../core/format';
 import { OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
@@ -7,7 +8,7 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { RecentSaleRow } from '../dashboard/RecentSaleRow';
 import { DateStrip } from './DateStrip';
-import { formatListDate, formatQueryDate } from './sales-day';
+
 import { appendPage, hasMorePages, NO_PAGES, readSalesPage, type SalesPages } from './sales-pages';
 import styles from './SalesListScreen.module.css';
 
@@ -38,7 +39,7 @@ export function SalesListScreen() {
       setError(null);
       setPages(NO_PAGES);
       try {
-        const answer = await ApiClient.instance.get('/sales', { query: { date: formatQueryDate(day), page: 1 } });
+        const answer = await ApiClient.instance.get('/sales', { query: { date: formatLocalDay(day), page: 1 } });
         const page = readSalesPage(answer.data);
         if (mounted.current && mine === round.current) setPages(appendPage(NO_PAGES, page));
       } catch (failure) {
@@ -62,7 +63,7 @@ export function SalesListScreen() {
     setLoadingMore(true);
     const mine = round.current;
     try {
-      const answer = await ApiClient.instance.get('/sales', { query: { date: formatQueryDate(date), page: pages.currentPage + 1 } });
+      const answer = await ApiClient.instance.get('/sales', { query: { date: formatLocalDay(date), page: pages.currentPage + 1 } });
       const page = readSalesPage(answer.data);
       if (mounted.current && mine === round.current) setPages((received) => appendPage(received, page));
     } catch {

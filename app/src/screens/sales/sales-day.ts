@@ -2,17 +2,12 @@
 
 import { formatLocalDay } from '../../core/format';
 
-export { formatListDate } from '../../core/format';
-
-/** "yyyy-MM-dd" of the device's local day, as the server's "date" parameters take it. */
-export const formatQueryDate = formatLocalDay;
-
 /** Reads "yyyy-MM-dd" as that local day at midnight; null for anything else. */
 export function parseQueryDate(text: string): Date | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
   if (!match) return null;
   const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
-  return formatQueryDate(date) === text ? date : null;
+  return formatLocalDay(date) === text ? date : null;
 }
 
 /** The first day the date pickers offer. */

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { formatListDate, formatLocalDay } from '../../core/format';
 import { appendPage, hasMorePages, NO_PAGES, readSalesPage } from './sales-pages';
-import { clampPickedDay, formatListDate, formatQueryDate, parseQueryDate } from './sales-day';
+import { clampPickedDay, parseQueryDate } from './sales-day';
 
 const row = (id: number) => ({ id, invoice_no: `INV-${id}`, customer_name: null, total_amount: '100.00', payment_status: 'paid' });
 const answer = (page: number, last: number, ids: number[]) => ({ sales: { data: ids.map(row), current_page: page, last_page: last } });
@@ -36,7 +37,7 @@ describe('sales days', () => {
     [new Date(2020, 0, 1), '1 Jan, 2020', '2020-01-01'],
   ])('%s reads %s and is sent as %s', (date, shown, sent) => {
     expect(formatListDate(date)).toBe(shown);
-    expect(formatQueryDate(date)).toBe(sent);
+    expect(formatLocalDay(date)).toBe(sent);
     expect(parseQueryDate(sent)).toEqual(date);
   });
 
