@@ -1,9 +1,6 @@
-import {
-  observeElementRect,
-  useVirtualizer,
-  type Rect,
-} from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
+import { ASSUMED_VIEWPORT, cssPx, observeRectOrAssumed, offsetInScrollArea } from '../virtual-list/scroll-area';
 
 /**
  * Rows rendered beyond each edge of the scroll area: enough that Tab moves
@@ -18,12 +15,6 @@ export const OVERSCAN_ROWS = 3;
  * page for the keyboard, the screen reader and find-in-page.
  */
 export const ALL_TILES_UP_TO = 60;
-
-/**
- * The area assumed where nothing is laid out (jsdom, or a tab hidden with
- * display: none): a phone's screen, so the first tiles are there at once.
- */
-export const NO_LAYOUT_VIEWPORT: Rect = { width: 412, height: 915 };
 
 /** The grid's columns when its style sheet names none that can be read. */
 const NO_LAYOUT_COLUMNS = 2;
@@ -59,11 +50,6 @@ interface GridMetrics {
   firstRowOffset: number;
 }
 
-const px = (value: string): number => {
-  const parsed = Number.parseFloat(value);
-  return Number.isFinite(parsed) ? parsed : 0;
-};
-
 /** `frame` is the list's wrapper, which does not move as the window of rows does. */
 function readMetrics(list: HTMLElement, frame: HTMLElement, scroller: HTMLElement | null): GridMetrics {
   const style = getComputedStyle(list);
@@ -71,17 +57,14 @@ function readMetrics(list: HTMLElement, frame: HTMLElement, scroller: HTMLElemen
   // columns as the style sheet's auto-fill made for this width.
   const tracks = style.gridTemplateColumns.split(/\s+/).filter((track) => /^\d/.test(track)).length;
   // Fractions kept: a row's guessed height is the tile's, which the fraction of its width decides.
-  const inner = list.getBoundingClientRect().width - px(style.paddingLeft) - px(style.paddingRight);
-  let firstRowOffset = px(style.paddingTop);
-  if (scroller) {
-    firstRowOffset +=
-      frame.getBoundingClientRect().top - scroller.getBoundingClientRect().top - scroller.clientTop + scroller.scrollTop;
-  }
+  const inner = list.getBoundingClientRect().width - cssPx(style.paddingLeft) - cssPx(style.paddingRight);
+  let firstRowOffset = cssPx(style.paddingTop);
+  if (scroller) firstRowOffset += offsetInScrollArea(frame, scroller);
   return {
     columns: tracks > 0 ? tracks : NO_LAYOUT_COLUMNS,
-    rowGap: px(style.rowGap),
-    columnGap: px(style.columnGap),
-    contentWidth: inner > 0 ? inner : NO_LAYOUT_VIEWPORT.width,
+    rowGap: cssPx(style.rowGap),
+    columnGap: cssPx(style.columnGap),
+    contentWidth: inner > 0 ? inner : ASSUMED_VIEWPORT.width,
     firstRowOffset: Math.max(0, Math.round(firstRowOffset)),
   };
 }
@@ -99,10 +82,6 @@ const sameMetrics = (a: GridMetrics, b: GridMetrics): boolean =>
   a.columnGap === b.columnGap &&
   a.contentWidth === b.contentWidth &&
   a.firstRowOffset === b.firstRowOffset;
-
-/** A scroll area with nothing laid out reads 0 × 0; the phone's screen stands in for it. */
-const observeRectOrPhone: typeof observeElementRect = (instance, report) =>
-  observeElementRect(instance, (rect) => report(rect.width === 0 && rect.height === 0 ? NO_LAYOUT_VIEWPORT : rect));
 
 /**
  * A grid of tiles that keeps only the rows in and near view in the page: a
@@ -131,7 +110,7 @@ function TileGrid<T>({
         columns: NO_LAYOUT_COLUMNS,
         rowGap: 0,
         columnGap: 0,
-        contentWidth: NO_LAYOUT_VIEWPORT.width,
+        contentWidth: ASSUMED_VIEWPORT.width,
         firstRowOffset: 0,
       },
   );
@@ -189,8 +168,8 @@ function TileGrid<T>({
     getScrollElement: scrollElement,
     estimateSize: () => estimatedRowHeight,
     measureElement: measure,
-    observeElementRect: observeRectOrPhone,
-    initialRect: NO_LAYOUT_VIEWPORT,
+    observeElementRect: observeRectOrAssumed,
+    initialRect: ASSUMED_VIEWPORT,
     gap: metrics.rowGap,
     scrollMargin: metrics.firstRowOffset,
     overscan: items.length <= ALL_TILES_UP_TO ? rowCount : OVERSCAN_ROWS,

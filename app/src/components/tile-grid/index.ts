@@ -1,2 +1,2 @@
-export { NO_LAYOUT_VIEWPORT, OVERSCAN_ROWS, VirtualTileGrid, type VirtualTileGridProps } from './VirtualTileGrid';
+export { OVERSCAN_ROWS, VirtualTileGrid, type VirtualTileGridProps } from './VirtualTileGrid';
 export { useStableCallback } from './stable-callback';

@@ -1,18 +1,6 @@
-import {
-  measureElement as measureRowElement,
-  observeElementRect,
-  useVirtualizer,
-  type Rect,
-  type Virtualizer,
-} from '@tanstack/react-virtual';
+import { measureElement as measureRowElement, useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode, type RefObject } from 'react';
-
-/**
- * The area assumed while the real one is not known: before the first layout,
- * and in a document without layout (jsdom), where every box measures 0. A
- * phone's screen, so the first rows are there from the first frame.
- */
-export const ASSUMED_VIEWPORT: Rect = { width: 412, height: 915 };
+import { ASSUMED_VIEWPORT, cssPx, hasNoLayout, observeRectOrAssumed, offsetInScrollArea } from './scroll-area';
 
 /** Rows drawn beyond each edge of the visible part, so a fling or a Tab lands on a row that is already there. */
 const OVERSCAN = 6;
@@ -47,11 +35,6 @@ interface ListBox {
   gap: number;
 }
 
-const px = (value: string) => {
-  const number = Number.parseFloat(value);
-  return Number.isFinite(number) ? number : 0;
-};
-
 /**
  * A `<ul>` that draws only the rows near the visible part of its scroll area,
  * so a list of thousands costs as much as a screenful. The drawn rows stay in
@@ -81,7 +64,7 @@ export function VirtualList<T>({
     const list = listRef.current;
     if (!list) return;
     const style = getComputedStyle(list);
-    const measured = { paddingTop: px(style.paddingTop), gap: px(style.rowGap) };
+    const measured = { paddingTop: cssPx(style.paddingTop), gap: cssPx(style.rowGap) };
     setBox((current) => (current.paddingTop === measured.paddingTop && current.gap === measured.gap ? current : measured));
   }, [className]);
 
@@ -93,8 +76,11 @@ export function VirtualList<T>({
     const list = listRef.current;
     const scroller = scrollElement?.current ?? list?.parentElement;
     if (!list || !scroller) return;
-    const margin = offsetInScrollArea(list, scroller);
-    if (margin !== null) setScrollMargin((current) => (Math.abs(current - margin) < 0.5 ? current : margin));
+    // A hidden tab or jsdom lays nothing out: the last figure is the better guess.
+    if (hasNoLayout(list) || hasNoLayout(scroller)) return;
+    // Where the first row would start with nothing stood in above it.
+    const margin = Math.max(0, offsetInScrollArea(list, scroller) - cssPx(list.style.marginTop));
+    setScrollMargin((current) => (Math.abs(current - margin) < 0.5 ? current : margin));
   });
 
   const getItemKey = useCallback(
@@ -115,7 +101,7 @@ export function VirtualList<T>({
     scrollMargin,
     overscan: items.length <= ALL_ROWS_UP_TO ? items.length : OVERSCAN,
     initialRect: ASSUMED_VIEWPORT,
-    observeElementRect: observeWithAssumedViewport,
+    observeElementRect: observeRectOrAssumed,
     measureElement: measureOrEstimate,
   });
 
@@ -146,24 +132,6 @@ export function VirtualList<T>({
       })}
     </ul>
   );
-}
-
-/**
- * Where the list's first row would start with nothing stood in above it,
- * from the top of the scroll area's content; null while either has no layout
- * (a hidden tab, jsdom), when the last figure is the better guess.
- */
-function offsetInScrollArea(list: HTMLElement, scroller: HTMLElement): number | null {
-  const listBox = list.getBoundingClientRect();
-  const areaBox = scroller.getBoundingClientRect();
-  if ((listBox.width === 0 && listBox.height === 0) || (areaBox.width === 0 && areaBox.height === 0)) return null;
-  const standIn = px(list.style.marginTop);
-  return Math.max(0, listBox.top - standIn - (areaBox.top + scroller.clientTop) + scroller.scrollTop);
-}
-
-/** The scroll area's size; where it measures 0 (no layout yet, or none at all), the assumed viewport. */
-function observeWithAssumedViewport(instance: Virtualizer<HTMLElement, HTMLLIElement>, report: (rect: Rect) => void) {
-  return observeElementRect(instance, (rect) => report(rect.height > 0 ? rect : ASSUMED_VIEWPORT));
 }
 
 /** A drawn row's height; a row that measures 0 has no layout to measure, so it keeps its estimate. */

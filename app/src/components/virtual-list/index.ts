@@ -1,1 +1,2 @@
-export { ASSUMED_VIEWPORT, VirtualList, type VirtualListProps } from './VirtualList';
+export { ASSUMED_VIEWPORT } from './scroll-area';
+export { VirtualList, type VirtualListProps } from './VirtualList';
