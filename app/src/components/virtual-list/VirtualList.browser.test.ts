@@ -66,6 +66,23 @@ function expectLaidOutAsAFullList() {
   }
 }
 
+/** Scrolls to the bottom until the end stays the end: rows measured on the way change the total height. */
+async function scrollToTheEnd() {
+  await expect
+    .poll(async () => {
+      host.scrollTop = host.scrollHeight;
+      await nextFrame();
+      return drawn().some((row) => indexOf(row) === COUNT - 1) && host.scrollTop + host.clientHeight >= host.scrollHeight - 1;
+    })
+    .toBe(true);
+}
+
+/** The last row drawn ends where the list's bottom padding begins. */
+function expectLastRowAtListPadding() {
+  const list = host.querySelector('ul')!;
+  expect(list.getBoundingClientRect().bottom - drawn().at(-1)!.getBoundingClientRect().bottom).toBeCloseTo(96, 0);
+}
+
 describe('VirtualList in a real layout', () => {
   it('draws a bounded window from the top, spaced as the list would be with every row', async () => {
     await nextFrame();
@@ -78,21 +95,12 @@ describe('VirtualList in a real layout', () => {
   });
 
   it('reaches the last row by scrolling, ending at the list padding, with the window still bounded', async () => {
-    // Rows measured on the way change the total height, so scroll until the end stays the end.
-    await expect
-      .poll(async () => {
-        host.scrollTop = host.scrollHeight;
-        await nextFrame();
-        return drawn().some((row) => indexOf(row) === COUNT - 1) && host.scrollTop + host.clientHeight >= host.scrollHeight - 1;
-      })
-      .toBe(true);
+    await scrollToTheEnd();
     expect(drawn().length).toBeLessThan(30);
     expectLaidOutAsAFullList();
 
-    const last = drawn().at(-1)!;
-    const list = host.querySelector('ul')!;
-    expect(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom).toBeCloseTo(96, 0);
-    expect(last.getBoundingClientRect().bottom).toBeLessThanOrEqual(host.getBoundingClientRect().bottom);
+    expectLastRowAtListPadding();
+    expect(drawn().at(-1)!.getBoundingClientRect().bottom).toBeLessThanOrEqual(host.getBoundingClientRect().bottom);
   });
 
   it('lets the keyboard walk past the first window, row by row', async () => {
@@ -193,16 +201,8 @@ describe('VirtualList under a banner in its scroll area', () => {
 
   it('reaches the last row, ending at the list padding', async () => {
     renderUnderBanner();
-    await expect
-      .poll(async () => {
-        host.scrollTop = host.scrollHeight;
-        await nextFrame();
-        return drawn().some((row) => indexOf(row) === COUNT - 1) && host.scrollTop + host.clientHeight >= host.scrollHeight - 1;
-      })
-      .toBe(true);
-    const last = drawn().at(-1)!;
-    const list = host.querySelector('ul')!;
-    expect(list.getBoundingClientRect().bottom - last.getBoundingClientRect().bottom).toBeCloseTo(96, 0);
+    await scrollToTheEnd();
+    expectLastRowAtListPadding();
   });
 });
 
