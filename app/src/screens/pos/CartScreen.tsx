@@ -1,10 +1,10 @@
 import { ChevronRight, Percent, User, X } from 'lucide-react';
-import { useEffect, useId, useRef, useState } from 'react';
 import { useCartController } from '../../components/controllers';
-import { Card, FilledButton, TextButton } from '../../components/feedback';
-import { Dialog, Page, showDialog, useNavigator, type Navigator } from '../../components/navigation';
-import type { CartController, CartLine, DiscountType } from '../../core/cart-controller';
-import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
+import { editDiscount } from '../../components/discount';
+import { Card, FilledButton } from '../../components/feedback';
+import { Page, useNavigator } from '../../components/navigation';
+import type { CartController, CartLine } from '../../core/cart-controller';
+import { formatMoney, formatQuantity } from '../../core/format';
 import { showCustomerPickerSheet } from './CustomerPickerSheet';
 import { PaymentScreen } from '../split-screens';
 import styles from './CartScreen.module.css';
@@ -20,12 +20,6 @@ export const CART_TEXTS = {
   discount: 'ছাড়',
   total: 'মোট',
   pay: 'পেমেন্ট করুন — ',
-  discountTitle: 'ছাড়',
-  discountHint: '0',
-  flat: '৳',
-  percent: '%',
-  cancel: 'বাতিল',
-  confirm: 'নিশ্চিত করুন',
 } as const;
 
 /** The review step between the counter and the payment: lines, customer, discount, totals. */
@@ -143,87 +137,5 @@ function SummaryCard({ cart }: { cart: CartController }) {
         <span className="amount">{formatMoney(cart.total)}</span>
       </div>
     </Card>
-  );
-}
-
-/** Opens the discount dialog; a confirmed amount (0 when empty or unreadable) replaces the cart's discount. */
-export async function editDiscount(nav: Navigator, cart: CartController): Promise<void> {
-  const initial = {
-    amountText: cart.discountAmount !== 0 ? formatQuantity(cart.discountAmount) : '',
-    type: cart.discountType,
-  };
-  const chosen = await showDialog<{ type: DiscountType; amount: number }>(nav, (close) => (
-    <DiscountDialog initial={initial} onConfirm={close} onCancel={() => close()} />
-  ));
-  if (chosen) cart.setDiscount(chosen.type, chosen.amount);
-}
-
-interface DiscountDialogProps {
-  initial: { amountText: string; type: DiscountType };
-  onConfirm: (discount: { type: DiscountType; amount: number }) => void;
-  onCancel: () => void;
-}
-
-function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
-  const [amountText, setAmountText] = useState(initial.amountText);
-  const [type, setType] = useState<DiscountType>(initial.type);
-  const amountRef = useRef<HTMLInputElement>(null);
-  const groupName = useId();
-
-  // Runs after the dialog frame has taken the focus for itself.
-  useEffect(() => {
-    amountRef.current?.focus({ preventScroll: true });
-  }, []);
-
-  const confirm = () => onConfirm({ type, amount: parseDecimalText(amountText) });
-
-  return (
-    <Dialog
-      title={CART_TEXTS.discountTitle}
-      actions={
-        <>
-          <TextButton onClick={onCancel}>{CART_TEXTS.cancel}</TextButton>
-          <TextButton onClick={confirm}>{CART_TEXTS.confirm}</TextButton>
-        </>
-      }
-    >
-      <div className={styles.discountRow}>
-        <input
-          ref={amountRef}
-          className={styles.discountInput}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          enterKeyHint="done"
-          aria-label={CART_TEXTS.discountTitle}
-          placeholder={CART_TEXTS.discountHint}
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
-          }}
-        />
-        <div className={styles.segments} role="radiogroup" aria-label={CART_TEXTS.discountTitle}>
-          {(
-            [
-              ['flat', CART_TEXTS.flat],
-              ['percent', CART_TEXTS.percent],
-            ] as const
-          ).map(([value, label]) => (
-            <label key={value} className={[styles.segment, type === value ? styles.segmentSelected : null].filter(Boolean).join(' ')}>
-              <input
-                className={styles.segmentInput}
-                type="radio"
-                name={groupName}
-                value={value}
-                checked={type === value}
-                onChange={() => setType(value)}
-              />
-              {label}
-            </label>
-          ))}
-        </div>
-      </div>
-    </Dialog>
   );
 }

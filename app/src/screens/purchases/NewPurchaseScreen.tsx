@@ -1,13 +1,14 @@
 import { ChevronRight, Percent, Plus, Truck, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
 import { usePurchaseCartController } from '../../components/controllers/shared';
-import { Card, FilledButton, Spinner, TextButton } from '../../components/feedback';
+import { editDiscount } from '../../components/discount';
+import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Dialog, Page, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { Page, useNavigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
-import type { DiscountType, PurchaseCartController, PurchaseCartLine } from '../../core/purchase-cart-controller';
+import type { PurchaseCartController, PurchaseCartLine } from '../../core/purchase-cart-controller';
 import { newUuidV4 } from '../../core/uuid';
 import { asObject } from '../../models/json';
 import { Purchase } from '../../models/purchase';
@@ -37,12 +38,6 @@ export const NEW_PURCHASE_TEXTS = {
   duePrefix: 'বাকি থাকবে ',
   submit: 'ক্রয় সম্পন্ন করুন',
   removeLine: 'বাদ দিন',
-  discountTitle: 'ছাড়',
-  discountHint: '0',
-  flat: '৳',
-  percent: '%',
-  cancel: 'বাতিল',
-  confirm: 'নিশ্চিত করুন',
 } as const;
 
 /** The discount card's title: the discount as entered (150 % reads 150.0%), not the effective one. */
@@ -279,86 +274,5 @@ function PurchaseLineRow({ line, onRemove }: { line: PurchaseCartLine; onRemove:
         <X size={18} aria-hidden="true" />
       </button>
     </li>
-  );
-}
-
-/** Opens the discount dialog; a confirmed amount (0 when empty or unreadable) replaces the cart's discount. */
-async function editDiscount(nav: Navigator, cart: PurchaseCartController): Promise<void> {
-  const initial = {
-    amountText: cart.discountAmount !== 0 ? formatQuantity(cart.discountAmount) : '',
-    type: cart.discountType,
-  };
-  const chosen = await showDialog<{ type: DiscountType; amount: number }>(nav, (close) => (
-    <DiscountDialog initial={initial} onConfirm={close} onCancel={() => close()} />
-  ));
-  if (chosen) cart.setDiscount(chosen.type, chosen.amount);
-}
-
-interface DiscountDialogProps {
-  initial: { amountText: string; type: DiscountType };
-  onConfirm: (discount: { type: DiscountType; amount: number }) => void;
-  onCancel: () => void;
-}
-
-function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
-  const [amountText, setAmountText] = useState(initial.amountText);
-  const [type, setType] = useState<DiscountType>(initial.type);
-  const amountRef = useRef<HTMLInputElement>(null);
-  const groupName = useId();
-
-  useEffect(() => {
-    amountRef.current?.focus({ preventScroll: true });
-  }, []);
-
-  const confirm = () => onConfirm({ type, amount: parseDecimalText(amountText) });
-
-  return (
-    <Dialog
-      title={NEW_PURCHASE_TEXTS.discountTitle}
-      actions={
-        <>
-          <TextButton onClick={onCancel}>{NEW_PURCHASE_TEXTS.cancel}</TextButton>
-          <TextButton onClick={confirm}>{NEW_PURCHASE_TEXTS.confirm}</TextButton>
-        </>
-      }
-    >
-      <div className={styles.discountRow}>
-        <input
-          ref={amountRef}
-          className={styles.discountInput}
-          type="text"
-          inputMode="decimal"
-          autoComplete="off"
-          enterKeyHint="done"
-          aria-label={NEW_PURCHASE_TEXTS.discountTitle}
-          placeholder={NEW_PURCHASE_TEXTS.discountHint}
-          value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
-          }}
-        />
-        <div className={styles.segments} role="radiogroup" aria-label={NEW_PURCHASE_TEXTS.discountTitle}>
-          {(
-            [
-              ['flat', NEW_PURCHASE_TEXTS.flat],
-              ['percent', NEW_PURCHASE_TEXTS.percent],
-            ] as const
-          ).map(([value, label]) => (
-            <label key={value} className={[styles.segment, type === value ? styles.segmentSelected : null].filter(Boolean).join(' ')}>
-              <input
-                className={styles.segmentInput}
-                type="radio"
-                name={groupName}
-                value={value}
-                checked={type === value}
-                onChange={() => setType(value)}
-              />
-              {label}
-            </label>
-          ))}
-        </div>
-      </div>
-    </Dialog>
   );
 }

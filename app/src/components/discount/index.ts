@@ -1,0 +1,1 @@
+export { DISCOUNT_TEXTS, editDiscount, type DiscountTarget } from './DiscountDialog';
