@@ -98,7 +98,7 @@ describe('CustomersScreen', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('shows a server error in place of the list, not the device copy', async () => {
+  it('shows a server error in place of the list, not the device copy, and a pull on it tries again', async () => {
     await openList([rahim]);
     server.reset();
     server.on('GET', '/customers', { status: 500, body: { message: 'Server error.' } });
@@ -109,6 +109,15 @@ describe('CustomersScreen', () => {
       expect(screen.getByRole('alert')).toHaveTextContent('Server error.');
     });
     expect(names()).toEqual([]);
+
+    // The tab is never closed and opened again: the failure itself is pulled.
+    serveCustomers(() => [rahim, karim]);
+    await waitFor(() => {
+      const failure = screen.queryByRole('alert');
+      if (failure) pullDown(failure);
+      expect(names()).toEqual(['Rahim Uddin', 'karim']);
+    });
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('reloads on pull-down and shows the new dues', async () => {

@@ -32,8 +32,9 @@ export interface CustomersScreenProps {
 /**
  * The shop's customers with what each owes, searched on the device. The list
  * comes through the cached repository, so without a connection it is the
- * device's last copy. It reloads only on pull-down: a payment recorded on a
- * customer's page shows here after the next reload.
+ * device's last copy. It reloads only on pull-down, also after a failed
+ * load: a payment recorded on a customer's page shows here after the next
+ * reload.
  */
 export function CustomersScreen({ source }: CustomersScreenProps) {
   const mounted = useMountedRef();
@@ -98,15 +99,17 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
         <div className={styles.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
-      ) : error !== null ? (
-        <div className={styles.centre}>
-          <p className={styles.message} role="alert">
-            {error}
-          </p>
-        </div>
       ) : (
+        // The failure is pulled down like the list: this tab stays alive for
+        // the whole session, so a pull is its only way to try again.
         <PullToRefresh onRefresh={load} className={styles.refresh}>
-          {shown.length === 0 ? (
+          {error !== null ? (
+            <div className={styles.failed}>
+              <p className={styles.message} role="alert">
+                {error}
+              </p>
+            </div>
+          ) : shown.length === 0 ? (
             <p className={styles.empty}>{CUSTOMERS_TEXTS.empty}</p>
           ) : (
             <VirtualList
