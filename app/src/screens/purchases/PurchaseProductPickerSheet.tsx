@@ -1,14 +1,12 @@
-import { Search } from 'lucide-react';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useRef } from 'react';
 import { Spinner } from '../../components/feedback';
-import { useMountedRef } from '../../components/hooks';
 import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
 import { VirtualList } from '../../components/virtual-list';
 import { ApiClient } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { Product } from '../../models/catalogue';
 import { asObject, readObjectList } from '../../models/json';
-import { LatestRequest, useDebounced } from './search-timing';
+import { PickerSearchField, usePickerSearch } from './picker-search';
 import styles from './pickers.module.css';
 
 export const PRODUCT_PICKER_TEXTS = {
@@ -17,7 +15,6 @@ export const PRODUCT_PICKER_TEXTS = {
   none: 'কোনো পণ্য পাওয়া যায়নি',
 } as const;
 
-export const PICKER_SEARCH_DELAY_MS = 350;
 export const PRODUCT_PAGE_SIZE = 60;
 
 /** GET /products's query: the text as typed when it is not blank, then the page size. */
@@ -28,6 +25,10 @@ export function productSearchQuery(text: string): Record<string, string | number
 function productsOfAnswer(data: unknown): Product[] {
   const page = asObject(asObject(data, 'answer')['products'], '"products"');
   return readObjectList(page['data'], Product.fromJson, '"products.data"');
+}
+
+async function findProducts(text: string): Promise<Product[]> {
+  return productsOfAnswer((await ApiClient.instance.get('/products', { query: productSearchQuery(text) })).data);
 }
 
 /** Opens the picker; resolves with the chosen product, undefined when dismissed. */
@@ -41,61 +42,14 @@ export function showPurchaseProductPicker(nav: Navigator): Promise<Product | und
  * fills the list; a failed search leaves the list as it was and says nothing.
  */
 export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: Product) => void }) {
-  const mounted = useMountedRef();
-  const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly Product[]>([]);
-  const [loading, setLoading] = useState(true);
-  const latest = useRef(new LatestRequest());
-  const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
-  const searchRef = useRef<HTMLInputElement>(null);
+  const search = usePickerSearch(findProducts);
+  const { loading, results } = search;
   const listRef = useRef<HTMLDivElement>(null);
-
-  const search = useCallback(
-    async (query: string) => {
-      const current = latest.current.begin();
-      setLoading(true);
-      try {
-        const answer = await ApiClient.instance.get('/products', { query: productSearchQuery(query) });
-        const products = productsOfAnswer(answer.data);
-        if (mounted.current && current()) setResults(products);
-      } catch {
-        // Nothing is said: the list stays as it was.
-      } finally {
-        if (mounted.current && current()) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    searchRef.current?.focus({ preventScroll: true });
-    void search('');
-    const requests = latest.current;
-    return () => requests.cancel();
-  }, [search]);
-
-  const onSearchChanged = (value: string) => {
-    setText(value);
-    debounce.schedule(() => void search(value));
-  };
 
   return (
     <Sheet title={PRODUCT_PICKER_TEXTS.title} className={styles.productSheet}>
       <div className={styles.content}>
-        <label className={styles.search}>
-          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
-          <input
-            ref={searchRef}
-            className={styles.searchInput}
-            type="search"
-            autoComplete="off"
-            enterKeyHint="search"
-            aria-label={PRODUCT_PICKER_TEXTS.searchHint}
-            placeholder={PRODUCT_PICKER_TEXTS.searchHint}
-            value={text}
-            onChange={(event) => onSearchChanged(event.target.value)}
-          />
-        </label>
+        <PickerSearchField search={search} hint={PRODUCT_PICKER_TEXTS.searchHint} />
         <div ref={listRef} className={styles.list}>
           {loading ? (
             <div className={styles.centre}>

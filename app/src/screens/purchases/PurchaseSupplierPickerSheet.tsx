@@ -1,4 +1,4 @@
-import { Search, UserPlus } from 'lucide-react';
+import { UserPlus } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Spinner, TextButton } from '../../components/feedback';
@@ -8,9 +8,8 @@ import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { asObject, readObjectList } from '../../models/json';
 import { Supplier } from '../../models/supplier';
-import { PICKER_SEARCH_DELAY_MS } from './PurchaseProductPickerSheet';
 import { nameInitial, quickAddSupplierBody } from './purchase-request';
-import { LatestRequest, useDebounced } from './search-timing';
+import { PickerSearchField, usePickerSearch } from './picker-search';
 import styles from './pickers.module.css';
 
 export const SUPPLIER_PICKER_TEXTS = {
@@ -34,6 +33,10 @@ export function suppliersOfAnswer(data: unknown): Supplier[] {
   return readObjectList(page['data'], Supplier.fromJson, '"suppliers.data"');
 }
 
+async function findSuppliers(text: string): Promise<Supplier[]> {
+  return suppliersOfAnswer((await ApiClient.instance.get('/suppliers', { query: supplierPickerQuery(text) })).data);
+}
+
 /** Opens the picker; resolves with the chosen or just created supplier, undefined when dismissed. */
 export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | undefined> {
   return showBottomSheet<Supplier>(nav, (close) => <PurchaseSupplierPickerSheet onPicked={close} />);
@@ -46,42 +49,9 @@ export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | u
 export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier: Supplier) => void }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [text, setText] = useState('');
-  const [results, setResults] = useState<readonly Supplier[]>([]);
-  const [loading, setLoading] = useState(false);
-  const latest = useRef(new LatestRequest());
-  const debounce = useDebounced(PICKER_SEARCH_DELAY_MS);
-  const searchRef = useRef<HTMLInputElement>(null);
+  const search = usePickerSearch(findSuppliers);
+  const { text, results, loading } = search;
   const listRef = useRef<HTMLDivElement>(null);
-
-  const search = useCallback(
-    async (query: string) => {
-      const current = latest.current.begin();
-      setLoading(true);
-      try {
-        const answer = await ApiClient.instance.get('/suppliers', { query: supplierPickerQuery(query) });
-        const suppliers = suppliersOfAnswer(answer.data);
-        if (mounted.current && current()) setResults(suppliers);
-      } catch {
-        // Nothing is said: the list stays as it was.
-      } finally {
-        if (mounted.current && current()) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    searchRef.current?.focus({ preventScroll: true });
-    void search('');
-    const requests = latest.current;
-    return () => requests.cancel();
-  }, [search]);
-
-  const onSearchChanged = (value: string) => {
-    setText(value);
-    debounce.schedule(() => void search(value));
-  };
 
   const quickAdd = useCallback(async () => {
     const created = await showDialog<Supplier>(nav, (close) => (
@@ -97,20 +67,7 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
   return (
     <Sheet title={SUPPLIER_PICKER_TEXTS.title} className={styles.supplierSheet}>
       <div className={styles.content}>
-        <label className={styles.search}>
-          <Search className={styles.searchIcon} size={20} aria-hidden="true" />
-          <input
-            ref={searchRef}
-            className={styles.searchInput}
-            type="search"
-            autoComplete="off"
-            enterKeyHint="search"
-            aria-label={SUPPLIER_PICKER_TEXTS.searchHint}
-            placeholder={SUPPLIER_PICKER_TEXTS.searchHint}
-            value={text}
-            onChange={(event) => onSearchChanged(event.target.value)}
-          />
-        </label>
+        <PickerSearchField search={search} hint={SUPPLIER_PICKER_TEXTS.searchHint} />
         <div ref={listRef} className={styles.list}>
           {loading ? (
             <div className={styles.centre}>
