@@ -114,7 +114,11 @@ describe('SuppliersScreen', () => {
     renderScreen(<SuppliersScreen />, { user });
     await screen.findByText('Rahim');
     await u.type(screen.getByRole('searchbox'), 'Kar');
-    await waitFor(() => expect(screen.queryByText('Rahim')).not.toBeInTheDocument());
+    // Rahim is also gone while the search's answer is awaited: wait for the answer itself.
+    await waitFor(() => {
+      expect(screen.queryByText('Rahim')).not.toBeInTheDocument();
+      expect(screen.getByRole('button', { name: 'Karim' })).toBeInTheDocument();
+    });
     await u.click(screen.getByRole('button', { name: 'Karim' }));
     expect(await screen.findByText('কোনো লেনদেন নেই')).toBeInTheDocument();
     await u.click(screen.getByRole('button', { name: 'ফিরে যান' }));
