@@ -267,6 +267,17 @@ for (const size of SIZES) {
       await page.keyboard.type('3');
       await page.keyboard.press('Enter');
       await expect(sheet).toBeHidden();
+      // The message that the product went in floats over the grid and, as it
+      // fades, over the cart bar: a tap there reaches what lies under it.
+      const added = page.locator('[data-sonner-toast]', { hasText: 'কার্টে যোগ হয়েছে' });
+      expect(
+        await added.evaluate((message) => {
+          const box = message.getBoundingClientRect();
+          const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+          return hit !== null && !message.contains(hit);
+        }),
+        'a tap on the added message goes through it',
+      ).toBe(true);
       await expectInReach(page, cartBar(page));
       await expectInReach(page, page.getByRole('tablist'));
 
