@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import {
+  addToCart,
   cartBar,
   confirmButton,
   confirmSale,
@@ -24,6 +25,7 @@ import {
   type ApiProduct,
 } from '../support/counter.js';
 import { seedDemoShop } from '../support/demo.js';
+import { settled } from '../support/motion.js';
 import { loginAs } from '../support/shop.js';
 
 /** A fresh demo shop, its owner signed in on the page and on the API. */
@@ -227,3 +229,27 @@ test('a refusal for lack of stock can be overridden with the rest delivered late
   await startNewSale(page);
   await expect(cartBar(page)).toBeHidden();
 });
+
+test('a code no product has, scanned with goods in the cart, is searched for and said above the cart bar', async ({ page }) => {
+  const api = await openShop(page);
+  const counter = await openCounter(page);
+  await addToCart(page, await api.product('MD-001'), { keys: '1' });
+  await expect(cartBar(page)).toBeVisible();
+
+  // No camera here: the scanner offers typing the code instead.
+  await counter.getByRole('button', { name: 'বারকোড স্ক্যান' }).click();
+  await page.getByRole('button', { name: 'ম্যানুয়ালি লিখুন' }).first().click();
+  const dialog = page.getByRole('dialog', { name: 'বারকোড লিখুন' });
+  await dialog.getByRole('textbox').fill('0000000000000');
+  await dialog.getByRole('button', { name: 'নিশ্চিত করুন' }).click();
+
+  await expect(counter.getByRole('textbox', { name: 'নাম বা কোড দিয়ে খুঁজুন' })).toHaveValue('0000000000000');
+  const message = page.locator('[data-sonner-toast]', { hasText: 'এই বারকোডের কোনো পণ্য পাওয়া যায়নি' });
+  await expect(message).toBeVisible();
+  await settled(message);
+  const said = await message.boundingBox();
+  const bar = await cartBar(page).boundingBox();
+  if (!said || !bar) throw new Error('the message or the cart bar is not on screen');
+  expect(said.y + said.height, 'the message ends above the cart bar').toBeLessThanOrEqual(bar.y);
+});
+

@@ -15,6 +15,7 @@ import {
 } from '../support/counter.js';
 import { seedDemoShop } from '../support/demo.js';
 import { confirmSaleKeptOnDevice, loseConnection, payCashInFull, regainConnection } from '../support/offline.js';
+import { animationsDone, settled } from '../support/motion.js';
 import { loginAs } from '../support/shop.js';
 
 // A phone, a tablet upright and a laptop's screen.
@@ -28,37 +29,6 @@ const SIZES = [
 const FINGERTIP = 48;
 
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
-
-/**
- * Waits for the page's finite animations: dialogs pop in from 96 % of their
- * size and pages slide in, so a frame of the way in is not what stays.
- * (Endless ones, like a spinner, never finish; cancelled ones reject.)
- */
-async function animationsDone(target: Locator): Promise<void> {
-  await target.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
-        .map((animation) => animation.finished.catch(() => undefined)),
-    ),
-  );
-}
-
-/** Waits until `target` stops moving: pages and sheets slide in. */
-async function settled(target: Locator): Promise<void> {
-  await animationsDone(target);
-  let last = '';
-  await expect
-    .poll(async () => {
-      const box = await target.boundingBox();
-      const now = box ? [box.x, box.y, box.width, box.height].map(Math.round).join(',') : 'not laid out';
-      const still = now === last && box !== null;
-      last = now;
-      return still;
-    })
-    .toBe(true);
-}
 
 /** The control is on screen, whole, without scrolling. */
 async function expectInReach(page: Page, control: Locator): Promise<void> {

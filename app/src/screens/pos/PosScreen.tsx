@@ -151,11 +151,17 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     [],
   );
 
+  // The toaster sits over the tab bar, where the cart bar is while the cart
+  // holds something: the counter's messages go above it then.
+  const clearOfCartBar = useStableCallback(() =>
+    cart.isEmpty ? undefined : { bottom: `${CART_BAR_HEIGHT + 10}px` },
+  );
+
   // One function for every tile, so a memoised tile stays as it is when the screen re-renders.
   const openQuantitySheet = useStableCallback(async (product: Product) => {
     if (product.defaultUnit === null) {
       toast.dismiss();
-      toast(POS_TEXTS.noSellingUnit);
+      toast(POS_TEXTS.noSellingUnit, { style: clearOfCartBar() });
       return;
     }
     const choice = await showQuantitySheet(nav, product);
@@ -163,11 +169,10 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     cart.addLine(product, choice.unit, choice.quantity);
     if (!mounted.current) return;
     toast.dismiss();
-    // Lifted over the cart bar, which the cashier looks at right now.
     toast(`${product.name}${POS_TEXTS.addedToCart}`, {
       duration: ADDED_MESSAGE_MS,
       className: styles.addedMessage,
-      style: { bottom: `${CART_BAR_HEIGHT + 10}px` },
+      style: clearOfCartBar(),
     });
   });
   const onTileTapped = useCallback((product: Product) => void openQuantitySheet(product), [openQuantitySheet]);
@@ -185,7 +190,7 @@ export function PosScreen({ categorySource }: PosScreenProps) {
       return;
     }
     setSearchText(code);
-    toast(barcodeNotFoundMessage(code));
+    toast(barcodeNotFoundMessage(code), { style: clearOfCartBar() });
   });
   const onScan = useCallback(() => void scanToAdd(), [scanToAdd]);
 
