@@ -11,9 +11,9 @@ const STEP = 25;
  *
  * The pointer gets there by hovering, which waits until `from` stands still
  * and is what a press at that point would hit. A box read once and pressed
- * later can meet a screen that has moved meanwhile (a line that appeared
- * above the list, a tab still coming in), and the press then lands on
- * something else and pulls nothing.
+ * later can meet a screen that has moved meanwhile (the status line that
+ * appears above the tabs pushes everything down), and the press then lands
+ * on something else and pulls nothing.
  */
 export async function pullDown(page: Page, from: Locator): Promise<void> {
   const box = await from.boundingBox();
