@@ -6,6 +6,8 @@ import {
   addPieces,
   addService,
   addStaff,
+  customerDue,
+  customerLedger,
   item,
   PAID_IN_CASH,
   postSale,
@@ -13,8 +15,8 @@ import {
   productStock,
   quickAdd,
   saleBody,
-  sell,
   type SaleJson,
+  sell,
 } from './sales-helpers.js';
 
 // These requests really overlap only on PostgreSQL, where each takes its own pooled
@@ -55,21 +57,6 @@ async function rowCount(
   table: 'sales' | 'sale_items' | 'customer_ledger_entries' | 'cash_drawer_movements' | 'purchases' | 'supplier_ledger_entries',
 ): Promise<number> {
   return (await app.db.selectFrom(table).select('id').execute()).length;
-}
-
-/** The customer's ledger in the order it was written; each balance must follow from the one before. */
-async function customerLedger(app: FastifyInstance, customerId: number) {
-  return app.db
-    .selectFrom('customer_ledger_entries')
-    .select(['entry_type', 'amount', 'balance_after'])
-    .where('customer_id', '=', customerId)
-    .orderBy('id')
-    .execute();
-}
-
-async function customerDue(app: FastifyInstance, customerId: number): Promise<number> {
-  const row = await app.db.selectFrom('customers').select('current_due_balance').where('id', '=', customerId).executeTakeFirstOrThrow();
-  return row.current_due_balance;
 }
 
 async function drawerMovements(app: FastifyInstance, companyId: number) {

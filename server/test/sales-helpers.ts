@@ -125,6 +125,22 @@ export async function setDue(app: FastifyInstance, customerId: number, poisha: n
   await app.db.updateTable('customers').set({ current_due_balance: poisha }).where('id', '=', customerId).execute();
 }
 
+/** The customer's due as stored, in poisha. */
+export async function customerDue(app: FastifyInstance, customerId: number): Promise<number> {
+  const row = await app.db.selectFrom('customers').select('current_due_balance').where('id', '=', customerId).executeTakeFirstOrThrow();
+  return row.current_due_balance;
+}
+
+/** The customer's ledger in the order it was written: each balance must follow from the one before. */
+export async function customerLedger(app: FastifyInstance, customerId: number) {
+  return app.db
+    .selectFrom('customer_ledger_entries')
+    .select(['entry_type', 'amount', 'balance_after'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id')
+    .execute();
+}
+
 export async function productStock(app: FastifyInstance, token: string, productId: number): Promise<number> {
   const response = await app.inject({ method: 'GET', url: `/api/products/${productId}`, headers: bearer(token) });
   return response.json<{ product: ProductJson }>().product.stock_qty;

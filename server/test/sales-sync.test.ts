@@ -6,7 +6,9 @@ import { bearer, build, registerShop, TestClock } from './helpers.js';
 import {
   addPieces,
   addStaff,
+  customerDue,
   type CustomerJson,
+  customerLedger,
   databaseState,
   drawer,
   item,
@@ -40,20 +42,6 @@ async function synced(app: FastifyInstance, token: string, body: unknown): Promi
   const response = await postSync(app, token, body);
   if (response.statusCode !== 201) throw new Error(`sync refused: ${response.statusCode} ${response.body}`);
   return response.json<{ sale: SaleJson }>().sale;
-}
-
-async function customerDue(app: FastifyInstance, customerId: number): Promise<number> {
-  const row = await app.db.selectFrom('customers').select('current_due_balance').where('id', '=', customerId).executeTakeFirstOrThrow();
-  return row.current_due_balance;
-}
-
-async function ledgerOf(app: FastifyInstance, customerId: number) {
-  return app.db
-    .selectFrom('customer_ledger_entries')
-    .select(['entry_type', 'amount', 'balance_after'])
-    .where('customer_id', '=', customerId)
-    .orderBy('id')
-    .execute();
 }
 
 describe('POST /sales/sync: a sale queued on a device', () => {
@@ -95,7 +83,7 @@ describe('POST /sales/sync: a sale queued on a device', () => {
     ]);
     expect(await productStock(app, token, soap.id)).toBe(5);
     expect(await customerDue(app, customer.id)).toBe(4_000);
-    expect(await ledgerOf(app, customer.id)).toEqual([
+    expect(await customerLedger(app, customer.id)).toEqual([
       { entry_type: 'sale_invoice', amount: 14_000, balance_after: 14_000 },
       { entry_type: 'payment_received', amount: -10_000, balance_after: 4_000 },
     ]);

@@ -6,6 +6,7 @@ import {
   addPieces,
   addService,
   addStaff,
+  customerDue,
   drawer,
   item,
   PAID_IN_CASH,
@@ -31,11 +32,6 @@ async function ledgerOf(app: FastifyInstance, customerId: number) {
     .where('customer_id', '=', customerId)
     .orderBy('id')
     .execute();
-}
-
-async function customerDue(app: FastifyInstance, customerId: number): Promise<number> {
-  const row = await app.db.selectFrom('customers').select('current_due_balance').where('id', '=', customerId).executeTakeFirstOrThrow();
-  return row.current_due_balance;
 }
 
 describe('POST /sales: the answer', () => {
