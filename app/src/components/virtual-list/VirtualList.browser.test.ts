@@ -29,20 +29,32 @@ beforeEach(() => {
   host.className = 'scroller';
   document.body.append(host);
   root = createRoot(host);
-  const items = Array.from({ length: COUNT }, (_, index) => index);
+  renderList();
+});
+
+/**
+ * Puts a fresh list of `count` rows in the scroll area, with `banner` px of
+ * content above it when given. Answers the items.
+ */
+function renderList({ count = COUNT, rowHeight = heightOf, banner }: { count?: number; rowHeight?: (index: number) => number; banner?: number } = {}) {
+  root.unmount();
+  root = createRoot(host);
+  const items = Array.from({ length: count }, (_, index) => index);
+  const list = createElement(VirtualList<number>, {
+    items,
+    itemKey: (item) => item,
+    estimateRowHeight: 68,
+    className: 'list',
+    ...(banner === undefined ? {} : { scrollElement: { current: host } }),
+    renderItem: (item) => createElement('button', { type: 'button', className: 'row', style: { height: rowHeight(item) } }, `row ${item}`),
+  });
   flushSync(() =>
     root.render(
-      createElement(VirtualList<number>, {
-        items,
-        itemKey: (item) => item,
-        estimateRowHeight: 68,
-        className: 'list',
-        renderItem: (item) =>
-          createElement('button', { type: 'button', className: 'row', style: { height: heightOf(item) } }, `row ${item}`),
-      }),
+      banner === undefined ? list : createElement('div', null, createElement('div', { style: { height: banner }, 'data-testid': 'banner' }), list),
     ),
   );
-});
+  return items;
+}
 
 afterEach(() => {
   root.unmount();
@@ -124,20 +136,7 @@ describe('VirtualList with a short list', () => {
     [100, 100],
     [101, 'a window'],
   ] as const)('of %i rows draws %s', async (count, expected) => {
-    root.unmount();
-    root = createRoot(host);
-    const items = Array.from({ length: count }, (_, index) => index);
-    flushSync(() =>
-      root.render(
-        createElement(VirtualList<number>, {
-          items,
-          itemKey: (item) => item,
-          estimateRowHeight: 68,
-          className: 'list',
-          renderItem: (item) => createElement('button', { type: 'button', className: 'row', style: { height: 68 } }, `row ${item}`),
-        }),
-      ),
-    );
+    const items = renderList({ count, rowHeight: () => 68 });
     await nextFrame();
     if (expected === 'a window') expect(drawn().length).toBeLessThan(30);
     else expect(drawn().map(indexOf)).toEqual(items);
@@ -149,29 +148,7 @@ describe('VirtualList under a banner in its scroll area', () => {
   // start at the top would leave the visible part without rows.
   const BANNER = 900;
 
-  function renderUnderBanner() {
-    root.unmount();
-    root = createRoot(host);
-    const items = Array.from({ length: COUNT }, (_, index) => index);
-    flushSync(() =>
-      root.render(
-        createElement(
-          'div',
-          null,
-          createElement('div', { style: { height: BANNER }, 'data-testid': 'banner' }),
-          createElement(VirtualList<number>, {
-            items,
-            itemKey: (item) => item,
-            estimateRowHeight: 68,
-            className: 'list',
-            scrollElement: { current: host },
-            renderItem: (item) =>
-              createElement('button', { type: 'button', className: 'row', style: { height: heightOf(item) } }, `row ${item}`),
-          }),
-        ),
-      ),
-    );
-  }
+  const renderUnderBanner = () => renderList({ banner: BANNER });
 
   /** The row under a point of the visible area, or null where no row is drawn. */
   const rowAt = (y: number) => document.elementFromPoint(host.getBoundingClientRect().left + 40, y)?.closest('li') ?? null;
