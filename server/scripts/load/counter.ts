@@ -69,18 +69,6 @@ export class Ledger {
   }
 }
 
-/** A small seeded generator, so a run can be repeated sale for sale (--seed). */
-export function randomSource(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
-
 /** Half away from zero, the server's rounding for line totals and base quantities (both positive here). */
 const thousandthsRounded = (product: number) => Math.floor((product + 500) / 1000);
 const taka = (poisha: number) => poisha / 100;

@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { Counter, type FaultMode, Ledger, randomSource } from './counter.js';
+import { seededRandom } from '../../src/lib/seeded-random.js';
+import { Counter, type FaultMode, Ledger } from './counter.js';
 import { CounterConnection, expectStatus } from './http.js';
 import { freePort, PostgresCluster, ServerProcess } from './processes.js';
 import { seedShop } from './shop.js';
@@ -131,7 +132,7 @@ async function runOnce(engine: 'sqlite' | 'postgres', mode: FaultMode, cluster: 
     const ledger = new Ledger();
     const started = Date.now();
     const sellUntil = started + seconds * 1000;
-    const random = randomSource(runSeed);
+    const random = seededRandom(runSeed);
     const crew = Array.from(
       { length: counters },
       (_unused, index) =>
@@ -144,7 +145,7 @@ async function runOnce(engine: 'sqlite' | 'postgres', mode: FaultMode, cluster: 
           dropShare,
           sellUntil,
           giveUpAt: sellUntil + GRACE_MS,
-          random: randomSource(Math.floor(random() * 2 ** 32)),
+          random: seededRandom(Math.floor(random() * 2 ** 32)),
         }),
     );
     const selling = crew.map((counter) => counter.run());

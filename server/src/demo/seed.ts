@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/database.js';
 import { takaToPoisha } from '../lib/money.js';
 import { normalizeMobileNumber } from '../lib/phone.js';
+import { seededRandom } from '../lib/seeded-random.js';
 import { TenantScope } from '../lib/tenancy.js';
 import { validate } from '../lib/validation.js';
 import { createUser } from '../modules/auth/index.js';
@@ -47,18 +48,6 @@ export function demoBarcode(position: number): string {
       ? `0${String(4_000_000_000 + position * 7919)}`
       : `894${String(314_159 + position * 7919).padStart(9, '0')}`;
   return `${data}${gtinCheckDigit(data)}`;
-}
-
-/** Small deterministic generator, so every demo shop has the same stock figures. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
 }
 
 /** Typical stock ranges per base unit: [smallest, largest, step]. */
@@ -162,7 +151,7 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
         categoryIds.set(category.key, row.id);
       }
 
-      const random = mulberry32(20250301);
+      const random = seededRandom(20250301);
       const codeNumbers = new Map<CategoryKey, number>();
       for (const [position, product] of DEMO_PRODUCTS.entries()) {
         const codeNumber = (codeNumbers.get(product.category) ?? 0) + 1;
