@@ -52,19 +52,7 @@ describe('CheckoutController against the companion server', () => {
 
   beforeEach(async () => {
     server = await startCompanionServer({ faultHooks: true });
-    const registered = await server.app.inject({
-      method: 'POST',
-      url: '/api/register',
-      payload: {
-        name: 'Rahim Uddin',
-        company_name: 'রহিম স্টোর',
-        email: 'rahim@example.com',
-        password: 'correct-horse-42',
-        password_confirmation: 'correct-horse-42',
-        business_type: 'supershop',
-      },
-    });
-    token = registered.json<{ token: string }>().token;
+    ({ token } = await server.registerOwner());
     api = server.client(new FakeSecureStorage({ tarvik_token: token }));
     const nowhere = ApiClient.create({ baseUrl: await unreachableBaseUrl(), storage: new FakeSecureStorage({ tarvik_token: token }) });
     line = new CounterLine(api, nowhere);

@@ -32,20 +32,12 @@ async function listeningPrinter(servers: Server[]): Promise<TestNetworkPrinterHa
 describeNetworkPrinter('WebNetworkPrinter through the companion server', async () => {
   // The test printers listen on free ports, outside the printer ports a shop's server allows by default.
   const server = await startCompanionServer({ printerPorts: [{ from: 1024, to: 65535 }] });
-  const registered = await server.app.inject({
-    method: 'POST',
-    url: '/api/register',
-    payload: {
-      name: 'Rahim Uddin',
-      company_name: 'Rahim Hardware',
-      email: 'owner@example.com',
-      password: 'secret-pass',
-      password_confirmation: 'secret-pass',
-      business_type: 'hardware',
-      device_name: 'tarvik-web',
-    },
+  const { token } = await server.registerOwner({
+    company_name: 'Rahim Hardware',
+    email: 'owner@example.com',
+    password: 'secret-pass',
+    business_type: 'hardware',
   });
-  const { token } = registered.json<{ token: string }>();
   const servers: Server[] = [];
   return {
     printer: new WebNetworkPrinter({ baseUrl: server.baseUrl, readToken: async () => token }),

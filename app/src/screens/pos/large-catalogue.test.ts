@@ -24,21 +24,7 @@ describe('a catalogue of 2,500 products on the companion server', () => {
 
   beforeAll(async () => {
     server = await startCompanionServer();
-    const registered = await server.app.inject({
-      method: 'POST',
-      url: '/api/register',
-      payload: {
-        name: 'Rahim Uddin',
-        company_name: 'রহিম স্টোর',
-        email: 'rahim@example.com',
-        password: 'correct-horse-42',
-        password_confirmation: 'correct-horse-42',
-        business_type: 'supershop',
-      },
-    });
-    const answer = registered.json<{ token: string; user: { id: number; company: { id: number } } }>();
-    token = answer.token;
-    owner = { companyId: answer.user.company.id, userId: answer.user.id };
+    ({ token, owner } = await server.registerOwner());
     // Straight into the server's tables: 2,500 requests would test nothing more.
     const stamp = '2026-01-01T00:00:00.000Z';
     for (let start = 1; start <= COUNT; start += 500) {
