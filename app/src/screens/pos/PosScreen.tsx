@@ -153,9 +153,7 @@ export function PosScreen({ categorySource }: PosScreenProps) {
 
   // The toaster sits over the tab bar, where the cart bar is while the cart
   // holds something: the counter's messages go above it then.
-  const clearOfCartBar = useStableCallback(() =>
-    cart.isEmpty ? undefined : { bottom: `${CART_BAR_HEIGHT + 10}px` },
-  );
+  const clearOfCartBar = () => (cart.isEmpty ? undefined : { bottom: `${CART_BAR_HEIGHT + 10}px` });
 
   // One function for every tile, so a memoised tile stays as it is when the screen re-renders.
   const openQuantitySheet = useStableCallback(async (product: Product) => {
