@@ -42,6 +42,24 @@ export class ValidationError extends HttpError {
   }
 }
 
+/**
+ * A write based on something that moved since the client read it: nothing is
+ * written, and `current` carries what the client needs to show the change.
+ */
+export class ConflictError extends HttpError {
+  constructor(
+    text: Localized,
+    readonly current: unknown,
+  ) {
+    super(409, text);
+    this.name = 'ConflictError';
+  }
+
+  override body(locale: Locale): Record<string, unknown> {
+    return { message: this.text[locale], current: this.current };
+  }
+}
+
 export class UnauthenticatedError extends HttpError {
   constructor() {
     super(401, httpMessages.unauthenticated);
