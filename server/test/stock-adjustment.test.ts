@@ -2,7 +2,7 @@ import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { addProduct, type ProductJson } from './catalogue-helpers.js';
 import { bearer, build, registerShop, type SignedIn } from './helpers.js';
-import { addPieces, addService, addStaff } from './sales-helpers.js';
+import { addPieces, addService, addStaff, item, PAID_IN_CASH, postSale, productStock, saleBody, sell } from './sales-helpers.js';
 
 interface MovementJson {
   id: number;
@@ -137,19 +137,37 @@ describe('POST /api/products/:id/stock-adjustment', () => {
   it('answers a repeat of its key with the first result and writes nothing more', async () => {
     const { app, owner, soap } = await shopWithSoap(10);
 
-    const first = await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি' }, KEY);
+    const first = await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি', expected_quantity: 10 }, KEY);
     const afterFirst = await stockState(app);
-    // A retry may come back with another count typed, or the key in capitals: it is still the same request.
-    const again = await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি' }, KEY);
-    const changed = await adjust(app, owner.token, soap.id, { new_quantity: 3 }, KEY.toUpperCase());
+    // A retry after a lost answer is the same request, the key in capitals too, though the stock has moved by the count itself.
+    const again = await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি', expected_quantity: 10 }, KEY);
+    const shouted = await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি', expected_quantity: 10 }, KEY.toUpperCase());
 
     expect(first.statusCode).toBe(200);
     expect(again.statusCode).toBe(200);
-    expect(changed.statusCode).toBe(200);
+    expect(shouted.statusCode).toBe(200);
     expect(again.json()).toEqual(first.json());
-    expect(changed.json()).toEqual(first.json());
+    expect(shouted.json()).toEqual(first.json());
     expect(await stockState(app)).toEqual(afterFirst);
     expect(afterFirst.movements).toHaveLength(1);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['another count', { new_quantity: 3, reason: 'চুরি' }],
+    ['the same count with another reason', { new_quantity: 7, reason: 'ভাঙা মাল' }],
+    ['the same count without its reason', { new_quantity: 7 }],
+  ])('refuses its key reused with %s, saying which count was kept, and writes nothing', async (_name, body) => {
+    const { app, owner, soap } = await shopWithSoap(10);
+    expect((await adjust(app, owner.token, soap.id, { new_quantity: 7, reason: 'চুরি' }, KEY)).statusCode).toBe(200);
+    const afterFirst = await stockState(app);
+
+    const changed = await adjust(app, owner.token, soap.id, body, KEY);
+
+    expect(changed.statusCode).toBe(422);
+    const message = 'এই গণনাটি আগেই রাখা হয়েছে: স্টক 7 pcs। নতুন গণনা রাখতে শিটটি আবার খুলুন।';
+    expect(changed.json()).toEqual({ message, errors: { idempotency_key: [message] } });
+    expect(await stockState(app)).toEqual(afterFirst);
+    expect(await productStock(app, owner.token, soap.id)).toBe(7);
   });
 
   it('answers two requests with one key sent at once with one movement', async () => {
@@ -222,6 +240,77 @@ describe('POST /api/products/:id/stock-adjustment', () => {
     expect(retry.json<{ product: ProductJson }>().product.stock_qty).toBe(1);
   });
 
+  describe('against the stock the sheet showed', () => {
+    it('refuses a count typed before a sale landed with 409 and the current stock, writes nothing, then takes the confirmed count', async () => {
+      const { app, owner, soap } = await shopWithSoap(10);
+      // The sheet opened on 10; meanwhile the counter sold 3.
+      await sell(app, owner.token, saleBody([item(soap, 3)], PAID_IN_CASH));
+      const afterSale = await stockState(app);
+
+      const stale = await adjust(app, owner.token, soap.id, { new_quantity: 9, expected_quantity: 10 }, KEY);
+
+      expect(stale.statusCode).toBe(409);
+      expect(stale.json()).toEqual({
+        message:
+          'শিট খোলার পর স্টক বদলেছে (যেমন কোনো বিক্রি বা ক্রয়); এখন স্টক 7 pcs। কিছুই রাখা হয়নি — নতুন স্টক দেখে নিশ্চিত করুন বা আবার গুনুন।',
+        current: { stock_qty: 7, product: expect.objectContaining({ id: soap.id, stock_qty: 7, units: soap.units }) },
+      });
+      expect(await stockState(app)).toEqual(afterSale);
+
+      // The key was not used up by the refusal: the confirmed count goes out with it and the new figure.
+      const confirmed = await adjust(app, owner.token, soap.id, { new_quantity: 9, expected_quantity: 7 }, KEY);
+
+      expect(confirmed.statusCode).toBe(200);
+      expect(confirmed.json<{ movement: MovementJson }>().movement).toMatchObject({ stock_before: 7, difference: 2, stock_after: 9 });
+      expect(await productStock(app, owner.token, soap.id)).toBe(9);
+    });
+
+    it('takes a count whose shown stock is still the stock', async () => {
+      const { app, owner, soap } = await shopWithSoap(10);
+
+      const response = await adjust(app, owner.token, soap.id, { new_quantity: '8.5', expected_quantity: '10.000' }, KEY);
+
+      expect(response.statusCode).toBe(200);
+      expect(response.json<{ movement: MovementJson }>().movement).toMatchObject({ stock_before: 10, stock_after: 8.5 });
+    });
+
+    it('loses neither the sale nor the count when both are sent at once', async () => {
+      for (let round = 0; round < 5; round += 1) {
+        const { app, owner, soap } = await shopWithSoap(10);
+
+        const [count, sale] = await Promise.all([
+          adjust(app, owner.token, soap.id, { new_quantity: 9, expected_quantity: 10 }),
+          postSale(app, owner.token, saleBody([item(soap, 3)], PAID_IN_CASH)),
+        ]);
+
+        expect(sale.statusCode).toBe(201);
+        expect([200, 409]).toContain(count.statusCode);
+        const movements = (await stockState(app)).movements;
+        // Counted first, the sale takes 3 of the 9 counted; sold first, the count is refused on the 7 left.
+        if (count.statusCode === 200) {
+          expect(movements).toEqual([expect.objectContaining({ stock_before_milli: 10_000, stock_after_milli: 9_000 })]);
+          expect(await productStock(app, owner.token, soap.id)).toBe(6);
+        } else {
+          expect(count.json<{ current: { stock_qty: number } }>().current.stock_qty).toBe(7);
+          expect(movements).toEqual([]);
+          expect(await productStock(app, owner.token, soap.id)).toBe(7);
+        }
+      }
+    });
+
+    it('answers the refusal in the account language', async () => {
+      const { app, owner, soap } = await shopWithSoap(10);
+      await app.db.updateTable('users').set({ locale: 'en' }).where('id', '=', owner.user.id).execute();
+
+      const response = await adjust(app, owner.token, soap.id, { new_quantity: 4, expected_quantity: 12 });
+
+      expect(response.statusCode).toBe(409);
+      expect(response.json<{ message: string }>().message).toBe(
+        'The stock changed after the sheet was opened (a sale or a purchase, say); it is now 10 pcs. Nothing was saved: confirm against the new figure or count again.',
+      );
+    });
+  });
+
   const LONG_REASON = 'ক'.repeat(256);
   it.each<[string, unknown, string | undefined, string, string]>([
     ['no count', {}, undefined, 'new_quantity', 'গণনাকৃত পরিমাণ আবশ্যক।'],
@@ -231,6 +320,7 @@ describe('POST /api/products/:id/stock-adjustment', () => {
     ['a count of letters', { new_quantity: 'seven' }, undefined, 'new_quantity', 'গণনাকৃত পরিমাণ একটি সংখ্যা হতে হবে।'],
     ['a count past the largest quantity', { new_quantity: 10_000_000 }, undefined, 'new_quantity', 'গণনাকৃত পরিমাণ 9999999.999-এর বেশি হতে পারবে না।'],
     ['a reason of 256 characters', { new_quantity: 1, reason: LONG_REASON }, undefined, 'reason', 'কারণ 255 অক্ষরের বেশি হতে পারবে না।'],
+    ['a shown stock of letters', { new_quantity: 1, expected_quantity: 'ten' }, undefined, 'expected_quantity', 'দেখানো স্টক একটি সংখ্যা হতে হবে।'],
     ['a key that is not a UUID', { new_quantity: 1 }, 'retry-1', 'idempotency_key', 'Idempotency-Key হেডারটি একটি UUID হতে হবে।'],
   ])('refuses %s with a 422 on its field and writes nothing', async (_name, body, key, field, message) => {
     const { app, owner, soap } = await shopWithSoap(10);

@@ -141,6 +141,8 @@ export const bengaliFieldNames: Readonly<Record<string, string>> = {
   email: 'ইমেইল',
   event: 'ঘটনা',
   expense_date: 'খরচের তারিখ',
+  expected_quantity: 'দেখানো স্টক',
+  expected_total: 'দেখানো মোট',
   footer_note: 'রসিদের নিচের লেখা',
   from: 'শুরুর তারিখ',
   grade_id: 'গ্রেড',

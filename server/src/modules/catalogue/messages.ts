@@ -30,4 +30,14 @@ export const catalogueMessages = {
     bn: 'এই Idempotency-Key আগেই অন্য একটি পণ্যের স্টক সমন্বয়ে ব্যবহার করা হয়েছে।',
     en: 'This Idempotency-Key was already used for another product.',
   },
+  /** `recorded` is the count already kept under the key, with its unit ("7 পিস"). */
+  idempotencyKeyOtherCount: (recorded: string): Localized => ({
+    bn: `এই গণনাটি আগেই রাখা হয়েছে: স্টক ${recorded}। নতুন গণনা রাখতে শিটটি আবার খুলুন।`,
+    en: `This count was already recorded: stock ${recorded}. Open the sheet again to record a new count.`,
+  }),
+  /** `current` is the stock now, with its unit. */
+  stockMovedSinceShown: (current: string): Localized => ({
+    bn: `শিট খোলার পর স্টক বদলেছে (যেমন কোনো বিক্রি বা ক্রয়); এখন স্টক ${current}। কিছুই রাখা হয়নি — নতুন স্টক দেখে নিশ্চিত করুন বা আবার গুনুন।`,
+    en: `The stock changed after the sheet was opened (a sale or a purchase, say); it is now ${current}. Nothing was saved: confirm against the new figure or count again.`,
+  }),
 } as const;

@@ -1,9 +1,10 @@
-import type { StockMovement } from '../../db/schema.js';
-import { HttpError, ValidationError } from '../../lib/errors.js';
+import type { Product, StockMovement } from '../../db/schema.js';
+import { ConflictError, HttpError, ValidationError } from '../../lib/errors.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { type ActivityValues, recordUpdated } from '../activity/recorder.js';
 import { catalogueMessages } from './messages.js';
+import { findProductJson } from './product-service.js';
 import type { StockAdjustmentInput } from './stock-schemas.js';
 
 export interface StockAdjustmentRequest {
@@ -19,20 +20,47 @@ function movementByKey(tenant: TenantScope, key: string): Promise<StockMovement 
   return tenant.selectFrom('stock_movements').selectAll().where('idempotency_key', '=', key).executeTakeFirst();
 }
 
-/** A key seen before answers its own movement; used for anything else it is refused, never re-pointed. */
-function repeated(known: StockMovement, productId: number): StockMovement {
+/** "7 পিস": a stock figure with the product's base unit, as messages show it. */
+function stockText(milli: number, baseUnit: string | null): string {
+  return baseUnit ? `${milliToQuantity(milli)} ${baseUnit}` : String(milliToQuantity(milli));
+}
+
+/**
+ * A key seen before answers its own movement when the request is the same
+ * count again (a retry after a lost answer). Used for another product or
+ * another count it is refused, never re-pointed and never answered with the
+ * first count as if the second had been kept. The stock the sheet showed is
+ * not compared: once the first count is in, the stock has moved by it.
+ */
+async function repeated(tenant: TenantScope, known: StockMovement, productId: number, input: StockAdjustmentInput): Promise<StockMovement> {
   if (known.type !== 'adjustment' || known.product_id !== productId) {
     throw ValidationError.field('idempotency_key', catalogueMessages.idempotencyKeyReused);
   }
+  if (known.stock_after_milli !== input.new_quantity || known.reason !== input.reason) {
+    const product = await tenant.findOrFail('products', productId);
+    const recorded = stockText(known.stock_after_milli, product.base_unit);
+    throw ValidationError.field('idempotency_key', catalogueMessages.idempotencyKeyOtherCount(recorded));
+  }
   return known;
+}
+
+/** Refuses a count typed against a stock figure that has moved since, before anything is written. */
+async function assertStockAsShown(tenant: TenantScope, product: Product, expected: number | null): Promise<void> {
+  if (expected === null || expected === product.stock_qty_milli) return;
+  throw new ConflictError(catalogueMessages.stockMovedSinceShown(stockText(product.stock_qty_milli, product.base_unit)), {
+    stock_qty: milliToQuantity(product.stock_qty_milli),
+    product: await findProductJson(tenant, product.id),
+  });
 }
 
 /**
  * Sets a product's stock to what was counted and keeps the movement (before,
  * difference, after, why, who) with its log entry, in one transaction. The
  * transaction opens with a write, so sales of the shop wait and the stock read
- * here is the stock replaced. A key already stored answers its movement and
- * writes nothing, also when a retry raced the first request.
+ * here is the stock replaced; a count typed against another figure than that
+ * is refused (409) rather than wiping out what moved it. A key already stored
+ * answers its movement and writes nothing, also when a retry raced the first
+ * request.
  */
 export async function adjustStock(tenant: TenantScope, request: StockAdjustmentRequest): Promise<StockMovement> {
   const { productId, input, idempotencyKey: key, userId, now } = request;
@@ -40,10 +68,12 @@ export async function adjustStock(tenant: TenantScope, request: StockAdjustmentR
     return await tenant.transaction(async (scope) => {
       if (key !== null) {
         const known = await movementByKey(scope, key);
-        if (known !== undefined) return repeated(known, productId);
+        if (known !== undefined) return repeated(scope, known, productId, input);
       }
       const product = await scope.findOrFail('products', productId);
       if (product.track_stock !== 1) throw ValidationError.field('new_quantity', catalogueMessages.serviceKeepsNoStock);
+      // Read inside the transaction, which holds the shop's write turn: no sale can land between this check and the write.
+      await assertStockAsShown(scope, product, input.expected_quantity);
 
       const before = product.stock_qty_milli;
       const after = input.new_quantity;
@@ -86,7 +116,7 @@ export async function adjustStock(tenant: TenantScope, request: StockAdjustmentR
   } catch (error) {
     if (key !== null && !(error instanceof HttpError)) {
       const known = await movementByKey(tenant, key);
-      if (known !== undefined) return repeated(known, productId);
+      if (known !== undefined) return repeated(tenant, known, productId, input);
     }
     throw error;
   }
