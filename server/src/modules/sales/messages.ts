@@ -20,6 +20,11 @@ export const saleMessages = {
     bn: `এই বিক্রিতে ${customer}-এর হিসাব ${takaText(MAX_BALANCE_POISHA)} ছাড়িয়ে যাবে; কিছুই রাখা হয়নি।`,
     en: `This sale would take ${customer}'s account past ${takaText(MAX_BALANCE_POISHA)}; nothing was recorded.`,
   }),
+  /** `total` is the sale's total at today's prices, as takaText writes it. */
+  pricesChanged: (total: string): Localized => ({
+    bn: `কার্টে দেখানোর পর দাম বদলেছে; বিক্রিটি রাখা হয়নি। নতুন দামে মোট ${total} — গ্রাহককে জানিয়ে আবার টাকা নিন।`,
+    en: `Prices changed after the cart showed them; the sale was not recorded. At the current prices the total is ${total}: tell the customer and take the payment again.`,
+  }),
   invalidDateTime: { bn: ':attribute একটি সঠিক তারিখ ও সময় হতে হবে।', en: 'The :attribute field must be a valid date and time.' },
   occurredInFuture: {
     bn: 'বিক্রির সময় এখন থেকে এক দিনের বেশি পরে হতে পারে না।',

@@ -60,6 +60,10 @@ const saleFields = z.object({
   discount_type: z.enum(['flat', 'percent']).default('flat'),
   allow_backorder: z.boolean().default(false),
   payments: z.array(payment).max(MAX_PAYMENTS).default([]),
+  // The total the cashier showed, in taka. When the server's pricing comes to another total (a price
+  // was edited while the cart was open) the sale is refused with the current prices; without it the
+  // sale is recorded at whatever the prices are, as older apps expect.
+  expected_total: scaledDecimalField({ scale: 2, min: 0, max: MAX_SALE_POISHA }),
   // The device's own id for the sale; a second request with it answers the sale already recorded.
   client_reference: z
     .uuid()
@@ -105,6 +109,10 @@ export const syncSaleBody = saleFields
   .extend({
     client_reference: z.uuid().transform((value) => value.toLowerCase()),
     occurred_at: occurredAt,
+    // A queued sale is priced at the prices of its occurred_at and is never refused over a price:
+    // the customer has already paid and gone, and a refusal would lose the sale. The figure the
+    // device showed is read past, not checked.
+    expected_total: z.unknown().optional().transform((): null => null),
   })
   .superRefine(boundedDiscount);
 

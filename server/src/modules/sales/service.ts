@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { Customer } from '../../db/schema.js';
-import { checkedBalance, MAX_BALANCE_POISHA, MAX_STOCK_MILLI } from '../../lib/bounds.js';
-import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
+import { checkedBalance, MAX_BALANCE_POISHA, MAX_STOCK_MILLI, takaText } from '../../lib/bounds.js';
+import { ConflictError, type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
 import type { Locale } from '../../lib/i18n.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
@@ -134,6 +134,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<S
   if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', saleMessages.totalTooLarge);
   const totals = saleTotals(subtotal, { type: sale.discount_type, amount: sale.discount_amount });
   const total = Number(totals.total);
+  assertTotalAsShown(sale.expected_total, total, lines);
 
   const payments = recordedPayments(sale.payments, total);
   const paid = payments.reduce((sum, payment) => sum + payment.amount, 0);
@@ -239,6 +240,26 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<S
   // Everything the answer shows was written or read by this transaction; no need to read it back.
   const names = { customer_name: customer?.name ?? null, customer_phone: customer?.phone ?? null, user_name: input.userName };
   return saleJson({ ...saleRow, ...names }, itemRows, paymentRows);
+}
+
+/**
+ * The cashier took money against the cart's total; a price edited while the
+ * cart was open would record a sale at a figure nobody saw (a due the customer
+ * never agreed to, or less than was paid). Refused before anything depends on
+ * the total, so the cashier hears about prices, not about dues; thrown inside
+ * the transaction, it gives the invoice number back.
+ */
+function assertTotalAsShown(expected: number | null, total: number, lines: readonly PricedLine[]): void {
+  if (expected === null || expected === total) return;
+  throw new ConflictError(saleMessages.pricesChanged(takaText(total)), {
+    total: poishaToTaka(total),
+    items: lines.map((line) => ({
+      product_id: line.productId,
+      unit_id: line.unitId,
+      unit_price: poishaToTaka(line.unitPrice),
+      line_total: poishaToTaka(line.lineTotal),
+    })),
+  });
 }
 
 interface ProductForSale {
