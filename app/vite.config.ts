@@ -1,3 +1,4 @@
+import { fileURLToPath } from 'node:url';
 import type {} from 'vitest/config';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -133,6 +134,9 @@ const pwa = VitePWA({
 
 export default defineConfig({
   plugins: [react(), pwa],
+  // The shared arithmetic is read from its source, so the app and its tests
+  // never run a stale build of it.
+  resolve: { alias: { '@tarvik/money': fileURLToPath(new URL('../packages/money/src/index.ts', import.meta.url)) } },
   define: {
     __TARVIK_API_BASE_URL__: JSON.stringify(apiBase),
   },

@@ -26,16 +26,24 @@ function isStale(output, inputs) {
   return inputs.some((input) => newestMtime(join(root, input)) > built);
 }
 
+// The shared money arithmetic comes first: the server runs its build, and
+// both halves are stale when it changed.
+const money = 'packages/money/src';
 const builds = [
+  {
+    workspace: '@tarvik/money',
+    output: join(root, 'packages/money/dist/index.js'),
+    inputs: [money, 'packages/money/tsconfig.json', 'packages/money/tsconfig.build.json'],
+  },
   {
     workspace: 'server',
     output: join(root, 'server/dist/main.js'),
-    inputs: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json'],
+    inputs: ['server/src', 'server/tsconfig.json', 'server/tsconfig.build.json', money],
   },
   {
     workspace: 'app',
     output: join(root, 'app/dist/index.html'),
-    inputs: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts'],
+    inputs: ['app/src', 'app/public', 'app/index.html', 'app/vite.config.ts', money],
   },
 ];
 

@@ -95,11 +95,14 @@ describe('POST /sales: the answer', () => {
     ['a negative flat discount takes nothing', [[250, 1]], 'flat', -20, [250], 250, 0, 250],
     ['a negative percentage takes nothing', [[250, 1]], 'percent', -5, [250], 250, 0, 250],
     ['a flat discount with poisha', [[99.99, 2]], 'flat', 0.98, [199.98], 199.98, 0.98, 199],
-    // Any number of decimals, priced in the cart's own doubles: 438.275 and 39.995 there fall just below the half.
-    ['12.345 % of 500, as the cart rounds it', [[500, 1]], 'percent', 12.345, [500], 500, 61.73, 438.27],
-    ['12.345 % of 100, an exact half away from zero', [[100, 1]], 'percent', 12.345, [100], 100, 12.34, 87.66],
-    ['a flat 10.005 off 50, as the cart rounds it', [[50, 1]], 'flat', 10.005, [50], 50, 10.01, 39.99],
-    ['a flat 10.005 off 100', [[100, 1]], 'flat', 10.005, [100], 100, 10, 90],
+    // Any number of decimals, exactly: the discount to the nearest poisha, exact halves away from zero,
+    // where doubles would land 12.345 % of ৳100 and ৳10.005 just below the half.
+    ['12.345 % of 500', [[500, 1]], 'percent', 12.345, [500], 500, 61.73, 438.27],
+    ['12.345 % of 100, an exact half away from zero', [[100, 1]], 'percent', 12.345, [100], 100, 12.35, 87.65],
+    ['a flat 10.005 off 50', [[50, 1]], 'flat', 10.005, [50], 50, 10.01, 39.99],
+    ['a flat 10.005 off 100, an exact half away from zero', [[100, 1]], 'flat', 10.005, [100], 100, 10.01, 89.99],
+    ['2.5 kg at ৳40.33', [[40.33, 2.5]], 'flat', 0, [100.83], 100.83, 0, 100.83],
+    ['10 % off ৳285', [[285, 1]], 'percent', 10, [285], 285, 28.5, 256.5],
   ] as const)('%s', async (_case, lines, discountType, discountAmount, lineTotals, subtotal, discount, total) => {
     const { app, token } = await shop();
     const customer = await quickAdd(app, token, 'Karim', '01711111111');

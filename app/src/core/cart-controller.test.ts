@@ -67,10 +67,10 @@ describe('CartController lines', () => {
   });
 
   it.each<[string, number, number, number]>([
-    ['3 × 33.333 (99.999)', 3, 33.333, 100],
+    ['33.333 × 3 (99.999)', 33.333, 3, 100],
     ['1.5 × 45.5', 1.5, 45.5, 68.25],
     ['0.333 × 10 (3.33)', 0.333, 10, 3.33],
-    ['3 × 1.005 (3.015, stored just below the half)', 3, 1.005, 3.01],
+    ['2.5 × 40.33 (100.825, an exact half that doubles store below it)', 2.5, 40.33, 100.83],
   ])('rounds the line total of %s', (_label, quantity, price, expected) => {
     const cart = new CartController();
     const u = unit(1, price);
@@ -125,8 +125,10 @@ describe('CartController discount and total', () => {
     ['no discount', [100, 150], 'flat', 0, 250, 0, 250],
     ['a flat discount', [100, 150], 'flat', 30, 250, 30, 220],
     ['12.5 percent of 250', [100, 150], 'percent', 12.5, 250, 31.25, 218.75],
-    ['7 percent of 99.99, discount unrounded', [99.99], 'percent', 7, 99.99, 6.9993, 92.99],
-    ['10 percent of 33.35', [33.35], 'percent', 10, 33.35, 3.335, 30.02],
+    ['7 percent of 99.99, the discount to the poisha', [99.99], 'percent', 7, 99.99, 7, 92.99],
+    ['10 percent of 33.35, an exact half poisha off', [33.35], 'percent', 10, 33.35, 3.34, 30.01],
+    ['10 percent of 285', [285], 'percent', 10, 285, 28.5, 256.5],
+    ['a flat 10.005, an exact half poisha', [100], 'flat', 10.005, 100, 10.01, 89.99],
     ['150 percent, clamped to the subtotal', [100, 150], 'percent', 150, 250, 250, 0],
     ['a flat discount above the subtotal', [100, 150], 'flat', 1000, 250, 250, 0],
     ['a negative flat amount', [100, 150], 'flat', -40, 250, 0, 250],
@@ -135,16 +137,18 @@ describe('CartController discount and total', () => {
     const { cart } = cartOf(...prices);
     cart.setDiscount(type, amount);
     expect(cart.subtotal).toBe(subtotal);
-    expect(cart.discount).toBeCloseTo(discount, 12);
+    expect(cart.discount).toBe(discount);
     expect(cart.total).toBe(total);
     // The amount is kept as entered, whatever the clamping made of it.
     expect([cart.discountType, cart.discountAmount]).toEqual([type, amount]);
   });
 
-  it('takes the discount as exactly 7 % of 99.99 before rounding the total', () => {
-    const { cart } = cartOf(99.99);
-    cart.setDiscount('percent', 7);
-    expect(cart.discount).toBe((99.99 * 7) / 100);
+  it('always leaves subtotal − discount = total to the poisha', () => {
+    const { cart } = cartOf(99.99, 0.01, 33.35);
+    for (const percent of [7, 12.345, 33.333, 0.5]) {
+      cart.setDiscount('percent', percent);
+      expect(Math.round(cart.subtotal * 100) - Math.round(cart.discount * 100)).toBe(Math.round(cart.total * 100));
+    }
   });
 
   it('is empty at the start', () => {

@@ -1,6 +1,6 @@
 import type { Customer } from '../models/customer';
 import type { Product, ProductUnit } from '../models/catalogue';
-import { roundTo2 } from './format';
+import { taka } from '@tarvik/money';
 import { Observable } from './observable';
 
 /** "flat": the amount is money; "percent": it is a percentage of the subtotal. */
@@ -23,9 +23,9 @@ export class CartLine {
     Object.freeze(this);
   }
 
-  /** Priced from the unit held by the line; the cart keeps no price of its own. */
+  /** Priced from the unit held by the line, to the poisha as the server prices it; the cart keeps no price of its own. */
   get lineTotal(): number {
-    return roundTo2(this.quantity * this.unit.sellingPrice);
+    return taka.lineTotal(this.quantity, this.unit.sellingPrice);
   }
 }
 
@@ -110,20 +110,25 @@ export class CartController extends Observable {
     return this.currentLines.length === 0;
   }
 
-  get subtotal(): number {
-    return roundTo2(this.currentLines.reduce((sum, line) => sum + line.lineTotal, 0));
+  /** Subtotal, discount and total in one exact pass over the lines: the server's arithmetic, in taka. */
+  private get totals(): { subtotal: number; discount: number; total: number } {
+    return taka.totals(
+      this.currentLines.map((line) => line.lineTotal),
+      { type: this.currentDiscountType, amount: this.currentDiscountAmount },
+    );
   }
 
-  /** The money taken off, between 0 and the subtotal; not rounded. */
+  get subtotal(): number {
+    return this.totals.subtotal;
+  }
+
+  /** The money taken off, to the poisha, between 0 and the subtotal. */
   get discount(): number {
-    const subtotal = this.subtotal;
-    const raw =
-      this.currentDiscountType === 'percent' ? (subtotal * this.currentDiscountAmount) / 100 : this.currentDiscountAmount;
-    return Math.min(Math.max(raw, 0), subtotal);
+    return this.totals.discount;
   }
 
   get total(): number {
-    return roundTo2(this.subtotal - this.discount);
+    return this.totals.total;
   }
 
   /** The sale request's "items", in line order; quantities as stored. */

@@ -1,3 +1,4 @@
+import { taka } from '@tarvik/money';
 import { asObject, isJsonObject } from '../models/json';
 import { Sale } from '../models/sale';
 import { ApiError, apiErrorMessage, isConnectionFailure, type ApiClient } from './api-client';
@@ -167,7 +168,7 @@ export class CheckoutController extends Observable {
     // The server records a due only against a customer. Online it says so
     // and the cashier picks one; a queued copy would instead be refused at
     // every upload, long after the customer left. Ask now, while they are here.
-    const paid = sale.body.payments.reduce((sum, entry) => sum + entry.amount, 0);
+    const paid = taka.sum(sale.body.payments.map((entry) => entry.amount));
     if (sale.body.customer_id === null && paid < sale.total) {
       this.fail({ kind: 'customerNeeded' }, false);
       return STAYED;

@@ -1,4 +1,5 @@
 /** The one place where values become text for screens, receipts and storage, and back. */
+import { takaToPoisha } from '@tarvik/money';
 
 const pad = (value: number, width: number): string => String(value).padStart(width, '0');
 
@@ -94,11 +95,20 @@ export function roundHalfAwayFromZero(value: number): number {
 
 const WHOLE_NUMBER = new Intl.NumberFormat('en-US', { maximumFractionDigits: 0, useGrouping: true });
 
-/** Every amount on screen and on receipts: "৳1,235", "৳0", "-৳1,235"; whole taka, halves away from zero. */
+/**
+ * Every amount on screen and on receipts, to the poisha: a whole amount as
+ * whole taka ("৳1,235", "৳0", "-৳120"), any other with its two poisha digits
+ * ("৳4.50", "৳1,234.05", "-৳0.01"), so a due the screen shows is the due the
+ * server will take. Amounts are rounded to the poisha first (the API sends
+ * two decimals at most), halves away from zero.
+ */
 export function formatMoney(amount: number): string {
-  const taka = roundHalfAwayFromZero(amount);
-  const digits = WHOLE_NUMBER.format(Math.abs(taka));
-  return taka < 0 ? `-৳${digits}` : `৳${digits}`;
+  const poisha = takaToPoisha(amount);
+  const magnitude = Math.abs(poisha);
+  const whole = WHOLE_NUMBER.format(Math.trunc(magnitude / 100));
+  const fraction = magnitude % 100;
+  const digits = fraction === 0 ? whole : `${whole}.${String(fraction).padStart(2, '0')}`;
+  return poisha < 0 ? `-৳${digits}` : `৳${digits}`;
 }
 
 /**

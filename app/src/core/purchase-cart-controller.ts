@@ -1,7 +1,7 @@
 import type { Product, ProductUnit } from '../models/catalogue';
 import type { Supplier } from '../models/supplier';
 import type { DiscountType } from './cart-controller';
-import { roundTo2 } from './format';
+import { taka } from '@tarvik/money';
 import { Observable } from './observable';
 
 export type { DiscountType } from './cart-controller';
@@ -25,8 +25,9 @@ export class PurchaseCartLine {
     Object.freeze(this);
   }
 
+  /** To the poisha, as the server records the purchase line. */
   get lineTotal(): number {
-    return roundTo2(this.quantity * this.unitCost);
+    return taka.purchaseLineTotal(this.quantity, this.unitCost);
   }
 }
 
@@ -115,20 +116,25 @@ export class PurchaseCartController extends Observable {
     return this.currentLines.length === 0;
   }
 
-  get subtotal(): number {
-    return roundTo2(this.currentLines.reduce((sum, line) => sum + line.lineTotal, 0));
+  /** Subtotal, discount and total in one exact pass over the lines: the server's arithmetic, in taka. */
+  private get totals(): { subtotal: number; discount: number; total: number } {
+    return taka.totals(
+      this.currentLines.map((line) => line.lineTotal),
+      { type: this.currentDiscountType, amount: this.currentDiscountAmount },
+    );
   }
 
-  /** The money taken off, between 0 and the subtotal; not rounded. */
+  get subtotal(): number {
+    return this.totals.subtotal;
+  }
+
+  /** The money taken off, to the poisha, between 0 and the subtotal. */
   get discount(): number {
-    const subtotal = this.subtotal;
-    const raw =
-      this.currentDiscountType === 'percent' ? (subtotal * this.currentDiscountAmount) / 100 : this.currentDiscountAmount;
-    return Math.min(Math.max(raw, 0), subtotal);
+    return this.totals.discount;
   }
 
   get total(): number {
-    return roundTo2(this.subtotal - this.discount);
+    return this.totals.total;
   }
 
   /** The purchase request's "items", in line order; quantities and costs as stored. */

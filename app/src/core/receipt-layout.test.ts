@@ -81,10 +81,10 @@ describe('layoutReceipt', () => {
       [...HEAD, 'Subtotal @22 | ৳120 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
     ],
     [
-      'a discount of 0.4 still prints, as minus nothing',
+      'a discount of 0.40 prints with its poisha, so the lines add up',
       { subtotal: 120.4, discountAmount: 0.4 },
       {},
-      [...HEAD, 'Subtotal @22 | ৳120 @22', 'Discount @22 | -৳0 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
+      [...HEAD, 'Subtotal @22 | ৳120.40 @22', 'Discount @22 | -৳0.40 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
     ],
     [
       'a discount of 50',
@@ -165,7 +165,7 @@ describe('layoutReceipt', () => {
       [...HEAD, 'Subtotal @22 | ৳120 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
     ],
     [
-      'a quantity of 3 at 12.5 and one of 1.25, with their money rounded',
+      'a quantity of 3 at 12.5 and one of 1.25, with their poisha',
       {
         items: [
           item({ productName: 'ডিম', unitName: 'পিস', quantity: 3, unitPrice: 12.5, lineTotal: 37.5 }),
@@ -179,9 +179,9 @@ describe('layoutReceipt', () => {
       [
         ...HEAD.slice(0, 4),
         'ডিম @22',
-        '3.0 পিস x ৳13 @18 | ৳38 @22',
+        '3.0 পিস x ৳12.50 @18 | ৳37.50 @22',
         'তেল @22',
-        '1.25 লিটার x ৳1,890 @18 | ৳2,363 @22',
+        '1.25 লিটার x ৳1,890 @18 | ৳2,362.50 @22',
         '----',
         'Subtotal @22 | ৳2,400 @22',
         '----',

@@ -1,6 +1,7 @@
 import { isJsonObject, num } from '../models/json';
 import { Sale } from '../models/sale';
-import { formatMoney, formatQuantity, roundTo2 } from './format';
+import { taka } from '@tarvik/money';
+import { formatMoney, formatQuantity } from './format';
 import type { PendingSale } from './pending-sale';
 import type { ReceiptContentSettings } from './printer-settings';
 
@@ -152,7 +153,7 @@ export function provisionalInvoiceNo(id: string): string {
  */
 export function provisionalReceiptSale(pending: PendingSale): Sale {
   const total = pending.total;
-  const paid = Math.max(0, Math.min(roundTo2(paymentsSum(pending.payload['payments'])), total));
+  const paid = Math.max(0, Math.min(paymentsSum(pending.payload['payments']), total));
   return new Sale({
     invoiceNo: provisionalInvoiceNo(pending.id),
     saleDate: pending.createdAt,
@@ -161,7 +162,7 @@ export function provisionalReceiptSale(pending: PendingSale): Sale {
     taxAmount: 0,
     totalAmount: total,
     paidAmount: paid,
-    dueAmount: roundTo2(total - paid),
+    dueAmount: taka.difference(total, paid),
     customerName: pending.customerName,
     items: [],
   });
@@ -169,16 +170,20 @@ export function provisionalReceiptSale(pending: PendingSale): Sale {
 
 function paymentsSum(payments: unknown): number {
   if (!Array.isArray(payments)) return 0;
-  let sum = 0;
+  const amounts: number[] = [];
   for (const payment of payments) {
     if (!isJsonObject(payment)) continue;
     try {
-      sum += num(payment['amount']);
+      amounts.push(num(payment['amount']));
     } catch {
       // A receipt is never refused over one unreadable amount; it simply counts as unpaid.
     }
   }
-  return sum;
+  try {
+    return taka.sum(amounts);
+  } catch {
+    return 0;
+  }
 }
 
 const graphemes = new Intl.Segmenter(undefined, { granularity: 'grapheme' });

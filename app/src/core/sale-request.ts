@@ -1,3 +1,4 @@
+import { taka } from '@tarvik/money';
 import type { CartController, DiscountType, SaleItemBody } from './cart-controller';
 import { parseDecimalText } from './format';
 
@@ -50,12 +51,12 @@ export function tenderedAmount(text: string): number {
 
 /** What the customer gets back; never below 0. */
 export function changeDue(tendered: number, total: number): number {
-  return Math.max(tendered - total, 0);
+  return Math.max(taka.difference(tendered, total), 0);
 }
 
 /** What stays unpaid; never below 0. */
 export function remainingDue(tendered: number, total: number): number {
-  return Math.max(total - tendered, 0);
+  return Math.max(taka.difference(total, tendered), 0);
 }
 
 /** The total as keypad text: no grouping, no decimals when whole (250 → "250"), else two (99.5 → "99.50"). */

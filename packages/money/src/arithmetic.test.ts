@@ -1,7 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { baseMilliOf, divideRounded, lineTotalPoisha, paymentStatus, recordedPayments, saleTotals, unitMilliOf } from './pricing.js';
+import {
+  baseMilliOf,
+  divideRounded,
+  lineTotalPoisha,
+  paymentStatus,
+  quantityToMilli,
+  recordedPayments,
+  taka,
+  takaToPoisha,
+  totalsOf,
+  unitMilliOf,
+} from './index.js';
 
-describe('sale arithmetic', () => {
+describe('the shop arithmetic', () => {
   it.each([
     [25n, 10n, 3n],
     [24n, 10n, 2n],
@@ -43,13 +54,16 @@ describe('sale arithmetic', () => {
     ['flat', -5, 1_000n, 0n, 1_000n],
     ['percent', 1e308, 1_000n, 1_000n, 0n],
     ['percent', -1e308, 1_000n, 0n, 1_000n],
-    // The cart's own doubles: 500 × 12.345 / 100 and 50 − 10.005 land just below the half poisha.
+    // Exact halves go away from zero whatever the doubles say: 12.345 % of ৳100 is ৳12.345
+    // (doubles give 12.344999…), and ৳10.005 is 1,000.5 poisha (doubles give 10.00499…).
     ['percent', 12.345, 50_000n, 6_173n, 43_827n],
-    ['percent', 12.345, 10_000n, 1_234n, 8_766n],
+    ['percent', 12.345, 10_000n, 1_235n, 8_765n],
     ['flat', 10.005, 5_000n, 1_001n, 3_999n],
-    ['flat', 10.005, 10_000n, 1_000n, 9_000n],
+    ['flat', 10.005, 10_000n, 1_001n, 8_999n],
+    ['percent', 10, 28_500n, 2_850n, 25_650n],
+    ['percent', 1e-7, 1_000_000_000n, 1n, 999_999_999n],
   ] as const)('a %s discount of %s on %s poisha takes %s, leaving %s', (type, amount, subtotal, discount, total) => {
-    expect(saleTotals(subtotal, { type, amount })).toEqual({ subtotal, discount, total });
+    expect(totalsOf(subtotal, { type, amount })).toEqual({ subtotal, discount, total });
   });
 
   it('takes change off the last cash payment first, then the last other payment', () => {
@@ -76,5 +90,57 @@ describe('sale arithmetic', () => {
     [100, 0, 'due'],
   ] as const)('a total of %s with %s paid is %s', (total, paid, status) => {
     expect(paymentStatus(total, paid)).toBe(status);
+  });
+});
+
+describe('quantity × price over a dense grid', () => {
+  // The oracle works on the grid's own integers, written out as the decimal
+  // text a person types, so nothing of the code under test decides an answer.
+  const text = (value: number, scale: number): string => {
+    const digits = String(value).padStart(scale + 1, '0');
+    return `${digits.slice(0, -scale)}.${digits.slice(-scale)}`;
+  };
+  const expectedPoisha = (milli: number, poisha: number): number => {
+    const product = milli * poisha; // below 2^53 on this grid
+    const whole = Math.floor(product / 1000);
+    return product % 1000 >= 500 ? whole + 1 : whole;
+  };
+
+  it('agrees to the poisha on every pair, in taka as the app holds amounts and in integers as the server does', () => {
+    const quantities: number[] = [];
+    for (let milli = 1; milli <= 3000; milli += 7) quantities.push(milli);
+    quantities.push(2500, 33_333, 1500, 999, 1001, 12_345);
+    const prices: number[] = [];
+    for (let poisha = 1; poisha <= 10_000; poisha += 37) prices.push(poisha);
+    prices.push(4033, 300, 1999, 5600, 6000);
+    let mismatches = 0;
+    for (const milli of quantities) {
+      const quantity = Number(text(milli, 3));
+      for (const poisha of prices) {
+        const price = Number(text(poisha, 2));
+        const expected = expectedPoisha(milli, poisha);
+        const viaTaka = takaToPoisha(taka.lineTotal(quantity, price));
+        const viaIntegers = Number(lineTotalPoisha(quantityToMilli(quantity), takaToPoisha(price)));
+        if (viaTaka !== expected || viaIntegers !== expected) mismatches += 1;
+      }
+    }
+    expect(mismatches).toBe(0);
+  });
+
+  it.each([
+    [2.5, 40.33, 100.83],
+    [33.333, 3, 100],
+    [1.5, 0.15, 0.23],
+    [0.1 + 0.2, 10, 3],
+    [7, 56, 392],
+  ])('%s × ৳%s is ৳%s', (quantity, price, total) => {
+    expect(taka.lineTotal(quantity, price)).toBe(total);
+  });
+
+  it('adds line totals and takes the discount on integers', () => {
+    // ৳0.1 + ৳0.2 is 0.30000000000000004 in doubles.
+    expect(taka.sum([0.1, 0.2])).toBe(0.3);
+    expect(taka.totals([100.83, 0.17], { type: 'percent', amount: 10 })).toEqual({ subtotal: 101, discount: 10.1, total: 90.9 });
+    expect(taka.difference(285, 28.5)).toBe(256.5);
   });
 });

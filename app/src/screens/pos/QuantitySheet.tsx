@@ -1,9 +1,10 @@
+import { saleLinePreview } from '../../core/line-preview';
 import { useState } from 'react';
 import { FilledButton } from '../../components/feedback';
 import { Sheet, showBottomSheet } from '../../components/navigation/dialogs';
 import type { Navigator } from '../../components/navigation/page-stack';
 import { NumPad } from '../../components/numpad';
-import { formatMoney, parseDecimalText, roundTo2 } from '../../core/format';
+import { formatMoney, parseDecimalText } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import styles from './QuantitySheet.module.css';
@@ -36,10 +37,10 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
   const [enteredText, setEnteredText] = useState('');
 
   const parsedQuantity = parseDecimalText(enteredText);
-  const lineTotal = roundTo2(parsedQuantity * unit.sellingPrice);
+  const lineTotal = saleLinePreview(parsedQuantity, unit.sellingPrice);
 
   const tapKey = (key: KeypadKey) => setEnteredText((text) => applyKeypadKey(text, key));
-  const canAdd = parsedQuantity > 0;
+  const canAdd = parsedQuantity > 0 && lineTotal !== null;
   const add = () => {
     if (canAdd) onAdd({ unit, quantity: parsedQuantity });
   };
@@ -71,7 +72,7 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
         <div className={styles.summary} data-testid="quantity-summary">
           {unit.unitName}
           {QUANTITY_SHEET_TEXTS.totalSeparator}
-          {formatMoney(lineTotal)}
+          {lineTotal === null ? '—' : formatMoney(lineTotal)}
         </div>
       </div>
 

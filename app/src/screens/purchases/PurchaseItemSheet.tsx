@@ -1,8 +1,9 @@
+import { purchaseLinePreview } from '../../core/line-preview';
 import { useState } from 'react';
 import { FilledButton } from '../../components/feedback';
 import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { formatMoney, formatTypedAmount, parseDecimalText, roundTo2 } from '../../core/format';
+import { formatMoney, formatTypedAmount, parseDecimalText } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import styles from './PurchaseItemSheet.module.css';
@@ -44,8 +45,8 @@ export function PurchaseItemSheet({ product, defaultUnit, onAdd }: PurchaseItemS
 
   const quantity = parseDecimalText(quantityText);
   const unitCost = parseDecimalText(costText);
-  const lineTotal = roundTo2(quantity * unitCost);
-  const canAdd = quantity > 0 && unitCost > 0;
+  const lineTotal = purchaseLinePreview(quantity, unitCost);
+  const canAdd = quantity > 0 && unitCost > 0 && lineTotal !== null;
 
   const tapKey = (key: KeypadKey) => {
     if (active === 'quantity') setQuantityText((text) => applyKeypadKey(text, key));
@@ -90,7 +91,7 @@ export function PurchaseItemSheet({ product, defaultUnit, onAdd }: PurchaseItemS
 
       <p className={styles.lineTotal} data-testid="purchase-line-total">
         {PURCHASE_ITEM_TEXTS.lineTotal}
-        {formatMoney(lineTotal)}
+        {lineTotal === null ? '—' : formatMoney(lineTotal)}
       </p>
 
       <NumPad onKey={tapKey} onEnter={add} keyHeight={50} labelSize={20} className={styles.keypad} />

@@ -1,3 +1,4 @@
+import { taka } from '@tarvik/money';
 import type { PurchaseCartController, PurchaseItemBody } from '../../core/purchase-cart-controller';
 import { parseDecimalText } from '../../core/format';
 import type { JsonObject } from '../../models/json';
@@ -29,7 +30,7 @@ export function paidNowAmount(paidText: string, total: number): number {
 
 /** What stays owed after paying `paidText` now: between 0 and the total. */
 export function dueAfter(paidText: string, total: number): number {
-  return Math.min(Math.max(total - parseDecimalText(paidText), 0), total);
+  return Math.min(Math.max(taka.difference(total, parseDecimalText(paidText)), 0), total);
 }
 
 /**

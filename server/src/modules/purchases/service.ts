@@ -2,6 +2,7 @@ import type { Purchase, Supplier } from '../../db/schema.js';
 import { checkedBalance, MAX_AMOUNT_POISHA, MAX_PRICE_POISHA, MAX_STOCK_MILLI } from '../../lib/bounds.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
 import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
+import { purchaseLineTotalPoisha } from '@tarvik/money';
 import { poishaToTaka } from '../../lib/money.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
 import type { TenantScope } from '../../lib/tenancy.js';
@@ -39,10 +40,8 @@ export function purchaseNumber(value: number): string {
   return `PUR-${String(value).padStart(6, '0')}`;
 }
 
-/** quantity × cost of one unit, to the poisha, halves away from zero. */
-export function purchaseLineTotal(quantityMilli: number, unitCostE4: number): bigint {
-  return divideRounded(BigInt(quantityMilli) * BigInt(unitCostE4), 100_000n);
-}
+/** quantity × cost of one unit, to the poisha, halves away from zero: the purchase cart's own arithmetic. */
+export const purchaseLineTotal = purchaseLineTotalPoisha;
 
 /** What one base unit cost, in poisha: the cost of one unit spread over the base units it holds. */
 export function costPerBaseUnit(unitCostE4: number, factorMilli: number): bigint {
@@ -62,11 +61,11 @@ async function recordedEarlier(tenant: TenantScope, known: Purchase, body: Purch
 /**
  * Records goods bought: prices the lines by the costs sent, raises the stock
  * (one movement per line), follows the latest cost per base unit, pays what
- * was paid now (cash leaves the drawer), leaves the rest owed to the supplier
- * with its ledger entries, and logs it, all in one transaction, so a refusal
- * leaves everything (the purchase number included) as it was. A key already
- * used answers the purchase it made and writes nothing, also when the retry
- * raced the first request.
+ * was paid now (cash leaves the drawer, below zero when it showed less),
+ * leaves the rest owed to the supplier with its ledger entries, and logs it,
+ * all in one transaction, so a refusal leaves everything (the purchase number
+ * included) as it was. A key already used answers the purchase it made and
+ * writes nothing, also when the retry raced the first request.
  */
 export async function recordPurchase(tenant: TenantScope, input: RecordPurchaseInput): Promise<RecordedPurchase> {
   const known = await purchaseByKey(tenant, input.idempotencyKey);
