@@ -77,7 +77,7 @@ describe('DashboardScreen header', () => {
   it('shows today\'s figures from the server under the header', async () => {
     server.on('GET', '/dashboard', { status: 200, body: { today_sales_total: 1234.5, today_sales_count: 3, today_collected: 1000, week_trend: [], recent_sales: [] } });
     setup();
-    expect(await screen.findByLabelText('৳1,235')).toBeInTheDocument();
+    expect(await screen.findByLabelText('৳1,234.50')).toBeInTheDocument();
     expect(screen.getByText('3 টি চালান')).toBeInTheDocument();
   });
 

@@ -53,7 +53,7 @@ describe('CustomersScreen', () => {
     const [first, second, third] = screen.getAllByTestId('customer-row');
     expect(within(first!).getByText('R')).toBeInTheDocument();
     expect(within(first!).getByText('01711000000')).toBeInTheDocument();
-    expect(within(first!).getByTestId('customer-due')).toHaveTextContent('৳1,251');
+    expect(within(first!).getByTestId('customer-due')).toHaveTextContent('৳1,250.50');
     expect(within(second!).getByText('K')).toBeInTheDocument();
     expect(within(second!).queryByTestId('customer-due')).not.toBeInTheDocument();
     expect(within(second!).getByTestId('customer-chevron')).toBeInTheDocument();
@@ -94,7 +94,7 @@ describe('CustomersScreen', () => {
     await waitFor(() => expect(server.requests('GET', '/customers')).toHaveLength(1));
     // The copy comes back in ascending id order.
     await waitFor(() => expect(names()).toEqual(['Rahim Uddin', 'সুমি']));
-    expect(screen.getAllByTestId('customer-due').map((due) => due.textContent)).toEqual(['৳1,251', '৳300']);
+    expect(screen.getAllByTestId('customer-due').map((due) => due.textContent)).toEqual(['৳1,250.50', '৳300']);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 

@@ -54,7 +54,7 @@ describe('DashboardScreen figures', () => {
     const bars = screen.getAllByTestId('week-bar');
     expect(bars.map((bar) => bar.querySelector('text')?.textContent)).toEqual(['৳100', '', '৳1.5k', '৳2.5L', '', '৳1000', '৳2.5k']);
     expect(bars[6]).toHaveAttribute('data-today', 'true');
-    expect(screen.getByTestId('week-sum')).toHaveTextContent('৳255,100');
+    expect(screen.getByTestId('week-sum')).toHaveTextContent('৳255,099.60');
     const rows = screen.getAllByTestId('recent-sale-row');
     expect(rows.map((row) => row.textContent)).toEqual(['KarimINV-7৳1,500', 'Walk-in customerINV-8৳1,000']);
     expect(rows[1]).toHaveAttribute('data-paid', 'false');

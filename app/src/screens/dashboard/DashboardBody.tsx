@@ -1,3 +1,4 @@
+import { taka } from '@tarvik/money';
 import { ArrowRight, Box, CloudCheck, CloudOff, CreditCard, HandCoins, ReceiptText, Truck, type LucideIcon } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { useSyncEngine } from '../../components/controllers';
@@ -317,7 +318,7 @@ export function barFraction(value: number, max: number): number {
 function WeekTrendChart({ days }: { days: readonly WeekTrendDay[] }) {
   const gradientId = `${useId().replace(/:/g, '')}-today`;
   const max = Math.max(1, ...days.map((day) => day.total));
-  const sum = days.reduce((total, day) => total + day.total, 0);
+  const sum = taka.sum(days.map((day) => day.total));
   const width = 100 / days.length;
   const height = VALUE_BAND + BAR_AREA + LABEL_BAND;
   const baseline = VALUE_BAND + BAR_AREA;

@@ -86,7 +86,7 @@ describe('CartScreen lines', () => {
 
 describe('CartScreen discount dialog', () => {
   it.each([
-    { type: '%', text: '12.5', row: 'ছাড়: 12.5%', discount: '-৳31', total: '৳219', stored: ['percent', 12.5] },
+    { type: '%', text: '12.5', row: 'ছাড়: 12.5%', discount: '-৳31.25', total: '৳218.75', stored: ['percent', 12.5] },
     { type: '%', text: '150', row: 'ছাড়: 150.0%', discount: '-৳250', total: '৳0', stored: ['percent', 150] },
     { type: '৳', text: '50', row: 'ছাড়: ৳50', discount: '-৳50', total: '৳200', stored: ['flat', 50] },
     { type: '৳', text: '400', row: 'ছাড়: ৳400', discount: '-৳250', total: '৳0', stored: ['flat', 400] },
@@ -192,8 +192,8 @@ describe('CartScreen customer picker', () => {
     const search = within(sheet).getByRole('searchbox', { name: 'নাম বা ফোন নম্বর' });
     expect(search).toHaveFocus();
     expect(rowNames(sheet)).toEqual(['Rahim Uddin', 'Dokan 0171', 'salma begum']);
-    // A due of 99.5 rounds up; customers without a due show none.
-    expect(within(sheet).getByText('৳100 বাকি')).toBeInTheDocument();
+    // A due shows its poisha; customers without a due show none.
+    expect(within(sheet).getByText('৳99.50 বাকি')).toBeInTheDocument();
     expect(within(sheet).getAllByText(/বাকি$/)).toHaveLength(1);
 
     await user.type(search, '0171');
@@ -219,9 +219,9 @@ describe('CartScreen customer picker', () => {
   });
 
   it.each([
-    [99.5, '৳100 বাকি'],
+    [99.5, '৳99.50 বাকি'],
     [12500, '৳12,500 বাকি'],
-    [1234.5, '৳1,235 বাকি'],
+    [1234.5, '৳1,234.50 বাকি'],
   ])('writes a due of %s in the money format: %s', async (due, shown) => {
     server.on('GET', '/pos/customers', {
       status: 200,

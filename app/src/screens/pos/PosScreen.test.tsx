@@ -542,7 +542,7 @@ describe('PosScreen: the cart bar', () => {
     await addToCart('Rice', '3');
     await addToCart('Oil', '2');
     const bar = cartBar()!;
-    expect(bar).toHaveTextContent(`2${POS_TEXTS.viewCart}৳208`);
+    expect(bar).toHaveTextContent(`2${POS_TEXTS.viewCart}৳207.50`);
     expect(screen.getByTestId('pos-grid')).toHaveClass(styles.gridAboveCartBar!);
   });
 

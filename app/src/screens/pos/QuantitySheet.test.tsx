@@ -113,7 +113,7 @@ describe('QuantitySheet', () => {
 
   it('offers every unit in order with its price, the default one chosen', () => {
     void openSheet(product('Sugar', [unit('গ্রাম', 0.15), unit('কেজি', 140, true), unit('বস্তা', 6500)]));
-    expect(unitChips().map((chip) => chip.textContent)).toEqual(['গ্রাম · ৳0', 'কেজি · ৳140', 'বস্তা · ৳6,500']);
+    expect(unitChips().map((chip) => chip.textContent)).toEqual(['গ্রাম · ৳0.15', 'কেজি · ৳140', 'বস্তা · ৳6,500']);
     expect(screen.getByRole('button', { name: 'কেজি · ৳140', pressed: true })).toBeInTheDocument();
   });
 
@@ -123,10 +123,10 @@ describe('QuantitySheet', () => {
     expect(summary()).toBe('পিস  ·  মোট ৳0');
   });
 
-  it('rounds the line total to two decimals before showing it: 3 × 33.333 is ৳100', async () => {
-    void openSheet(product('Thread', [unit('রিল', '33.333', true)]));
-    await tap('3');
-    expect(summary()).toBe('রিল  ·  মোট ৳100');
+  it('shows the line total to the poisha, as the server will price it: 2.5 × ৳40.33 is ৳100.83', async () => {
+    void openSheet(product('Thread', [unit('রিল', '40.33', true)]));
+    await tap('2', '.', '5');
+    expect(summary()).toBe('রিল  ·  মোট ৳100.83');
   });
 
   it('keeps the typed text when the unit changes, and prices it in the new unit', async () => {

@@ -71,7 +71,7 @@ describe('SaleQueuedScreen', () => {
     ).toBeInTheDocument();
     const card = screen.getByTestId('provisional-card');
     expect(card).toHaveTextContent('অস্থায়ী রসিদ #3F2A9C1E');
-    expect(card).toHaveTextContent('৳1,235');
+    expect(card).toHaveTextContent('৳1,234.50');
     expect(card).toHaveTextContent('Karim Mia');
     expect(screen.getByText(NOTE)).toBeInTheDocument();
   });

@@ -59,7 +59,7 @@ describe('SaleSuccessScreen', () => {
 
     expect(screen.getByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
     expect(screen.getByText('INV-0041')).toBeInTheDocument();
-    expect(rows()).toEqual(['সাবটোটাল৳1,235', 'মোট৳1,235', 'পরিশোধিত৳1,235']);
+    expect(rows()).toEqual(['সাবটোটাল৳1,234.50', 'মোট৳1,234.50', 'পরিশোধিত৳1,234.50']);
   });
 
   it('shows the discount, the due and the customer when the sale has them', () => {

@@ -78,7 +78,7 @@ describe('SyncIssuesScreen', () => {
 
     expect(screen.getByText(OFFLINE)).toBeInTheDocument();
     expect(syncButton()).toBeDisabled();
-    const sale = card('৳1,235');
+    const sale = card('৳1,234.50');
     expect(within(sale).getByText('অপেক্ষমাণ')).toBeInTheDocument();
     expect(within(sale).getByText('2 টি পণ্য · 5 Mar, 09:07 AM')).toBeInTheDocument();
     expect(within(sale).getByText('Karim Mia')).toBeInTheDocument();

@@ -217,7 +217,7 @@ describe('ProductsScreen tile', () => {
     ]);
 
     const eggs = within(tile('Eggs'));
-    expect(eggs.getByText('৳140/dozen')).toHaveClass(cls('price'));
+    expect(eggs.getByText('৳139.50/dozen')).toHaveClass(cls('price'));
     expect(eggs.getByText('৳12/pcs · ৳1,250/tray')).toHaveClass(cls('otherUnits'));
 
     const milk = tile('Milk');
