@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { MAX_BALANCE_POISHA } from '../src/lib/bounds.js';
 import { bearer, build, registerShop, TestClock } from './helpers.js';
-import { addService, addStaff, drawer, item, quickAdd, saleBody, sell } from './sales-helpers.js';
+import { addSupplier, buy, line, paySupplier, postPurchase, purchaseBody } from './purchasing-helpers.js';
+import { addPieces, addService, addStaff, drawer, item, quickAdd, saleBody, sell } from './sales-helpers.js';
 
 function adjust(app: FastifyInstance, token: string, payload: Record<string, unknown>) {
   return app.inject({ method: 'POST', url: '/api/cash-drawer/adjust', payload, headers: bearer(token) });
@@ -106,8 +108,8 @@ describe('the cash drawer', () => {
 
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({
-      message: 'ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।',
-      errors: { amount: ['ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।'] },
+      message: 'ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; এর বেশি তোলা যায় না।',
+      errors: { amount: ['ক্যাশ ড্রয়ারে মাত্র 750 টাকা আছে; এর বেশি তোলা যায় না।'] },
     });
     expect((await drawer(app, owner.token)).json()).toEqual({ balance: 750 });
     expect(await movements(app)).toHaveLength(1);
@@ -119,6 +121,9 @@ describe('the cash drawer', () => {
     const response = await adjust(app, owner.token, { amount: -1 });
 
     expect(response.statusCode).toBe(422);
+    expect(response.json<{ message: string }>().message).toBe(
+      'ক্যাশ ড্রয়ারের হিসাবে 0 টাকা; তোলার মতো টাকা নেই। আগে ড্রয়ার গুনে ঠিক করুন।',
+    );
     expect(await app.db.selectFrom('cash_drawers').selectAll().execute()).toEqual([]);
   });
 
@@ -157,5 +162,93 @@ describe('the cash drawer', () => {
     expect(stranger.statusCode).toBe(401);
     expect((await drawer(app, cashier.token)).json()).toEqual({ balance: 0 });
     expect(await movements(app)).toEqual([]);
+  });
+});
+
+function postExpense(app: FastifyInstance, token: string, amount: number) {
+  const payload = { amount, category_id: null, expense_date: '2025-03-01', payment_method: 'cash', note: null };
+  return app.inject({ method: 'POST', url: '/api/expenses', payload, headers: bearer(token) });
+}
+
+async function drawerBalance(app: FastifyInstance, token: string): Promise<number> {
+  return (await drawer(app, token)).json<{ balance: number }>().balance;
+}
+
+describe('cash paid for the shop when the drawer shows less', () => {
+  const payments = {
+    'a cash purchase of ৳220': async (app: FastifyInstance, token: string) => {
+      const soap = await addPieces(app, token, 0);
+      return postPurchase(app, token, purchaseBody([line(soap, 10, 22)], { paid: 220 }));
+    },
+    'a cash supplier payment of ৳220': async (app: FastifyInstance, token: string) => {
+      const soap = await addPieces(app, token, 0);
+      const supplier = await addSupplier(app, token);
+      await buy(app, token, purchaseBody([line(soap, 10, 22)], { supplierId: supplier.id }));
+      return paySupplier(app, token, supplier.id, { amount: 220, payment_method: 'cash' });
+    },
+    'a cash expense of ৳220': (app: FastifyInstance, token: string) => postExpense(app, token, 220),
+  };
+
+  it.each(Object.keys(payments))('records %s in a new shop and leaves the drawer at -৳220', async (name) => {
+    const { app, owner } = await shop();
+    const pay = payments[name as keyof typeof payments];
+
+    const response = await pay(app, owner.token);
+
+    expect(response.statusCode).toBe(201);
+    expect(await drawerBalance(app, owner.token)).toBe(-220);
+    expect((await movements(app)).map((movement) => [movement.amount, movement.balance_after])).toEqual([[-22_000, -22_000]]);
+  });
+
+  it('keeps a ৳1,000 expense from a drawer showing ৳689; a hand take-out is then refused until a count sets the drawer right', async () => {
+    const { app, owner } = await shop();
+    await adjust(app, owner.token, { amount: 689 });
+
+    const expense = await postExpense(app, owner.token, 1000);
+    const takeOut = await adjust(app, owner.token, { amount: -50 });
+    // The text is in the account's language.
+    await app.db.updateTable('users').set({ locale: 'en' }).where('id', '=', owner.user.id).execute();
+    const takeOutInEnglish = await adjust(app, owner.token, { amount: -50 });
+    await app.db.updateTable('users').set({ locale: 'bn' }).where('id', '=', owner.user.id).execute();
+
+    expect(expense.statusCode).toBe(201);
+    expect(await drawerBalance(app, owner.token)).toBe(-311);
+    expect(takeOut.statusCode).toBe(422);
+    expect(takeOut.json()).toEqual({
+      message: 'ক্যাশ ড্রয়ারের হিসাবে -311 টাকা; তোলার মতো টাকা নেই। আগে ড্রয়ার গুনে ঠিক করুন।',
+      errors: { amount: ['ক্যাশ ড্রয়ারের হিসাবে -311 টাকা; তোলার মতো টাকা নেই। আগে ড্রয়ার গুনে ঠিক করুন।'] },
+    });
+    expect(takeOutInEnglish.json<{ message: string }>().message).toBe(
+      'The cash drawer reads -311 taka, so there is nothing to take out. Count the drawer and set it right first.',
+    );
+
+    // Counted: ৳40 is in the drawer. Putting in the difference is not refused though the drawer still reads below zero on the way.
+    expect((await adjust(app, owner.token, { amount: 100, description: 'গোনা হয়েছে' })).json<{ balance: number }>().balance).toBe(-211);
+    expect((await adjust(app, owner.token, { amount: 251 })).json<{ balance: number }>().balance).toBe(40);
+    expect((await adjust(app, owner.token, { amount: -40.01 })).statusCode).toBe(422);
+    expect((await adjust(app, owner.token, { amount: -40 })).json<{ balance: number }>().balance).toBe(0);
+    expect((await movements(app)).map((movement) => movement.balance_after)).toEqual([68_900, -31_100, -21_100, 4_000, 0]);
+  });
+
+  it('keeps the drawer above -৳99,999,999,999.99: the payment past it is refused and writes nothing', async () => {
+    const { app, owner } = await shop();
+    await app.db
+      .insertInto('cash_drawers')
+      .values({ company_id: owner.user.company.id, balance: -MAX_BALANCE_POISHA + 100, updated_at: '2025-03-01T09:00:00.000Z' })
+      .execute();
+
+    const past = await postExpense(app, owner.token, 1.01);
+    const atBound = await postExpense(app, owner.token, 1);
+
+    expect(past.statusCode).toBe(422);
+    expect(past.json()).toEqual({
+      message: 'ক্যাশ ড্রয়ারে -99999999998.99 টাকা আছে; ব্যালান্স -৳99,999,999,999.99-এর নিচে নামতে পারে না, তাই কিছুই রাখা হয়নি।',
+      errors: {
+        amount: ['ক্যাশ ড্রয়ারে -99999999998.99 টাকা আছে; ব্যালান্স -৳99,999,999,999.99-এর নিচে নামতে পারে না, তাই কিছুই রাখা হয়নি।'],
+      },
+    });
+    expect(atBound.statusCode).toBe(201);
+    expect(await drawerBalance(app, owner.token)).toBe(-99_999_999_999.99);
+    expect(await app.db.selectFrom('expenses').select('amount').execute()).toEqual([{ amount: 100 }]);
   });
 });

@@ -204,18 +204,15 @@ describe('recording expenses', () => {
     expect((await drawer(app, owner.token)).json()).toEqual({ balance });
   });
 
-  it('refuses a cash expense the drawer cannot cover, and records nothing', async () => {
+  it('keeps a cash expense larger than the drawer shows, and the drawer reads below zero', async () => {
     const { app, owner } = await shop();
 
     const response = await postExpense(app, owner.token, expenseBody({ amount: 500.01, payment_method: 'cash' }));
 
-    expect(response.statusCode).toBe(422);
-    expect(response.json<{ errors: Record<string, string[]> }>().errors).toEqual({
-      amount: ['ক্যাশ ড্রয়ারে মাত্র 500 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।'],
-    });
-    expect(await expenseCount(app)).toBe(0);
-    expect((await drawer(app, owner.token)).json()).toEqual({ balance: 500 });
-    expect(await app.db.selectFrom('activity_log').select('id').where('log_name', '=', 'expense').execute()).toEqual([]);
+    expect(response.statusCode).toBe(201);
+    expect(await expenseCount(app)).toBe(1);
+    expect((await drawer(app, owner.token)).json()).toEqual({ balance: -0.01 });
+    expect(await app.db.selectFrom('activity_log').select('id').where('log_name', '=', 'expense').execute()).toHaveLength(1);
   });
 
   it('a repeated key records once and answers the same expense; another body with it is refused', async () => {

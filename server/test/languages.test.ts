@@ -154,14 +154,14 @@ const SIGNED_IN: [string, Refusal][] = [
     },
   ],
   [
-    'a drawer taken below zero',
+    'taking cash out of an empty drawer',
     {
       status: 422,
       field: 'amount',
       send: ({ app }, headers) => post(app, '/api/cash-drawer/adjust', { amount: -5 }, headers),
       texts: {
-        bn: 'ক্যাশ ড্রয়ারে মাত্র 0 টাকা আছে; ব্যালান্স শূন্যের নিচে নামতে পারে না।',
-        en: 'The cash drawer holds only 0 taka; it cannot go below zero.',
+        bn: 'ক্যাশ ড্রয়ারের হিসাবে 0 টাকা; তোলার মতো টাকা নেই। আগে ড্রয়ার গুনে ঠিক করুন।',
+        en: 'The cash drawer reads 0 taka, so there is nothing to take out. Count the drawer and set it right first.',
       },
     },
   ],

@@ -210,17 +210,17 @@ describe('recording a purchase', () => {
     expect((await buy(app, owner.token, purchaseBody([line(soap, 1, 8)], { paid: 8, method: 'bkash' }))).purchase_no).toBe('PUR-000001');
   });
 
-  it('refuses cash the drawer does not hold, and writes nothing', async () => {
+  it('pays cash the drawer does not show: the purchase is kept and the drawer reads below zero', async () => {
     const { app, owner } = await shop();
     const soap = await addPieces(app, owner.token, 5);
     await fillDrawer(app, owner.token, 50);
-    const before = await purchasingState(app);
 
     const response = await postPurchase(app, owner.token, purchaseBody([line(soap, 10, 8)], { paid: 80 }));
 
-    expect(response.statusCode).toBe(422);
-    expect(Object.keys(response.json<{ errors: object }>().errors)).toEqual(['payments']);
-    expect(await purchasingState(app)).toEqual(before);
+    expect(response.statusCode).toBe(201);
+    expect(response.json<{ purchase: PurchaseJson }>().purchase).toMatchObject({ total_amount: 80, paid_amount: 80, due_amount: 0 });
+    expect((await drawer(app, owner.token)).json()).toEqual({ balance: -30 });
+    expect(await productStock(app, owner.token, soap.id)).toBe(15);
   });
 
   it('names each bad line, another shop\'s product and supplier, and a service, in one 422', async () => {

@@ -131,12 +131,13 @@ describe('paying a supplier', () => {
     [300.01, 'bkash', 422, 'amount'],
     [300, 'bkash', 201, null],
     [0, 'bkash', 422, 'amount'],
-    [501, 'cash', 422, 'amount'],
+    // More cash than the ৳500 the drawer shows: kept, the drawer goes below zero.
+    [600, 'cash', 201, null],
     [10, 'card', 422, 'payment_method'],
   ])('a payment of %s by %s answers %s', async (amount, method, status, field) => {
     const { app, owner } = await shop();
     const supplier = await owedSupplier(app, owner.token);
-    await app.db.updateTable('suppliers').set({ current_due_balance: amount === 501 ? 60_000 : 30_000 }).where('id', '=', supplier.id).execute();
+    await app.db.updateTable('suppliers').set({ current_due_balance: amount === 600 ? 60_000 : 30_000 }).where('id', '=', supplier.id).execute();
     const before = await purchasingState(app);
 
     const response = await paySupplier(app, owner.token, supplier.id, { amount, payment_method: method });

@@ -20,9 +20,18 @@ export interface CashMovementInput {
   now: Date;
   /** The field a refusal names: `amount` for an adjustment, `payments` for a sale's cash. */
   field?: string;
+  /**
+   * Refuse a movement out that takes more than the drawer shows. Only cash
+   * taken out by hand is refused so: it is counted as it leaves. Cash paid
+   * for the shop (a purchase, a supplier, an expense) is often paid from the
+   * owner's pocket, and the balance is only as right as its last count, so
+   * such a payment is always kept and may leave the drawer below zero until
+   * someone counts it and adjusts.
+   */
+  refuseShortfall?: boolean;
 }
 
-/** The shop's drawer balance in poisha; 0 before any money has moved. */
+/** The shop's drawer balance in poisha; 0 before any money has moved, below 0 when more was paid out than it was known to hold. */
 export async function drawerBalance(tenant: TenantScope): Promise<number> {
   const row = await tenant.selectFrom('cash_drawers').select('balance').executeTakeFirst();
   return row?.balance ?? 0;
@@ -32,10 +41,10 @@ export async function drawerBalance(tenant: TenantScope): Promise<number> {
  * Moves cash into or out of the drawer and keeps the movement with who and
  * when. Run it inside the caller's transaction: the balance is bumped first
  * in one write (so concurrent movements serialise on it) and checked after,
- * and a movement that would leave the drawer below zero or above
- * MAX_BALANCE_POISHA throws a 422 on "amount", which rolls the bump back with
- * everything else. Both sides of the sum stay far below 2^53, so SQLite's
- * integer sum comes back exact.
+ * and a movement that would leave the drawer outside ±MAX_BALANCE_POISHA (or,
+ * with `refuseShortfall`, take out more than it held) throws a 422 on its
+ * field, which rolls the bump back with everything else. Both sides of the sum
+ * stay far below 2^53, so SQLite's integer sum comes back exact.
  */
 export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
   const stamp = input.now.toISOString();
@@ -50,13 +59,17 @@ export async function moveCash(tenant: TenantScope, input: CashMovementInput) {
     .returning('balance')
     .executeTakeFirstOrThrow();
   const field = input.field ?? 'amount';
-  if (balance < 0) {
-    const before = poishaToTaka(balance - input.amount);
-    throw ValidationError.field(field, cashDrawerMessages.belowZero(before));
+  const before = balance - input.amount;
+  // Only a movement out can be short: cash put into a drawer that reads below zero brings it nearer the truth.
+  if (input.refuseShortfall === true && input.amount < 0 && balance < 0) {
+    const text = before > 0 ? cashDrawerMessages.moreThanHeld(poishaToTaka(before)) : cashDrawerMessages.nothingToTakeOut(poishaToTaka(before));
+    throw ValidationError.field(field, text);
+  }
+  if (balance < -MAX_BALANCE_POISHA) {
+    throw ValidationError.field(field, cashDrawerMessages.belowBound(poishaToTaka(before)));
   }
   if (balance > MAX_BALANCE_POISHA) {
-    const before = poishaToTaka(balance - input.amount);
-    throw ValidationError.field(field, cashDrawerMessages.aboveBound(before));
+    throw ValidationError.field(field, cashDrawerMessages.aboveBound(poishaToTaka(before)));
   }
   return tenant
     .insertInto('cash_drawer_movements', {
@@ -86,6 +99,7 @@ export async function adjustDrawer(tenant: TenantScope, input: AdjustInput, user
       note: input.description,
       saleId: null,
       now,
+      refuseShortfall: true,
     });
     await recordCreated(scope, {
       logName: 'cash_drawer',

@@ -149,7 +149,8 @@ function repeatedExpense(known: ExpenseRow, input: CreateExpenseInput): ExpenseR
 /**
  * Records an expense with its activity entry in one transaction. Cash paid
  * out leaves the drawer in the same transaction, so the drawer keeps matching
- * the cash in it, and an expense the drawer cannot cover is refused. A known
+ * the cash in it; one larger than the drawer shows is still kept (it was often
+ * paid from a pocket) and leaves the drawer below zero until it is counted. A known
  * key answers the expense it made, also when a retry raced the first request.
  */
 export async function createExpense(tenant: TenantScope, request: ExpenseRequest): Promise<ExpenseRow> {

@@ -155,8 +155,8 @@ async function paymentByKey(tenant: TenantScope, request: SupplierPaymentRequest
 
 /**
  * Pays a supplier part or all of what the shop owes: the due falls, the ledger
- * keeps the payment with the balance after it, cash leaves the drawer (refused
- * when it holds less), and the log records it, all in one transaction. A key
+ * keeps the payment with the balance after it, cash leaves the drawer (below
+ * zero when it showed less), and the log records it, all in one transaction. A key
  * already used answers the payment it made and writes nothing.
  */
 export async function paySupplier(tenant: TenantScope, request: SupplierPaymentRequest): Promise<RecordedSupplierPayment> {
