@@ -14,8 +14,10 @@ function readBalance(data: unknown): number {
 
 /**
  * The drawer balance as the server last reported it. The server does the
- * bookkeeping (cash sales add to it); the counter only shows the figure, so
- * that the cashier can compare it with the money in the drawer.
+ * bookkeeping (cash sales add to it; cash purchases, supplier payments and
+ * expenses take from it, also below zero when the drawer showed less); the
+ * counter only shows the figure, so that the cashier can compare it with the
+ * money in the drawer. Nothing here refuses a payment because of it.
  */
 export class CashDrawerController extends Observable {
   private currentBalance: number | null = null;
@@ -24,7 +26,7 @@ export class CashDrawerController extends Observable {
     super();
   }
 
-  /** Null until the first successful answer. */
+  /** Null until the first successful answer; below zero until someone counts the drawer and adjusts it. */
   get balance(): number | null {
     return this.currentBalance;
   }

@@ -1,10 +1,15 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { cashDrawerControllerKey, provideController } from '../../components/controllers';
 import { historySync } from '../../components/navigation/history-sync';
+import { CashDrawerController } from '../../core/cash-drawer-controller';
+import { FakeSecureStorage } from '../../platform/secure-storage/fake';
 import { CounterCashDrawerChip } from './CashDrawerChip';
+import styles from './CashDrawerChip.module.css';
+import { startCompanionServer, type CompanionServer } from '../../test-support/companion-server';
 import { testUser } from '../../test-support/records';
-import { renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
+import { renderScreen, renderWithApp, setUpAppServer } from '../../test-support/screen-setup';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
 let server: ScriptedServer;
@@ -149,5 +154,70 @@ describe('cash drawer adjust dialog', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(adjustments()).toHaveLength(1);
     expect(chip()).toHaveTextContent('ক্যাশ ড্রয়ার: ৳100');
+  });
+});
+
+describe('a drawer that reads below zero', () => {
+  let companion: CompanionServer;
+
+  beforeAll(async () => {
+    companion = await startCompanionServer();
+  });
+  afterAll(async () => {
+    await companion.close();
+  });
+
+  let shops = 0;
+
+  /** A new shop, nothing in its drawer, that paid a ৳220 expense in cash, and its chip on screen. */
+  async function shopThatPaidFromPocket() {
+    shops += 1;
+    const { token } = await companion.registerOwner({ email: `owner${shops}@example.com` });
+    const paid = await companion.app.inject({
+      method: 'POST',
+      url: '/api/expenses',
+      payload: { amount: 220, category_id: null, expense_date: new Date().toISOString().slice(0, 10), payment_method: 'cash', note: null },
+      headers: { authorization: `Bearer ${token}` },
+    });
+    expect(paid.statusCode).toBe(201);
+    const drawer = new CashDrawerController(companion.client(new FakeSecureStorage({ tarvik_token: token })));
+    renderScreen(<CounterCashDrawerChip />, { user: manager, controllers: [provideController(cashDrawerControllerKey, drawer)] });
+    await act(() => drawer.refresh());
+    return { drawer, user: userEvent.setup() };
+  }
+
+  it('shows the balance in red and asks for a count; a counted adjustment sets it right', async () => {
+    const { user } = await shopThatPaidFromPocket();
+
+    expect(screen.getByTestId('cash-drawer-balance')).toHaveTextContent(/^ক্যাশ ড্রয়ার: -৳220$/);
+    expect(screen.getByTestId('cash-drawer-balance')).toHaveClass(styles.shortBalance!);
+    expect(chip()).toHaveClass(styles.short!);
+    expect(within(chip()).getByText('ড্রয়ারের হিসাব মিলছে না — গুনে ঠিক করুন।')).toHaveClass(styles.countPrompt!);
+
+    // Counted: the drawer is empty, so the ৳220 paid from a pocket goes in.
+    await user.click(chip());
+    const dialog = screen.getByRole('dialog', { name: 'ক্যাশ ড্রয়ার সমন্বয়' });
+    await user.type(within(dialog).getByRole('spinbutton', { name: 'পরিমাণ (+/-)' }), '220');
+    await user.click(within(dialog).getByRole('button', { name: 'সংরক্ষণ করুন' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(chip()).toHaveTextContent(/^ক্যাশ ড্রয়ার: ৳0$/);
+    expect(chip()).not.toHaveClass(styles.short!);
+    expect(screen.getByTestId('cash-drawer-balance')).not.toHaveClass(styles.shortBalance!);
+  });
+
+  it('refuses taking cash out of it with the server\'s word, and keeps the prompt', async () => {
+    const { drawer, user } = await shopThatPaidFromPocket();
+
+    await user.click(chip());
+    const dialog = screen.getByRole('dialog', { name: 'ক্যাশ ড্রয়ার সমন্বয়' });
+    await user.type(within(dialog).getByRole('spinbutton', { name: 'পরিমাণ (+/-)' }), '-50');
+    await user.click(within(dialog).getByRole('button', { name: 'সংরক্ষণ করুন' }));
+
+    expect(await within(dialog).findByRole('alert')).toHaveTextContent(
+      'ক্যাশ ড্রয়ারের হিসাবে -220 টাকা; তোলার মতো টাকা নেই। আগে ড্রয়ার গুনে ঠিক করুন।',
+    );
+    expect(drawer.balance).toBe(-220);
+    expect(chip()).toHaveTextContent('ড্রয়ারের হিসাব মিলছে না — গুনে ঠিক করুন।');
   });
 });

@@ -17,6 +17,7 @@ export const CASH_DRAWER_TEXTS = {
   amountHint: 'পরিমাণ (+/-)',
   descriptionHint: 'বিবরণ (ঐচ্ছিক)',
   badAmount: 'সঠিক একটি পরিমাণ লিখুন',
+  countPrompt: 'ড্রয়ারের হিসাব মিলছে না — গুনে ঠিক করুন।',
   cancel: 'বাতিল',
   save: 'সংরক্ষণ করুন',
 } as const;
@@ -30,29 +31,42 @@ export interface CashDrawerChipProps {
   onEdit: () => void;
 }
 
-/** The counter's strip with the drawer balance; a tap opens the adjustment for those allowed to make one. */
+/**
+ * The counter's strip with the drawer balance; a tap opens the adjustment for
+ * those allowed to make one. Cash paid for the shop is kept even when the
+ * drawer showed less, so the balance can read below zero: then it is red and
+ * asks for a count, which an adjustment records.
+ */
 export function CashDrawerChip({ balance, canManage, onEdit }: CashDrawerChipProps) {
+  const short = balance !== null && balance < 0;
   const text = balance === null ? CASH_DRAWER_TEXTS.chip : `${CASH_DRAWER_TEXTS.chip}: ${formatMoney(balance)}`;
   const content = (
     <>
       <Banknote className={styles.cashIcon} size={18} aria-hidden="true" />
-      <span className={styles.text}>{text}</span>
+      <span className={styles.lines}>
+        <span className={short ? [styles.text, styles.shortBalance].join(' ') : styles.text} data-testid="cash-drawer-balance">
+          {text}
+        </span>
+        {short ? <span className={styles.countPrompt}>{CASH_DRAWER_TEXTS.countPrompt}</span> : null}
+      </span>
       {canManage ? <Pencil className={styles.editIcon} size={16} aria-hidden="true" data-testid="cash-drawer-edit-icon" /> : null}
     </>
   );
+  const chipClass = short ? [styles.chip, styles.short] : [styles.chip];
   if (!canManage) {
     return (
-      <div className={styles.chip} data-testid="cash-drawer-chip">
+      <div className={chipClass.join(' ')} data-testid="cash-drawer-chip">
         {content}
       </div>
     );
   }
+  const label = short ? `${text} — ${CASH_DRAWER_TEXTS.countPrompt}` : text;
   return (
     <button
       type="button"
-      className={[styles.chip, styles.tappable].join(' ')}
+      className={[...chipClass, styles.tappable].join(' ')}
       data-testid="cash-drawer-chip"
-      aria-label={`${text} — ${CASH_DRAWER_TEXTS.adjustTitle}`}
+      aria-label={`${label} — ${CASH_DRAWER_TEXTS.adjustTitle}`}
       onClick={onEdit}
     >
       {content}
