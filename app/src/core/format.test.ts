@@ -9,6 +9,7 @@ import {
   parseLocalIsoTimestamp,
   roundHalfAwayFromZero,
   parseDecimalText,
+  plainDecimalText,
   roundTo2,
   tryParseDecimalText,
 } from './format';
@@ -210,12 +211,50 @@ describe('decimal text reading', () => {
     ['Infinity', null],
     ['NaN', null],
     ['12abc', null],
-    ['১২', null],
+    ['40tk', null],
+    ['৳120', null],
     ['1 2', null],
     ['9'.repeat(400), null],
+    // Bengali digits stand for their ASCII ones, alone or mixed.
+    ['১২০', 120],
+    ['১২.৫০', 12.5],
+    ['০.৭৫', 0.75],
+    ['-১৫', -15],
+    ['১2৩', 123],
+    ['১২tk', null],
+    // Thousands commas in threes or the Indian way, in the whole part only.
+    ['1,200', 1200],
+    ['12,345,678', 12345678],
+    ['1,20,000', 120000],
+    ['12,34,567.5', 1234567.5],
+    ['১,২০০', 1200],
+    ['১,২০,০০০.৫০', 120000.5],
+    ['-1,200', -1200],
+    ['1,200.', 1200],
+    ['1,2', null],
+    ['12,00', null],
+    ['1,2000', null],
+    ['1,,200', null],
+    [',120', null],
+    ['120,', null],
+    ['1.200,5', null],
+    ['1,200.5,0', null],
+    ['1,200.2.3', null],
+    ['1, 200', null],
   ])('reads %j as %s', (text, expected) => {
     expect(Object.is(tryParseDecimalText(text), expected)).toBe(true);
     expect(Object.is(parseDecimalText(text), expected ?? 0)).toBe(true);
+  });
+
+  it.each<[string, string | null]>([
+    ['১,২০০.৫০', '1200.50'],
+    ['  ১২০ ', '120'],
+    ['007', '007'],
+    ['1,20,000', '120000'],
+    ['40tk', null],
+    ['', null],
+  ])('writes %j as the plain decimal %j', (text, expected) => {
+    expect(plainDecimalText(text)).toBe(expected);
   });
 });
 

@@ -152,16 +152,39 @@ export function roundTo2(value: number): number {
 // "Infinity": Number() alone would accept all of those.
 const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 
+// Thousands commas as shops write them: in threes (12,345,678) or the Indian
+// way, the last three and then in twos (1,20,000). Only in the whole part.
+const GROUPED_WHOLE = /^(?:\d{1,3}(?:,\d{3})+|\d{1,2}(?:,\d{2})*,\d{3})$/;
+
+// A Bengali keyboard types ০–৯ (U+09E6–U+09EF); each stands for its ASCII digit.
+const BENGALI_DIGIT = /[\u09E6-\u09EF]/g;
+
 /**
- * Typed decimal text (keypads, amount fields) as a number, surrounding blanks
- * ignored; null when it is empty or not a plain decimal. A text too long to
- * fit a double (the keypad has no length limit) is not a readable number
- * either, so it never turns into Infinity.
+ * Typed decimal text as plain ASCII ("১,২০০.৫০" → "1200.50"), surrounding
+ * blanks dropped; null when it is empty or not a decimal as a person writes
+ * one. Commas must stand where thousands are grouped, so a slip ("1,2",
+ * "12,00", "1.2,5") is refused rather than guessed at.
+ */
+export function plainDecimalText(text: string): string | null {
+  const ascii = text.trim().replace(BENGALI_DIGIT, (digit) => String(digit.charCodeAt(0) - 0x09e6));
+  if (!ascii.includes(',')) return DECIMAL_TEXT.test(ascii) ? ascii : null;
+  const sign = /^[+-]/.test(ascii) ? ascii.slice(0, 1) : '';
+  const [whole = '', fraction, ...more] = ascii.slice(sign.length).split('.');
+  if (more.length > 0 || !GROUPED_WHOLE.test(whole)) return null;
+  const plain = `${sign}${whole.replaceAll(',', '')}${fraction === undefined ? '' : `.${fraction}`}`;
+  return DECIMAL_TEXT.test(plain) ? plain : null;
+}
+
+/**
+ * Typed decimal text (keypads, amount fields) as a number, read as
+ * `plainDecimalText` reads it; null when it is empty or not a decimal. A text
+ * too long to fit a double (the keypad has no length limit) is not a readable
+ * number either, so it never turns into Infinity.
  */
 export function tryParseDecimalText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!DECIMAL_TEXT.test(trimmed)) return null;
-  const value = Number(trimmed);
+  const plain = plainDecimalText(text);
+  if (plain === null) return null;
+  const value = Number(plain);
   if (!Number.isFinite(value)) return null;
   return value === 0 ? 0 : value;
 }

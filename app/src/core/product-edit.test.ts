@@ -4,6 +4,7 @@ import {
   countedQuantity,
   formatStock,
   priceBody,
+  priceFieldErrors,
   productOfAnswer,
   stockAdjustmentBody,
   stockPreview,
@@ -68,9 +69,9 @@ describe('priceBody', () => {
       { cost_price: null, barcode: null, units: [{ id: 31, selling_price: 180 }, { id: 32, selling_price: 870.5 }] },
     ],
     [
-      'a cost that is not a number is null; letters or an empty price keep the unit\'s price',
-      { cost: 'abc', barcode: 'X1', prices: prices('১৯০', '') },
-      { cost_price: null, barcode: 'X1', units: [{ id: 31, selling_price: 180 }, { id: 32, selling_price: 870.5 }] },
+      'Bengali digits and thousands commas read as the numbers they are',
+      { cost: '১২.৫০', barcode: 'X1', prices: prices('১৯০', '1,200') },
+      { cost_price: 12.5, barcode: 'X1', units: [{ id: 31, selling_price: 190 }, { id: 32, selling_price: 1200 }] },
     ],
     [
       'a unit without a field keeps its price',
@@ -81,11 +82,55 @@ describe('priceBody', () => {
     expect(priceBody(product, fields)).toEqual(expected);
   });
 
+  it.each<[string, string, string]>([
+    ['a cost', '40tk', '180'],
+    ['a cost', '1.2.3', '180'],
+    ['a price', '150', '1,2'],
+    ['a price', '150', ''],
+  ])('never sends %s that does not read (cost %j, price %j) as something else', (_label, cost, price) => {
+    expect(() => priceBody(product, { cost, barcode: '', prices: prices(price, '870.5') })).toThrow();
+  });
+
   it('writes its keys in order', () => {
     const body = priceBody(product, { cost: '1', barcode: '2', prices: prices('3', '4') });
     expect(JSON.stringify(body)).toBe(
       '{"cost_price":1,"barcode":"2","units":[{"id":31,"selling_price":3},{"id":32,"selling_price":4}]}',
     );
+  });
+});
+
+describe('priceFieldErrors', () => {
+  const fields = (cost: string, first: string, second = '870.5') => ({
+    cost,
+    barcode: '',
+    prices: new Map([
+      [31, first],
+      [32, second],
+    ]),
+  });
+
+  it.each<[string, ReturnType<typeof fields>, { cost?: string; prices: [number, string][] } | null]>([
+    ['plain figures', fields('150', '180'), null],
+    ['a cleared cost, which means no cost', fields('  ', '180'), null],
+    ['Bengali digits and commas', fields('১২০', '1,20,000', '১,২০০.৫০'), null],
+    ['a cost with letters', fields('40tk', '180'), { cost: 'সঠিক সংখ্যা লিখুন', prices: [] }],
+    ['a misplaced comma in a price', fields('150', '12,00'), { prices: [[31, 'সঠিক সংখ্যা লিখুন']] }],
+    ['a cleared price', fields('150', '180', ''), { prices: [[32, 'একটি সংখ্যা লিখুন']] }],
+    [
+      'a slip in every field',
+      fields('1.2.3', 'abc', '৳5'),
+      {
+        cost: 'সঠিক সংখ্যা লিখুন',
+        prices: [
+          [31, 'সঠিক সংখ্যা লিখুন'],
+          [32, 'সঠিক সংখ্যা লিখুন'],
+        ],
+      },
+    ],
+  ])('%s', (_label, typed, expected) => {
+    const errors = priceFieldErrors(product, typed);
+    if (expected === null) expect(errors).toBeNull();
+    else expect({ cost: errors?.cost, prices: [...(errors?.prices ?? [])] }).toEqual({ cost: expected.cost, prices: expected.prices });
   });
 });
 

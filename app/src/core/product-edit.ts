@@ -1,6 +1,7 @@
 /** The product edit screen and its stock sheet without React: field texts, request bodies, the preview. */
 import { Product } from '../models/catalogue';
 import { asObject, type JsonObject } from '../models/json';
+import { decimalFieldError, readDecimalField } from './decimal-field';
 import { roundTo2, tryParseDecimalText } from './format';
 
 /**
@@ -24,22 +25,54 @@ export interface PriceFieldsInput {
   readonly prices: ReadonlyMap<number, string>;
 }
 
+/** What each price field shows beside it: the cost under `cost`, a unit's price under its id; empty when all read. */
+export interface PriceFieldErrors {
+  readonly cost?: string;
+  readonly prices: ReadonlyMap<number, string>;
+}
+
 /**
- * The body of PATCH /products/{id}/prices. A typing slip is not an error
- * here: a cost that does not read as a number clears the cost, and a price
- * that does not read keeps the unit's current one, so a stray letter never
- * sets a price to 0.
+ * The fields' refusals before anything is sent: a cost may be left blank (no
+ * cost recorded), a selling price may not; neither may hold text that is no
+ * number ("40tk"). Null when the form can be sent.
+ */
+export function priceFieldErrors(product: Product, fields: PriceFieldsInput): PriceFieldErrors | null {
+  const cost = decimalFieldError(fields.cost) ?? undefined;
+  const prices = new Map<number, string>();
+  for (const unit of product.units) {
+    const text = fields.prices.get(unit.id);
+    const error = text === undefined ? null : decimalFieldError(text, { required: true });
+    if (error !== null) prices.set(unit.id, error);
+  }
+  return cost === undefined && prices.size === 0 ? null : { cost, prices };
+}
+
+/**
+ * The body of PATCH /products/{id}/prices, for fields `priceFieldErrors`
+ * accepts. A cost goes out as null only when its field was cleared; text that
+ * does not read is refused here too rather than sent as "no cost", so a slip
+ * can never be saved as something else.
  */
 export function priceBody(product: Product, fields: PriceFieldsInput): JsonObject {
   const barcode = fields.barcode.trim();
   return {
-    cost_price: tryParseDecimalText(fields.cost),
+    cost_price: readableOrBlank(fields.cost),
     barcode: barcode === '' ? null : barcode,
-    units: product.units.map((unit) => ({
-      id: unit.id,
-      selling_price: tryParseDecimalText(fields.prices.get(unit.id) ?? '') ?? unit.sellingPrice,
-    })),
+    units: product.units.map((unit) => {
+      const text = fields.prices.get(unit.id);
+      return { id: unit.id, selling_price: text === undefined ? unit.sellingPrice : readableOrBlank(text) ?? unreadable(text) };
+    }),
   };
+}
+
+function readableOrBlank(text: string): number | null {
+  const reading = readDecimalField(text);
+  if (reading.kind === 'unreadable') return unreadable(text);
+  return reading.kind === 'number' ? reading.value : null;
+}
+
+function unreadable(text: string): never {
+  throw new Error(`Not a number a price field may send: ${JSON.stringify(text)}`);
 }
 
 /** The counted quantity typed on the keypad; -1 when nothing readable was typed. */

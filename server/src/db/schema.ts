@@ -123,6 +123,19 @@ export interface ProductUnitsTable {
   updated_at: Timestamp;
 }
 
+/** A unit's selling price from `valid_from` until the unit's next entry. */
+export interface ProductPriceHistoryTable {
+  id: Generated<number>;
+  company_id: number;
+  product_id: number;
+  unit_id: number;
+  /** Poisha per one of the unit. */
+  selling_price: number;
+  valid_from: Timestamp;
+  /** Who set the price; null for prices carried over from before the history was kept. */
+  user_id: number | null;
+}
+
 export interface CustomersTable {
   id: Generated<number>;
   company_id: number;
@@ -426,6 +439,7 @@ export interface Database {
   product_categories: ProductCategoriesTable;
   products: ProductsTable;
   product_units: ProductUnitsTable;
+  product_price_history: ProductPriceHistoryTable;
   customers: CustomersTable;
   company_sequences: CompanySequencesTable;
   sales: SalesTable;

@@ -91,7 +91,7 @@ describe('ProductEditScreen', () => {
     expect(screen.queryByRole('button', { name: 'সংরক্ষণ করুন' })).not.toBeInTheDocument();
   });
 
-  it('saves: a cleared cost and barcode as null, letters as the unit\'s old price; keeps the fields, follows the answer', async () => {
+  it('saves: a cleared cost and barcode as null, Bengali digits and commas as figures; keeps the fields, follows the answer', async () => {
     const { user } = await open();
     let announced = 0;
     const stop = catalogueChanges.subscribe(() => (announced += 1));
@@ -101,19 +101,60 @@ describe('ProductEditScreen', () => {
     await user.clear(field('বারকোড'));
     expect(screen.queryByRole('img', { name: '880123' })).not.toBeInTheDocument();
     await user.clear(field('লিটার প্রতি বিক্রয় মূল্য'));
-    await user.type(field('লিটার প্রতি বিক্রয় মূল্য'), 'abc');
+    await user.type(field('লিটার প্রতি বিক্রয় মূল্য'), '১৯০');
     await user.clear(field('ক্যান প্রতি বিক্রয় মূল্য'));
-    await user.type(field('ক্যান প্রতি বিক্রয় মূল্য'), '899');
+    await user.type(field('ক্যান প্রতি বিক্রয় মূল্য'), '1,200');
     await user.click(saveButton());
 
     expect(await screen.findByText('মূল্য হালনাগাদ হয়েছে')).toBeInTheDocument();
     stop();
     expect(server.requests('PATCH', PRICES)[0]?.text).toBe(
-      '{"cost_price":null,"barcode":null,"units":[{"id":31,"selling_price":180},{"id":32,"selling_price":899}]}',
+      '{"cost_price":null,"barcode":null,"units":[{"id":31,"selling_price":190},{"id":32,"selling_price":1200}]}',
     );
     expect(screen.getByRole('heading', { name: 'সয়াবিন তেল ৫ লি' })).toBeInTheDocument();
-    expect(field('লিটার প্রতি বিক্রয় মূল্য').value).toBe('abc');
+    expect(field('লিটার প্রতি বিক্রয় মূল্য').value).toBe('১৯০');
     expect(announced).toBe(1);
+  });
+
+  it('refuses "40tk" in the cost field: the reason under it, nothing sent, no "saved"; "১২০" then saves as 120', async () => {
+    const { user } = await open();
+    server.on('PATCH', PRICES, { status: 200, body: { product: productJson({ cost_price: 120 }) } });
+    const cost = field('একক প্রতি ক্রয় মূল্য (লিটার)');
+
+    await user.clear(cost);
+    await user.type(cost, '40tk');
+    await user.click(saveButton());
+
+    expect(cost).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(cost).toHaveAttribute('aria-invalid', 'true');
+    expect(server.requests('PATCH', PRICES)).toHaveLength(0);
+    expect(screen.queryByText('মূল্য হালনাগাদ হয়েছে')).not.toBeInTheDocument();
+
+    await user.clear(cost);
+    await user.type(cost, '১২০');
+    expect(cost).not.toHaveAttribute('aria-invalid');
+    expect(screen.queryByText('সঠিক সংখ্যা লিখুন')).not.toBeInTheDocument();
+    await user.click(saveButton());
+
+    expect(await screen.findByText('মূল্য হালনাগাদ হয়েছে')).toBeInTheDocument();
+    expect(server.requests('PATCH', PRICES)).toHaveLength(1);
+    expect(server.requests('PATCH', PRICES)[0]?.text).toContain('"cost_price":120,');
+  });
+
+  it.each<[string, string, string]>([
+    ['a misplaced comma', '1,2', 'সঠিক সংখ্যা লিখুন'],
+    ['letters', 'abc', 'সঠিক সংখ্যা লিখুন'],
+    ['nothing', '', 'একটি সংখ্যা লিখুন'],
+  ])('refuses a selling price of %s in its field and sends nothing', async (_label, typed, message) => {
+    const { user } = await open();
+    const price = field('ক্যান প্রতি বিক্রয় মূল্য');
+    await user.clear(price);
+    if (typed !== '') await user.type(price, typed);
+    await user.click(saveButton());
+
+    expect(price).toHaveAccessibleDescription(message);
+    expect(field('লিটার প্রতি বিক্রয় মূল্য')).not.toHaveAttribute('aria-invalid');
+    expect(server.requests('PATCH', PRICES)).toHaveLength(0);
   });
 
   it('a failed save keeps every typed value, shows the message above the form, and disables the button meanwhile', async () => {

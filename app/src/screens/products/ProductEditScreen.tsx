@@ -8,7 +8,7 @@ import { Page, useNavigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { generateBarcode } from '../../core/barcode-helper';
 import { catalogueChanges } from '../../core/catalogue-changes';
-import { formatStock, priceBody, productOfAnswer, trimZero } from '../../core/product-edit';
+import { formatStock, priceBody, priceFieldErrors, productOfAnswer, trimZero } from '../../core/product-edit';
 import type { Product } from '../../models/catalogue';
 import { ErrorBanner } from '../auth-form';
 import { BarcodeField, DECIMAL_INPUT, TextField } from './product-fields';
@@ -55,6 +55,8 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   const [cost, setCost] = useState('');
   const [barcode, setBarcode] = useState('');
   const [prices, setPrices] = useState<ReadonlyMap<number, string>>(new Map());
+  // Set by the first save: from then on each field says at once what it cannot read.
+  const [checked, setChecked] = useState(false);
   const savingRef = useRef(false);
   const started = useRef(false);
 
@@ -87,6 +89,9 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   async function savePrices(event?: FormEvent) {
     event?.preventDefault();
     if (savingRef.current || product === null) return;
+    setChecked(true);
+    // A slip stays in its field with the reason; nothing is sent that would save something else.
+    if (priceFieldErrors(product, { cost, barcode, prices }) !== null) return;
     savingRef.current = true;
     setSaving(true);
     setError(null);
@@ -135,6 +140,7 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   }
 
   const baseUnit = product.baseUnit ?? '';
+  const fieldErrors = checked ? priceFieldErrors(product, { cost, barcode, prices }) : null;
 
   return (
     <Page title={title}>
@@ -165,6 +171,7 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
             onChange={setCost}
             prefix="৳ "
             strong
+            error={fieldErrors?.cost}
             {...DECIMAL_INPUT}
           />
         </section>
@@ -179,6 +186,7 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
               onChange={(text) => setPrice(unit.id, text)}
               prefix="৳ "
               suffix={unit.isDefaultSaleUnit ? PRODUCT_EDIT_TEXTS.defaultUnit : undefined}
+              error={fieldErrors?.prices.get(unit.id)}
               {...DECIMAL_INPUT}
             />
           ))}

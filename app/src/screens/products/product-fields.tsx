@@ -24,19 +24,23 @@ export interface TextFieldProps extends Omit<InputHTMLAttributes<HTMLInputElemen
   trailing?: ReactNode;
   /** Bold figures, for the amounts the user checks at a glance. */
   strong?: boolean;
+  /** What is wrong with the text, shown under the box; the field is marked invalid meanwhile. */
+  error?: string | null;
   className?: string;
   ref?: Ref<HTMLInputElement>;
 }
 
 /** A labelled one-line field of the catalogue forms, the label above the box. */
-export function TextField({ label, value, onChange, prefix, suffix, trailing, strong, className, ref, ...input }: TextFieldProps) {
+export function TextField({ label, value, onChange, prefix, suffix, trailing, strong, error, className, ref, ...input }: TextFieldProps) {
   const id = useId();
+  const errorId = `${id}-error`;
+  const invalid = error !== undefined && error !== null;
   return (
     <div className={[styles.field, className].filter(Boolean).join(' ')}>
       <label htmlFor={id} className={styles.label}>
         {label}
       </label>
-      <div className={styles.box}>
+      <div className={[styles.box, invalid ? styles.invalid : null].filter(Boolean).join(' ')}>
         {prefix ? (
           <span className={styles.affix} aria-hidden="true">
             {prefix}
@@ -48,11 +52,18 @@ export function TextField({ label, value, onChange, prefix, suffix, trailing, st
           className={[styles.input, strong ? styles.strong : null].filter(Boolean).join(' ')}
           value={value}
           onChange={(event) => onChange(event.target.value)}
+          aria-invalid={invalid || undefined}
+          aria-describedby={invalid ? errorId : undefined}
           {...input}
         />
         {suffix ? <span className={styles.suffix}>{suffix}</span> : null}
         {trailing}
       </div>
+      {invalid ? (
+        <p id={errorId} className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
     </div>
   );
 }

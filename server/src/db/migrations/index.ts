@@ -11,6 +11,7 @@ import * as m0009 from './0009_dues_expenses.js';
 import * as m0010 from './0010_purchasing.js';
 import * as m0011 from './0011_reports.js';
 import * as m0012 from './0012_foreign_key_indexes.js';
+import * as m0013 from './0013_price_history.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '0010_purchasing': m0010,
   '0011_reports': m0011,
   '0012_foreign_key_indexes': m0012,
+  '0013_price_history': m0013,
 };

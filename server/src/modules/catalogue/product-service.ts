@@ -6,6 +6,7 @@ import type { TenantScope } from '../../lib/tenancy.js';
 import { type ImageType, removeUpload, storeUpload, uploadUrl } from '../../lib/uploads.js';
 import { type ActivityValues, recordCreated, recordUpdated } from '../activity/recorder.js';
 import { catalogueMessages } from './messages.js';
+import { recordPrices } from './price-history.js';
 import type { PriceEditInput, ProductInput } from './product-schemas.js';
 
 /** Products with their grade, ready to be turned into JSON with `productsJson`. */
@@ -122,12 +123,13 @@ export async function productProblems(tenant: TenantScope, input: ProductInput):
   return errors;
 }
 
-/** Writes a checked product and its units; run it inside a transaction. Returns the new id. */
+/** Writes a checked product, its units and their first prices; run it inside a transaction. Returns the new id. */
 export async function insertProduct(
   tenant: TenantScope,
   input: ProductInput,
   imagePath: string | null,
   now: Date,
+  actorId: number | null = null,
 ): Promise<number> {
   const stamp = now.toISOString();
   const tracksStock = input.type === 'product';
@@ -153,7 +155,7 @@ export async function insertProduct(
     })
     .returning('id')
     .executeTakeFirstOrThrow();
-  await tenant
+  const units = await tenant
     .insertInto(
       'product_units',
       input.units.map((unit, index) => ({
@@ -167,7 +169,14 @@ export async function insertProduct(
         updated_at: stamp,
       })),
     )
+    .returning(['id', 'selling_price'])
     .execute();
+  await recordPrices(
+    tenant,
+    units.map((unit) => ({ productId: product.id, unitId: unit.id, sellingPrice: unit.selling_price })),
+    stamp,
+    actorId,
+  );
   return product.id;
 }
 
@@ -195,7 +204,7 @@ export async function createProduct(
   const imagePath = photo !== null && uploadDir !== undefined ? await storeUpload(uploadDir, 'products', photo.data, photo.type) : null;
   try {
     return await tenant.transaction(async (scope) => {
-      const id = await insertProduct(scope, input, imagePath, now);
+      const id = await insertProduct(scope, input, imagePath, now, actorId);
       await recordCreated(scope, {
         logName: 'product',
         subjectId: id,
@@ -333,3 +342,9 @@ export async function editProductPrices(
     throw error;
   }
 }
+      await recordPrices(
+        scope,
+        repriced.map((unit) => ({ productId, unitId: unit.id, sellingPrice: unit.selling_price })),
+        stamp,
+        actorId,
+      );

@@ -8,6 +8,7 @@ import { nextSequenceValue } from '../../lib/sequences.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated } from '../activity/recorder.js';
 import { moveCash } from '../cash-drawer/service.js';
+import { sellingPriceAt } from '../catalogue/price-history.js';
 import { poishaToTaka } from '../../lib/money.js';
 import {
   baseMilliOf,
@@ -128,7 +129,8 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<S
   const saleDate = input.occurredAt ?? now;
   if (saleDate.getTime() > now.getTime() + FUTURE_LEEWAY_MS) throw ValidationError.field('occurred_at', saleMessages.occurredInFuture);
 
-  const { lines, products, customer } = await loadAndPrice(tenant, sale);
+  // A queued sale is priced as the shelf stood when it was sold; a counter sale at today's prices.
+  const { lines, products, customer } = await loadAndPrice(tenant, sale, input.occurredAt);
 
   const subtotal = lines.reduce((sum, line) => sum + BigInt(line.lineTotal), 0n);
   if (subtotal > BigInt(MAX_SALE_POISHA)) throw ValidationError.field('items', saleMessages.totalTooLarge);
@@ -280,8 +282,11 @@ interface UnitForSale {
   selling_price: number;
 }
 
-/** Checks every line and the customer against the shop's records; answers all problems in one 422. */
-async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
+/**
+ * Checks every line and the customer against the shop's records; answers all problems in one 422.
+ * Units are priced from their price history at `pricedAt` when given, else at their current price.
+ */
+async function loadAndPrice(tenant: TenantScope, sale: SaleInput, pricedAt?: Date) {
   const productIds = [...new Set(sale.items.map((item) => item.product_id))];
   const unitIds = [...new Set(sale.items.map((item) => item.unit_id))];
   // One statement for the products and their units: each statement of a sale is a round trip made
@@ -308,7 +313,7 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput) {
       'product_units.id as unit_id',
       'product_units.unit_name',
       'product_units.conversion_factor_milli',
-      'product_units.selling_price',
+      sellingPriceAt(pricedAt?.toISOString()).as('selling_price'),
     ])
     .where('products.id', 'in', productIds)
     .where(sql<number>`+${sql.ref('products.company_id')}`, '=', tenant.companyId)
