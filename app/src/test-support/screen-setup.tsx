@@ -25,6 +25,7 @@ import { FakePhotoPicker } from '../platform/photo-picker/fake';
 import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../platform/printer/fake';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
+import { startCompanionServer, type CompanionServer, type RegisteredOwner } from './companion-server';
 import { startTestSync, type TestSync } from './offline-queue';
 import { testUser } from './records';
 import { ScriptedServer } from './scripted-server';
@@ -43,6 +44,21 @@ export async function setUpAppServer(options: { token?: string | null } = {}): P
   ApiClient.configure({ baseUrl: server.baseUrl, storage: new FakeSecureStorage(token === null ? {} : { tarvik_token: token }) });
   LocalDb.configure(new NodeSqliteDriver({ memory: true }));
   return server;
+}
+
+/**
+ * Points the app's process-wide client at the real companion server, signed
+ * in as the owner of a freshly registered shop, with the in-memory database
+ * and jsdom readied as `setUpAppServer` does. Once per test file; close the
+ * server after the file's tests.
+ */
+export async function setUpCompanionShop(): Promise<{ server: CompanionServer; shop: RegisteredOwner }> {
+  prepareJsdom();
+  const server = await startCompanionServer();
+  const shop = await server.registerOwner();
+  ApiClient.configure({ baseUrl: server.baseUrl, storage: new FakeSecureStorage({ tarvik_token: shop.token }) });
+  LocalDb.configure(new NodeSqliteDriver({ memory: true }));
+  return { server, shop };
 }
 
 /**

@@ -7,6 +7,7 @@ import { historySync } from '../../components/navigation/history-sync';
 import { UNREACHABLE_MESSAGE } from '../../core/api-client';
 import { isUuidV4 } from '../../core/uuid';
 import type { JsonObject } from '../../models/json';
+import { scrollListToEnd } from '../../test-support/list-scroll';
 import { pullDown } from '../../test-support/pull-gestures';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
@@ -46,10 +47,15 @@ function expense(id: number, amount: number | string, extra: JsonObject = {}): J
 /** The owner flag as the answer carries it; NO_FLAG leaves the key out. */
 const NO_FLAG = Symbol('no is_owner');
 
+/** One page of everything `list` holds, with the sum of its amounts as the server's total. */
 function serveList(list: () => JsonObject[], owner: unknown = true) {
   server.on('GET', '/expenses', () => ({
     status: 200,
-    body: { expenses: { data: list(), current_page: 1, last_page: 1 }, ...(owner === NO_FLAG ? {} : { is_owner: owner }) },
+    body: {
+      expenses: { data: list(), current_page: 1, last_page: 1 },
+      total_amount: list().reduce((sum, row) => sum + Number(row['amount']), 0),
+      ...(owner === NO_FLAG ? {} : { is_owner: owner }),
+    },
   }));
 }
 
@@ -64,7 +70,7 @@ const rows = () => screen.queryAllByTestId('expense-row');
 const total = () => screen.getByTestId('expenses-total');
 
 describe('ExpensesScreen list', () => {
-  it('asks for 60, shows a ring first, then the total of the listed expenses and one row each in server order', async () => {
+  it('asks for page 1 of 60, shows a ring first, then the server\'s total and one row each in server order', async () => {
     const held = heldAnswer();
     server.on('GET', '/expenses', () => held.answer);
     renderScreen(<ExpensesScreen />);
@@ -72,6 +78,7 @@ describe('ExpensesScreen list', () => {
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
     await server.arrived(1, 'GET', '/expenses');
     expect(server.requests('GET', '/expenses')[0]?.query.get('per_page')).toBe('60');
+    expect(server.requests('GET', '/expenses')[0]?.query.get('page')).toBe('1');
 
     held.release({
       status: 200,
@@ -82,17 +89,20 @@ describe('ExpensesScreen list', () => {
             expense(2, 300.5, { category_name: null, expense_date: '2025-01-30' }),
             expense(1, 99, { payment_method: 'card', note: '' }),
           ],
+          current_page: 1,
+          last_page: 4,
         },
+        // Of every expense the shop has, not of the three on this page.
+        total_amount: '18250.00',
         is_owner: true,
       },
     });
     await waitFor(() => expect(rows()).toHaveLength(3));
-    // The unrounded sum 1599.75, in money format.
-    expect(total()).toHaveTextContent('৳1,600');
+    expect(total()).toHaveTextContent('৳18,250');
     expect(screen.getByText('মোট খরচ')).toBeInTheDocument();
     expect(rows().map((row) => row.textContent)).toEqual([
-      'ভাড়া31 Jan, 2025 · বিকাশ · জানুয়ারি৳1,200',
-      'সাধারণ খরচ30 Jan, 2025 · ক্যাশ৳301',
+      'ভাড়া31 Jan, 2025 · বিকাশ · জানুয়ারি৳1,200.25',
+      'সাধারণ খরচ30 Jan, 2025 · ক্যাশ৳300.50',
       'ভাড়া31 Jan, 2025 · card৳99',
     ]);
     expect(screen.getAllByRole('button', { name: 'মুছুন' })).toHaveLength(3);
@@ -119,6 +129,11 @@ describe('ExpensesScreen list', () => {
     ['offline', 'drop', UNREACHABLE_MESSAGE],
     ['a refusal', { status: 403, body: { message: 'You do not have permission to do this.' } }, 'You do not have permission to do this.'],
     ['an unreadable answer', { status: 200, body: { expenses: { data: [{ id: 1, amount: 5 }] } } }, 'Something went wrong. Please try again.'],
+    [
+      'an answer without the total',
+      { status: 200, body: { expenses: { data: [], current_page: 1, last_page: 1 }, is_owner: true } },
+      'Something went wrong. Please try again.',
+    ],
   ])('shows %s as the message alone', async (_label, answer, message) => {
     server.on('GET', '/expenses', answer);
     renderScreen(<ExpensesScreen />);
@@ -136,6 +151,46 @@ describe('ExpensesScreen list', () => {
     pullDown(rows()[0]!);
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(total()).toHaveTextContent('৳500');
+  });
+});
+
+describe('ExpensesScreen paging', () => {
+  it('a further page that fails says so under the rows, which stay; its retry brings the page', async () => {
+    let failPage2 = true;
+    server.on('GET', '/expenses', (request) => {
+      const page = Number(request.query.get('page'));
+      if (page === 2 && failPage2) return 'drop';
+      const data = page === 1 ? [expense(3, 30), expense(2, 20)] : [expense(1, 10)];
+      return { status: 200, body: { expenses: { data, current_page: page, last_page: 2 }, total_amount: 60, is_owner: true } };
+    });
+    renderScreen(<ExpensesScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+
+    scrollListToEnd();
+    expect(await screen.findByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE);
+    expect(rows()).toHaveLength(2);
+    expect(total()).toHaveTextContent('৳60');
+
+    failPage2 = false;
+    await userEvent.setup().click(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
+    await waitFor(() => expect(rows()).toHaveLength(3));
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByText('তালিকার শেষ')).toBeInTheDocument();
+    expect(server.requests('GET', '/expenses').map((request) => request.query.get('page'))).toEqual(['1', '2', '2']);
+  });
+
+  it('an expense that moved onto the next page while scrolling is listed once', async () => {
+    server.on('GET', '/expenses', (request) => {
+      const page = Number(request.query.get('page'));
+      // A new expense was recorded between the two pages: expense 2 now opens page 2.
+      const data = page === 1 ? [expense(3, 30), expense(2, 20)] : [expense(2, 20), expense(1, 10)];
+      return { status: 200, body: { expenses: { data, current_page: page, last_page: 2 }, total_amount: 100, is_owner: true } };
+    });
+    renderScreen(<ExpensesScreen />);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    scrollListToEnd();
+    await screen.findByText('তালিকার শেষ');
+    expect(rows().map((row) => row.textContent?.slice(-3))).toEqual(['৳30', '৳20', '৳10']);
   });
 });
 

@@ -1,16 +1,19 @@
 import { ArrowUp, Plus, Trash2 } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, confirmDialog, showBottomSheet, useNavigator } from '../../components/navigation';
+import { PagedListFooter } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatListDate, formatMoney } from '../../core/format';
+import { readListPage, type ListPage } from '../../core/list-pages';
 import { Expense } from '../../models/expense';
-import { asObject, readObjectList } from '../../models/json';
+import { asObject, numAt } from '../../models/json';
+import { usePagedList } from '../paged-list';
 import { AddExpenseSheet } from './AddExpenseSheet';
-import { expenseMethodLabel, expensesTotal } from './expense-form';
+import { expenseMethodLabel } from './expense-form';
 import styles from './ExpensesScreen.module.css';
 
 export const EXPENSES_TEXTS = {
@@ -26,23 +29,36 @@ export const EXPENSES_TEXTS = {
   separator: ' · ',
 } as const;
 
-/** How many of the latest expenses are listed; the total covers just these. */
+/** How many expenses one page holds; further pages come as the list is scrolled. */
 export const EXPENSES_PER_PAGE = 60;
 
-export interface ExpenseList {
-  readonly expenses: readonly Expense[];
+/** One page of GET "/expenses", with what the answer says of every expense: their total and who may delete. */
+export interface ExpensesPage extends ListPage<Expense> {
+  /** The server's sum over every expense, not only the pages received. */
+  readonly totalAmount: number;
   /** True only when the answer says exactly true. */
   readonly isOwner: boolean;
 }
 
-export function expenseListOf(answer: unknown): ExpenseList {
+export function expensesPageOf(answer: unknown): ExpensesPage {
   const json = asObject(answer, 'answer');
-  const page = asObject(json['expenses'], '"expenses"');
+  // Absent would read as ৳0: a total that is not there must not look like none spent.
+  if (json['total_amount'] === undefined) throw new TypeError('"total_amount": expected a number');
   return {
-    expenses: readObjectList(page['data'], Expense.fromJson, '"expenses.data"'),
+    ...readListPage(json, 'expenses', Expense.fromJson),
+    totalAmount: numAt(json, 'total_amount'),
     isOwner: json['is_owner'] === true,
   };
 }
+
+async function fetchExpenses(page: number): Promise<ExpensesPage> {
+  return expensesPageOf((await ApiClient.instance.get('/expenses', { query: { page, per_page: EXPENSES_PER_PAGE } })).data);
+}
+
+const expenseKey = (expense: Expense) => expense.id;
+
+/** A row's usual height (its min-height); each drawn row is measured. */
+const ROW_HEIGHT = 64;
 
 /** The row's one subtitle line: date · method, and · note when there is one. */
 export function expenseSubtitle(expense: Expense): string {
@@ -52,46 +68,21 @@ export function expenseSubtitle(expense: Expense): string {
 }
 
 /**
- * The shop's latest expenses with their total; new ones are added on a
+ * The shop's expenses, newest first, a page at a time as the list is
+ * scrolled, under the server's total of them all; new ones are added on a
  * sheet, and the owner can delete one. Everything comes from the server;
  * nothing is kept on the device.
  */
 export function ExpensesScreen() {
   const mounted = useMountedRef();
   const nav = useNavigator();
-  const loadRun = useRef(0);
-
-  const [expenses, setExpenses] = useState<readonly Expense[]>([]);
-  const [isOwner, setIsOwner] = useState(false);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    const run = ++loadRun.current;
-    const current = () => mounted.current && run === loadRun.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await ApiClient.instance.get('/expenses', { query: { per_page: EXPENSES_PER_PAGE } });
-      const list = expenseListOf(answer.data);
-      if (!current()) return;
-      setExpenses(list.expenses);
-      setIsOwner(list.isOwner);
-    } catch (failure) {
-      // The previous list and owner flag stay.
-      if (current()) setError(apiErrorMessage(failure));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const list = usePagedList(fetchExpenses, expenseKey);
+  const { reload } = list;
+  const isOwner = list.latest?.isOwner ?? false;
 
   async function addExpense() {
     const saved = await showBottomSheet<boolean>(nav, (close) => <AddExpenseSheet onSaved={() => close(true)} />);
-    if (saved === true && mounted.current) await load();
+    if (saved === true && mounted.current) await reload();
   }
 
   async function deleteExpense(expense: Expense) {
@@ -109,42 +100,49 @@ export function ExpensesScreen() {
       if (mounted.current) toast(apiErrorMessage(failure));
       return;
     }
-    if (mounted.current) await load();
+    if (mounted.current) await reload();
   }
 
   return (
     <Page title={EXPENSES_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      {loading ? (
+      {list.loading ? (
         <div className={styles.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
-      ) : error !== null ? (
+      ) : list.error !== null || list.latest === null ? (
         <div className={styles.centre}>
           <p className={styles.message} role="alert">
-            {error}
+            {list.error}
           </p>
         </div>
       ) : (
-        <PullToRefresh onRefresh={load} className={styles.refresh}>
-          <div className={styles.column}>
+        <PullToRefresh onRefresh={reload} className={styles.refresh}>
+          <div className={styles.head}>
             <section className={styles.totalCard} aria-label={EXPENSES_TEXTS.total}>
               <span className={styles.totalLabel}>{EXPENSES_TEXTS.total}</span>
               <span className={styles.totalAmount} data-testid="expenses-total">
-                {formatMoney(expensesTotal(expenses))}
+                {formatMoney(list.latest.totalAmount)}
               </span>
             </section>
-            {expenses.length === 0 ? (
-              <p className={styles.empty}>{EXPENSES_TEXTS.empty}</p>
-            ) : (
-              <ul className={styles.list}>
-                {expenses.map((expense) => (
-                  <li key={expense.id}>
-                    <ExpenseRow expense={expense} canDelete={isOwner} onDelete={() => void deleteExpense(expense)} />
-                  </li>
-                ))}
-              </ul>
-            )}
           </div>
+          {list.items.length === 0 ? (
+            <p className={styles.empty}>{EXPENSES_TEXTS.empty}</p>
+          ) : (
+            <>
+              <VirtualList
+                items={list.items}
+                itemKey={expenseKey}
+                estimateRowHeight={ROW_HEIGHT}
+                className={styles.list}
+                renderItem={(expense) => (
+                  <ExpenseRow expense={expense} canDelete={isOwner} onDelete={() => void deleteExpense(expense)} />
+                )}
+              />
+              <div className={styles.tail}>
+                <PagedListFooter hasMore={list.hasMore} loadingMore={list.loadingMore} error={list.moreError} onMore={list.loadMore} />
+              </div>
+            </>
+          )}
         </PullToRefresh>
       )}
 

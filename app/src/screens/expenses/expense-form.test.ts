@@ -5,7 +5,6 @@ import {
   dateOfInput,
   expenseBody,
   expenseMethodLabel,
-  expensesTotal,
   pickableDate,
   type ExpenseEntries,
 } from './expense-form';
@@ -101,15 +100,5 @@ describe('expenseMethodLabel', () => {
     ['', ''],
   ])('%j reads %j', (key, label) => {
     expect(expenseMethodLabel(key)).toBe(label);
-  });
-});
-
-describe('expensesTotal', () => {
-  it.each<[number[], number]>([
-    [[], 0],
-    [[100.25, 200.25], 300.5],
-    [[0.5, 0.5, 0.5], 1.5],
-  ])('%j sums to %d', (amounts, total) => {
-    expect(expensesTotal(amounts.map((amount) => ({ amount })))).toBe(total);
   });
 });

@@ -69,8 +69,3 @@ export function expenseBody(entries: ExpenseEntries): JsonObject | null {
     note: note === '' ? null : note,
   };
 }
-
-/** The unrounded sum of the listed amounts. */
-export function expensesTotal(amounts: readonly { amount: number }[]): number {
-  return amounts.reduce((sum, expense) => sum + expense.amount, 0);
-}

@@ -100,7 +100,7 @@ export function SalesListScreen() {
         </div>
       );
     }
-    if (pages.sales.length === 0) {
+    if (pages.items.length === 0) {
       return (
         <div className={styles.centre}>
           <ReceiptText size={44} className={styles.icon} aria-hidden="true" />
@@ -111,7 +111,7 @@ export function SalesListScreen() {
     return (
       <PullToRefresh onRefresh={() => _load(date)} className={styles.refresh}>
         <ul className={styles.list}>
-          {pages.sales.map((sale, index) => (
+          {pages.items.map((sale, index) => (
             // Pages may overlap when sales are recorded meanwhile, so the position keys the row.
             <li key={`${index}-${sale.id}`}>
               <RecentSaleRow sale={sale} />

@@ -14,7 +14,7 @@ describe('sales list paging', () => {
     expect(hasMorePages(pages)).toBe(true);
     pages = appendPage(pages, readSalesPage(answer(3, 3, [5])));
     expect(hasMorePages(pages)).toBe(false);
-    expect(pages.sales.map((sale) => sale.id)).toEqual([1, 2, 3, 4, 5]);
+    expect(pages.items.map((sale) => sale.id)).toEqual([1, 2, 3, 4, 5]);
   });
 
   it('a single page offers nothing more', () => {
