@@ -75,7 +75,8 @@ describe('StockAdjustmentSheet', () => {
     const adjusted = await result;
     expect(adjusted?.stockQty).toBe(7);
     const [request] = server.requests('POST', PATH);
-    expect(request?.text).toBe('{"new_quantity":7}');
+    // The count carries the stock the sheet showed, so a sale landing meanwhile is not wiped out.
+    expect(request?.text).toBe('{"new_quantity":7,"expected_quantity":10}');
     expect(isUuidV4(request?.idempotencyKey ?? '')).toBe(true);
   });
 
@@ -105,7 +106,7 @@ describe('StockAdjustmentSheet', () => {
     await user.type(within(sheet).getByLabelText('কারণ (ঐচ্ছিক)'), '  ভাঙা মাল ');
     await user.click(submitButton(sheet));
     await result;
-    expect(server.requests('POST', PATH)[0]?.body).toEqual({ new_quantity: 0, reason: 'ভাঙা মাল' });
+    expect(server.requests('POST', PATH)[0]?.body).toEqual({ new_quantity: 0, reason: 'ভাঙা মাল', expected_quantity: 4 });
   });
 
   it('on failure keeps the entry and the reason, disables the button while sending, and retries with the same key', async () => {

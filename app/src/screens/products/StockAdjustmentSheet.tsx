@@ -1,13 +1,12 @@
-import { useRef, useState } from 'react';
-import { FilledButton } from '../../components/feedback';
-import { useMountedRef } from '../../components/hooks';
+import { useState } from 'react';
+import { FilledButton, TextButton } from '../../components/feedback';
+import { useMountedRef, useObservable } from '../../components/hooks';
 import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { catalogueChanges } from '../../core/catalogue-changes';
+import { ApiClient } from '../../core/api-client';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
-import { formatStock, productOfAnswer, stockAdjustmentBody, stockPreview } from '../../core/product-edit';
-import { newUuidV4 } from '../../core/uuid';
+import { formatStock, stockPreview } from '../../core/product-edit';
+import { StockCountController } from '../../core/stock-count';
 import type { Product } from '../../models/catalogue';
 import { TextField } from './product-fields';
 import styles from './StockAdjustmentSheet.module.css';
@@ -23,6 +22,10 @@ export const STOCK_ADJUSTMENT_TEXTS = {
   reasonHint: 'যেমন: ভাঙা মাল, চুরি, গণনা ভুল',
   submit: 'সমন্বয় নিশ্চিত করুন',
   invalid: 'সঠিক পরিমাণ লিখুন',
+  movedPrefix: 'শিট খোলার পর স্টক বদলেছে: ',
+  movedArrow: ' → ',
+  movedHint: 'এই গণনাই রাখতে আবার নিশ্চিত করুন, নয়তো আবার গুনুন।',
+  recount: 'আবার গুনুন',
 } as const;
 
 export interface StockAdjustmentSheetProps {
@@ -34,58 +37,51 @@ export interface StockAdjustmentSheetProps {
 /**
  * Corrects a product's stock after a count: the counted quantity goes in on
  * the keypad, the sheet shows what that adds or removes, and the server sets
- * the stock to the count.
+ * the stock to the count. Should the stock move while the sheet is open (a
+ * sale at the counter), the sheet shows the new figure and the count is sent
+ * again only when confirmed against it.
  */
 export function StockAdjustmentSheet({ product, onAdjusted }: StockAdjustmentSheetProps) {
   const mounted = useMountedRef();
   const [entered, setEntered] = useState('');
   const [reason, setReason] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  // One key per opening: a retry after a lost answer is the same correction,
-  // which the server applies once.
-  const [idempotencyKey] = useState(newUuidV4);
-  const savingRef = useRef(false);
+  const [invalid, setInvalid] = useState(false);
+  const [count] = useState(() => new StockCountController({ api: ApiClient.instance, product }));
+  useObservable(count);
 
   const baseUnit = product.baseUnit ?? '';
-  const preview = stockPreview(entered, product.stockQty);
+  const withUnit = (quantity: number) => `${formatStock(quantity)} ${baseUnit}`.trim();
+  const preview = stockPreview(entered, count.shownStock);
   const tapKey = (key: KeypadKey) => setEntered((text) => applyKeypadKey(text, key));
+  const error = invalid ? STOCK_ADJUSTMENT_TEXTS.invalid : count.error;
+  const { moved } = count;
 
   async function submit() {
-    if (savingRef.current) return;
-    const body = stockAdjustmentBody(entered, reason);
-    if (body === null) {
-      setError(STOCK_ADJUSTMENT_TEXTS.invalid);
-      return;
-    }
-    savingRef.current = true;
-    setSaving(true);
-    setError(null);
-    try {
-      const answer = await ApiClient.instance.post(`/products/${product.id}/stock-adjustment`, {
-        data: body,
-        headers: { 'Idempotency-Key': idempotencyKey },
-      });
-      const adjusted = productOfAnswer(answer.data);
-      catalogueChanges.changed();
-      if (mounted.current) onAdjusted(adjusted);
-    } catch (failure) {
-      if (mounted.current) setError(apiErrorMessage(failure));
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setSaving(false);
-    }
+    if (count.busy) return;
+    const result = await count.submit(entered, reason);
+    if (!mounted.current) return;
+    setInvalid(result.kind === 'invalid');
+    if (result.kind === 'adjusted') onAdjusted(result.product);
   }
 
   return (
     <Sheet title={`${STOCK_ADJUSTMENT_TEXTS.titlePrefix}${product.name}`} titleClassName={styles.title}>
-      <p className={styles.current}>
-        {`${STOCK_ADJUSTMENT_TEXTS.currentPrefix}${formatStock(product.stockQty)} ${baseUnit}`}
+      <p className={styles.current} data-testid="stock-current">
+        {`${STOCK_ADJUSTMENT_TEXTS.currentPrefix}${withUnit(count.shownStock)}`}
       </p>
       {error !== null ? (
         <p className={styles.error} role="alert">
           {error}
         </p>
+      ) : null}
+      {moved !== null ? (
+        <div className={styles.moved} role="alert" data-testid="stock-moved">
+          <p className={styles.movedFigures}>
+            {`${STOCK_ADJUSTMENT_TEXTS.movedPrefix}${withUnit(moved.shown)}${STOCK_ADJUSTMENT_TEXTS.movedArrow}${withUnit(moved.current)}`}
+          </p>
+          <p className={styles.movedHint}>{STOCK_ADJUSTMENT_TEXTS.movedHint}</p>
+          <TextButton onClick={() => setEntered('')}>{STOCK_ADJUSTMENT_TEXTS.recount}</TextButton>
+        </div>
       ) : null}
 
       <div className={styles.display} aria-live="polite">
@@ -121,8 +117,8 @@ export function StockAdjustmentSheet({ product, onAdjusted }: StockAdjustmentShe
         }}
       />
 
-      <FilledButton className={styles.submit} busy={saving} aria-label={STOCK_ADJUSTMENT_TEXTS.submit} onClick={() => void submit()}>
-        {saving ? null : STOCK_ADJUSTMENT_TEXTS.submit}
+      <FilledButton className={styles.submit} busy={count.busy} aria-label={STOCK_ADJUSTMENT_TEXTS.submit} onClick={() => void submit()}>
+        {count.busy ? null : STOCK_ADJUSTMENT_TEXTS.submit}
       </FilledButton>
     </Sheet>
   );
