@@ -110,6 +110,10 @@ export const validationMessages = {
     bn: ':attribute একটি বাংলাদেশি মোবাইল নম্বর হতে হবে, যেমন 01711-234567 বা +8801711234567।',
     en: 'The :attribute field must be a Bangladeshi mobile number, such as 01711-234567 or +8801711234567.',
   },
+  bdPhone: {
+    bn: ':attribute একটি বাংলাদেশি মোবাইল বা ল্যান্ডফোন নম্বর হতে হবে, যেমন 01711-234567 বা 02-9123456।',
+    en: 'The :attribute field must be a Bangladeshi mobile or landline number, such as 01711-234567 or 02-9123456.',
+  },
 } as const;
 
 /**
@@ -183,5 +187,6 @@ export const bengaliFieldNames: Readonly<Record<string, string>> = {
   unit_id: 'একক',
   unit_name: 'এককের নাম',
   units: 'একক',
+  updated_at: 'শেষ হালনাগাদের সময়',
   user: 'অ্যাকাউন্ট',
 };

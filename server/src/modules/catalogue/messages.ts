@@ -21,6 +21,10 @@ export const catalogueMessages = {
   photosNotKept: { bn: 'এই সার্ভারে ছবি রাখার ব্যবস্থা নেই।', en: 'This server does not keep photos.' },
   unitNotOfProduct: { bn: 'বাছাই করা একক এই পণ্যের নয়।', en: 'The selected unit id is invalid.' },
   unitListedTwice: { bn: 'প্রতিটি একক একবারই দেওয়া যায়।', en: 'Each unit may be listed only once.' },
+  productChangedSinceRead: {
+    bn: 'আপনি খোলার পর অন্য কেউ পণ্যটি বদলেছেন; কিছুই সংরক্ষণ হয়নি। এখনকার দাম দেখে আবার সংরক্ষণ করুন।',
+    en: 'Someone else changed the product after you opened it; nothing was saved. Check the current prices and save again.',
+  },
   serviceKeepsNoStock: { bn: 'এটি একটি সেবা; এর কোনো স্টক নেই।', en: 'This product is a service and keeps no stock.' },
   idempotencyKeyFormat: {
     bn: 'Idempotency-Key হেডারটি একটি UUID হতে হবে।',

@@ -105,8 +105,7 @@ export async function productRoutes(app: FastifyInstance): Promise<void> {
     { onRequest: requireCatalogueRole, schema: { params: idParams, body: priceEditInput } },
     async (request) => {
       const { tenant, user } = currentAuth(request);
-      await editProductPrices(tenant, request.params.id, request.body, app.now(), user.id);
-      return { product: await findProductJson(tenant, request.params.id) };
+      return { product: await editProductPrices(tenant, request.params.id, request.body, app.now(), user.id) };
     },
   );
 

@@ -152,10 +152,12 @@ const unitId = z.number().int().min(1).max(Number.MAX_SAFE_INTEGER);
 /**
  * The product edit screen's save. A member left out keeps what is stored;
  * null or blank clears the cost or the barcode. Units not listed keep their
- * price; a listed unit's price must be given.
+ * price; a listed unit's price must be given. `updated_at` is the product's
+ * stamp exactly as the form read it (older callers leave it out).
  */
 export const priceEditInput = z
   .object({
+    updated_at: z.string().min(1).max(64).optional(),
     cost_price: money.optional(),
     barcode: optionalText(64).optional(),
     units: z

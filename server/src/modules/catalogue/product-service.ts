@@ -1,4 +1,4 @@
-import { type FieldErrors, HttpError, NotFoundError, ValidationError } from '../../lib/errors.js';
+import { ConflictError, type FieldErrors, HttpError, NotFoundError, ValidationError } from '../../lib/errors.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import { containsText } from '../../lib/search.js';
@@ -270,10 +270,24 @@ function priceValues(
 }
 
 /**
+ * The stamp of a write that replaces `previous`: now, or a millisecond past
+ * `previous` when the clock has not moved on from it, so a form that read the
+ * old stamp can never match the new one.
+ */
+function stampAfter(now: Date, previous: string): string {
+  const before = Date.parse(previous);
+  return Number.isNaN(before) || now.getTime() > before ? now.toISOString() : new Date(before + 1).toISOString();
+}
+
+/**
  * Saves the product edit screen: the cost, the barcode and units' selling
  * prices, checked against this product and this shop first, then written with
- * the log entry of what changed in one transaction. A refused edit writes
- * nothing; an edit that changes nothing writes and records nothing.
+ * the log entry of what changed and each new price's history entry in one
+ * transaction. A refused edit writes nothing; an edit that changes nothing
+ * writes and records nothing. Given the product's `updated_at` as the form
+ * read it, an edit of a product changed since is refused with the product as
+ * it is now, so one editor's stale form never puts back what another saved.
+ * Answers the product as the transaction left it.
  */
 export async function editProductPrices(
   tenant: TenantScope,
@@ -281,10 +295,13 @@ export async function editProductPrices(
   edit: PriceEditInput,
   now: Date,
   actorId: number | null,
-): Promise<void> {
+): Promise<ProductJson> {
   try {
-    await tenant.transaction(async (scope) => {
+    return await tenant.transaction(async (scope) => {
       const product = await scope.findOrFail('products', productId);
+      if (edit.updated_at !== undefined && edit.updated_at !== product.updated_at) {
+        throw new ConflictError(catalogueMessages.productChangedSinceRead, await findProductJson(scope, productId));
+      }
       const units = await scope
         .selectFrom('product_units')
         .select(['id', 'unit_name', 'selling_price'])
@@ -308,15 +325,22 @@ export async function editProductPrices(
       const costPrice = edit.cost_price === undefined ? product.cost_price : edit.cost_price;
       const after = units.map((unit) => ({ ...unit, selling_price: newPrices.get(unit.id) ?? unit.selling_price }));
       const repriced = after.filter((unit, index) => unit.selling_price !== units[index]?.selling_price);
-      if (costPrice === product.cost_price && barcode === product.barcode && repriced.length === 0) return;
+      if (costPrice === product.cost_price && barcode === product.barcode && repriced.length === 0) {
+        return findProductJson(scope, productId);
+      }
 
-      const stamp = now.toISOString();
+      const stamp = stampAfter(now, product.updated_at);
       // A unit's new price changes the product too: lists and devices go by its updated_at.
-      await scope
+      // Guarded by the stamp read above, so a write that slipped in between is never overwritten.
+      const written = await scope
         .updateTable('products')
         .set({ cost_price: costPrice, barcode, updated_at: stamp })
         .where('id', '=', productId)
-        .execute();
+        .where('updated_at', '=', product.updated_at)
+        .executeTakeFirst();
+      if (written.numUpdatedRows !== 1n) {
+        throw new ConflictError(catalogueMessages.productChangedSinceRead, await findProductJson(scope, productId));
+      }
       for (const unit of repriced) {
         await scope
           .updateTable('product_units')
@@ -324,6 +348,12 @@ export async function editProductPrices(
           .where('id', '=', unit.id)
           .execute();
       }
+      await recordPrices(
+        scope,
+        repriced.map((unit) => ({ productId, unitId: unit.id, sellingPrice: unit.selling_price })),
+        stamp,
+        actorId,
+      );
       await recordUpdated(scope, {
         logName: 'product',
         subjectId: productId,
@@ -333,6 +363,7 @@ export async function editProductPrices(
         before: priceValues(product.cost_price, product.barcode, units),
         after: priceValues(costPrice, barcode, after),
       });
+      return findProductJson(scope, productId);
     });
   } catch (error) {
     // Another request gave the barcode to another product in between: answer it like the check above.
@@ -342,9 +373,3 @@ export async function editProductPrices(
     throw error;
   }
 }
-      await recordPrices(
-        scope,
-        repriced.map((unit) => ({ productId, unitId: unit.id, sellingPrice: unit.selling_price })),
-        stamp,
-        actorId,
-      );
