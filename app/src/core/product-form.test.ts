@@ -3,6 +3,7 @@ import {
   EMPTY_UNIT_ROW,
   productFormData,
   productFormFields,
+  productFieldErrors,
   productFormProblem,
   removeUnitRow,
   type ProductFormInput,
@@ -145,10 +146,46 @@ describe('productFormProblem', () => {
     ['no category', { categoryId: null }, 'basics'],
     ['a second unit row left empty', { unitRows: [...units(['kg', '1', '78']), EMPTY_UNIT_ROW] }, 'units'],
     ['a unit without a price', { unitRows: units(['kg', '1', ' ']) }, 'units'],
-    ['a unit with letters as its price (the server judges numbers)', { unitRows: units(['kg', 'x', 'abc']) }, null],
+    ['a unit with letters as its price (the field refuses those itself)', { unitRows: units(['kg', 'x', 'abc']) }, null],
     ['no code and an empty unit: the basics come first', { code: '', unitRows: [EMPTY_UNIT_ROW] }, 'basics'],
   ])('%s', (_label, change, expected) => {
     expect(productFormProblem({ ...filled, ...change })).toBe(expected);
+  });
+});
+
+describe('productFieldErrors', () => {
+  const SLIP = 'সঠিক সংখ্যা লিখুন';
+
+  it.each<[string, Partial<ProductFormInput>, unknown]>([
+    ['plain figures and blanks', { costPrice: '', openingStock: '12', unitRows: units(['kg', '', '78']) }, null],
+    ['Bengali digits and grouped thousands', { costPrice: '১,২০০', openingStock: '১২.৫', unitRows: units(['bag', '২৫', '1,20,000']) }, null],
+    ['a cost with letters', { costPrice: '40tk' }, { costPrice: SLIP, openingStock: undefined, units: [{}] }],
+    [
+      'a misplaced comma in the stock and a second point in a price',
+      { openingStock: '1,2', unitRows: units(['kg', '1', '78'], ['bag', 'x', '1.2.3']) },
+      { costPrice: undefined, openingStock: SLIP, units: [{}, { conversionFactor: SLIP, sellingPrice: SLIP }] },
+    ],
+    ['a service: its hidden opening stock is not judged', { type: 'service', openingStock: 'abc' }, null],
+  ])('%s', (_label, change, expected) => {
+    const errors = productFieldErrors({ ...filled, ...change });
+    if (expected === null) expect(errors).toBeNull();
+    // toEqual treats an undefined member as absent, so `{}` is a row with nothing wrong.
+    else expect(errors).toEqual(expected);
+  });
+
+  it('sends Bengali digits and grouped figures as the plain numbers the server reads', () => {
+    const fields = productFormFields({
+      ...filled,
+      costPrice: ' ১,২০০.৫০ ',
+      openingStock: '১২',
+      unitRows: units(['bag', '২৫', '১,৯০০']),
+    });
+    expect(fields.filter(([name]) => /cost_price|opening_stock|conversion_factor|selling_price/.test(name))).toEqual([
+      ['cost_price', '1200.50'],
+      ['opening_stock', '12'],
+      ['units[0][conversion_factor]', '25'],
+      ['units[0][selling_price]', '1900'],
+    ]);
   });
 });
 

@@ -1,4 +1,6 @@
 /** The new-product form without React: its checks, its unit rows and the multipart body it sends. */
+import { decimalFieldError } from './decimal-field';
+import { plainDecimalText } from './format';
 
 export type ProductType = 'product' | 'service';
 
@@ -30,8 +32,9 @@ export const EMPTY_UNIT_ROW: UnitRowInput = Object.freeze({ unitName: '', conver
 
 /**
  * Why the form cannot be sent yet: `basics` for a missing name, code or
- * category, `units` for a unit row without its name or price. Numbers are
- * left to the server, which says exactly what is wrong with them.
+ * category, `units` for a unit row without its name or price. A number that
+ * does not read is the field's own refusal (`productFieldErrors`); its range
+ * is left to the server, which says exactly what is wrong with it.
  */
 export type ProductFormProblem = 'basics' | 'units';
 
@@ -41,6 +44,33 @@ export function productFormProblem(input: ProductFormInput): ProductFormProblem 
   return null;
 }
 
+/** What a number field of the form shows under it; each key only when its text does not read. */
+export interface ProductFieldErrors {
+  readonly costPrice?: string;
+  readonly openingStock?: string;
+  /** One entry per unit row, in order. */
+  readonly units: readonly { readonly conversionFactor?: string; readonly sellingPrice?: string }[];
+}
+
+/** The number fields that hold text which is no number ("40tk", "1,2"); null when every one reads or is blank. */
+export function productFieldErrors(input: ProductFormInput): ProductFieldErrors | null {
+  const errorOf = (text: string) => decimalFieldError(text) ?? undefined;
+  const costPrice = errorOf(input.costPrice);
+  const openingStock = input.type === 'product' ? errorOf(input.openingStock) : undefined;
+  const units = input.unitRows.map((row) => ({
+    conversionFactor: errorOf(row.conversionFactor),
+    sellingPrice: errorOf(row.sellingPrice),
+  }));
+  const clean =
+    costPrice === undefined &&
+    openingStock === undefined &&
+    units.every((row) => row.conversionFactor === undefined && row.sellingPrice === undefined);
+  return clean ? null : { costPrice, openingStock, units };
+}
+
+/** A typed number as the server reads numbers: ASCII digits, no grouping ("১,২০০" goes as "1200"). */
+const numberText = (text: string): string => plainDecimalText(text) ?? text.trim();
+
 /**
  * The text fields of the create request, in the order the server's form
  * reader expects them; optional ones only when they say something, and the
@@ -49,8 +79,8 @@ export function productFormProblem(input: ProductFormInput): ProductFormProblem 
  */
 export function productFormFields(input: ProductFormInput): [string, string][] {
   const fields: [string, string][] = [];
-  const optional = (name: string, text: string) => {
-    const value = text.trim();
+  const optional = (name: string, text: string, read: (text: string) => string = (typed) => typed.trim()) => {
+    const value = read(text);
     if (value !== '') fields.push([name, value]);
   };
   fields.push(['name', input.name.trim()]);
@@ -59,8 +89,8 @@ export function productFormFields(input: ProductFormInput): [string, string][] {
   fields.push(['product_code', input.code.trim()]);
   fields.push(['type', input.type]);
   fields.push(['base_unit', input.baseUnit.trim()]);
-  optional('cost_price', input.costPrice);
-  if (input.type === 'product') optional('opening_stock', input.openingStock);
+  optional('cost_price', input.costPrice, numberText);
+  if (input.type === 'product') optional('opening_stock', input.openingStock, numberText);
   optional('size_label', input.size);
   optional('brand', input.brand);
   optional('barcode', input.barcode);
@@ -68,8 +98,8 @@ export function productFormFields(input: ProductFormInput): [string, string][] {
   input.unitRows.forEach((row, index) => {
     const factor = row.conversionFactor.trim();
     fields.push([`units[${index}][unit_name]`, row.unitName.trim()]);
-    fields.push([`units[${index}][conversion_factor]`, factor === '' ? '1' : factor]);
-    fields.push([`units[${index}][selling_price]`, row.sellingPrice.trim()]);
+    fields.push([`units[${index}][conversion_factor]`, factor === '' ? '1' : numberText(factor)]);
+    fields.push([`units[${index}][selling_price]`, numberText(row.sellingPrice)]);
   });
   return fields;
 }

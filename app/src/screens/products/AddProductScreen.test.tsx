@@ -154,6 +154,34 @@ describe('AddProductScreen', () => {
     expect(announced).toBe(1);
   });
 
+  it('refuses a cost or a price that is no number in its field and sends nothing; Bengali digits and commas go as plain figures', async () => {
+    const { user, result } = await open();
+    server.on('POST', '/products', { status: 201, body: { product: { id: 1, name: 'x' } } });
+    await fillBasics(user);
+    const [row] = unitRows();
+    await user.type(field('ক্রয় মূল্য (ঐচ্ছিক)'), '40tk');
+    await user.clear(field('মূল্য', row));
+    await user.type(field('মূল্য', row), '1,2');
+    await user.click(saveButton());
+
+    expect(field('ক্রয় মূল্য (ঐচ্ছিক)')).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(field('মূল্য', row)).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(field('প্রাথমিক স্টক (ঐচ্ছিক)')).not.toHaveAttribute('aria-invalid');
+    expect(creates()).toHaveLength(0);
+
+    await user.clear(field('ক্রয় মূল্য (ঐচ্ছিক)'));
+    await user.type(field('ক্রয় মূল্য (ঐচ্ছিক)'), '১,২০০');
+    await user.clear(field('মূল্য', row));
+    await user.type(field('মূল্য', row), '১২৫০.৫০');
+    expect(screen.queryByText('সঠিক সংখ্যা লিখুন')).not.toBeInTheDocument();
+    await user.click(saveButton());
+
+    await expect(result).resolves.toBe(true);
+    const sent = texts(creates()[0]!.parts);
+    expect(sent).toContainEqual(['cost_price', '1200']);
+    expect(sent).toContainEqual(['units[0][selling_price]', '1250.50']);
+  });
+
   it('a service hides the opening stock and does not send what was typed there; tapping the chosen grade clears it', async () => {
     const { user } = await open();
     server.on('POST', '/products', { status: 201, body: {} });

@@ -12,6 +12,7 @@ import { generateBarcode } from '../../core/barcode-helper';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import {
   EMPTY_UNIT_ROW,
+  productFieldErrors,
   productFormData,
   productFormProblem,
   removeUnitRow,
@@ -114,6 +115,8 @@ export function AddProductScreen() {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set by the first save: from then on each number field says at once what it cannot read.
+  const [checked, setChecked] = useState(false);
   const nextRowKey = useRef(1);
   const [unitRows, setUnitRows] = useState<readonly UnitRow[]>(() => [{ ...EMPTY_UNIT_ROW, key: 0 }]);
   // The flag disables the button from the next render on; the ref also stops
@@ -188,27 +191,35 @@ export function AddProductScreen() {
     setCategoryId(added.id);
   }
 
+  const input = {
+    name,
+    code,
+    categoryId,
+    gradeId,
+    type,
+    baseUnit,
+    costPrice,
+    openingStock,
+    size,
+    brand,
+    barcode,
+    defaultUnitIndex,
+    unitRows,
+  };
+  const fieldErrors = checked ? productFieldErrors(input) : null;
+
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (savingRef.current) return;
-    const input = {
-      name,
-      code,
-      categoryId,
-      gradeId,
-      type,
-      baseUnit,
-      costPrice,
-      openingStock,
-      size,
-      brand,
-      barcode,
-      defaultUnitIndex,
-      unitRows,
-    };
+    setChecked(true);
     const problem = productFormProblem(input);
     if (problem) {
       setError(PROBLEM_TEXT[problem]);
+      return;
+    }
+    // A slip stays in its field with the reason under it; nothing is sent.
+    if (productFieldErrors(input) !== null) {
+      setError(null);
       return;
     }
     savingRef.current = true;
@@ -352,6 +363,7 @@ export function AddProductScreen() {
                       position={index}
                       isDefault={index === defaultUnitIndex}
                       removable={unitRows.length >= 2}
+                      errors={fieldErrors?.units[index]}
                       onChange={(change) => updateRow(row.key, change)}
                       onMakeDefault={() => setDefaultUnitIndex(index)}
                       onRemove={() => removeUnitRowAt(index)}
@@ -362,9 +374,22 @@ export function AddProductScreen() {
             </SectionCard>
 
             <SectionCard title={ADD_PRODUCT_TEXTS.costAndStock} icon={Wallet} colour="var(--dark-amber)">
-              <TextField label={ADD_PRODUCT_TEXTS.cost} value={costPrice} onChange={setCostPrice} prefix="৳ " {...DECIMAL_INPUT} />
+              <TextField
+                label={ADD_PRODUCT_TEXTS.cost}
+                value={costPrice}
+                onChange={setCostPrice}
+                prefix="৳ "
+                error={fieldErrors?.costPrice}
+                {...DECIMAL_INPUT}
+              />
               {type === 'product' ? (
-                <TextField label={ADD_PRODUCT_TEXTS.openingStock} value={openingStock} onChange={setOpeningStock} {...DECIMAL_INPUT} />
+                <TextField
+                  label={ADD_PRODUCT_TEXTS.openingStock}
+                  value={openingStock}
+                  onChange={setOpeningStock}
+                  error={fieldErrors?.openingStock}
+                  {...DECIMAL_INPUT}
+                />
               ) : null}
             </SectionCard>
 
@@ -438,6 +463,7 @@ function UnitRowCard({
   position,
   isDefault,
   removable,
+  errors,
   onChange,
   onMakeDefault,
   onRemove,
@@ -446,6 +472,7 @@ function UnitRowCard({
   position: number;
   isDefault: boolean;
   removable: boolean;
+  errors?: { readonly conversionFactor?: string; readonly sellingPrice?: string };
   onChange: (change: Partial<UnitRowInput>) => void;
   onMakeDefault: () => void;
   onRemove: () => void;
@@ -465,6 +492,7 @@ function UnitRowCard({
           label={ADD_PRODUCT_TEXTS.factor}
           value={row.conversionFactor}
           onChange={(conversionFactor) => onChange({ conversionFactor })}
+          error={errors?.conversionFactor}
           {...DECIMAL_INPUT}
         />
         <TextField
@@ -473,6 +501,7 @@ function UnitRowCard({
           value={row.sellingPrice}
           onChange={(sellingPrice) => onChange({ sellingPrice })}
           prefix="৳"
+          error={errors?.sellingPrice}
           {...DECIMAL_INPUT}
         />
       </div>
