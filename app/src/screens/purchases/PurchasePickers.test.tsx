@@ -190,6 +190,24 @@ describe('PurchaseProductPickerSheet', () => {
     expect((await picked)?.id).toBe(1);
   });
 
+  it('lists a service greyed out with the reason, and a tap on it picks nothing', async () => {
+    server.on(
+      'GET',
+      '/products',
+      productsPage([productJson(1, 'চাল'), productJson(2, 'ফ্লেক্সিলোড', { track_stock: false, stock_qty: 0, base_unit: null })]),
+    );
+    const picked = openProductPicker();
+    await screen.findByText('ফ্লেক্সিলোড');
+    const [rice, service] = screen.getAllByTestId('purchase-product-row');
+    expect(service).toBeDisabled();
+    expect(service).toHaveTextContent('সেবা: স্টক রাখা হয় না, তাই কেনা যায় না');
+    expect(rice).toBeEnabled();
+    expect(rice).not.toHaveTextContent('সেবা');
+    fireEvent.click(service!);
+    fireEvent.click(rice!);
+    expect((await picked)?.id).toBe(1);
+  });
+
   it('cancels a pending search when it is closed', async () => {
     server.on('GET', '/products', productsPage([]));
     const picked = openProductPicker();

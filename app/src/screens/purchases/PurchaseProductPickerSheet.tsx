@@ -13,6 +13,7 @@ export const PRODUCT_PICKER_TEXTS = {
   title: 'পণ্য নির্বাচন করুন',
   searchHint: 'নাম বা কোড দিয়ে খুঁজুন',
   none: 'কোনো পণ্য পাওয়া যায়নি',
+  service: 'সেবা: স্টক রাখা হয় না, তাই কেনা যায় না',
 } as const;
 
 export const PRODUCT_PAGE_SIZE = 60;
@@ -40,6 +41,8 @@ export function showPurchaseProductPicker(nav: Navigator): Promise<Product | und
  * Searches the server's catalogue (not the counter's copy: a purchase is made
  * online, and the newest products count). Only the newest search's answer
  * fills the list; a failed search leaves the list as it was and says nothing.
+ * A service keeps no stock and cannot be bought in: it is listed, so a search
+ * for it is not met with silence, but cannot be picked and says why.
  */
 export function PurchaseProductPickerSheet({ onPicked }: { onPicked: (product: Product) => void }) {
   const search = usePickerSearch(findProducts);
@@ -82,11 +85,19 @@ const productKey = (product: Product) => product.id;
 
 const ProductRow = memo(function ProductRow({ product, onTap }: { product: Product; onTap: (product: Product) => void }) {
   const unit = product.defaultUnit;
+  const buyable = product.trackStock;
   return (
-    <button type="button" className={styles.row} onClick={() => onTap(product)} data-testid="purchase-product-row">
+    <button
+      type="button"
+      className={styles.row}
+      disabled={!buyable}
+      onClick={() => onTap(product)}
+      data-testid="purchase-product-row"
+    >
       <span className={styles.rowText}>
         <span className={styles.name}>{product.name}</span>
         {product.productCode ? <span className={styles.detail}>{`#${product.productCode}`}</span> : null}
+        {buyable ? null : <span className={styles.detail}>{PRODUCT_PICKER_TEXTS.service}</span>}
       </span>
       {unit ? <span className={styles.price}>{`${formatMoney(unit.sellingPrice)}/${unit.unitName}`}</span> : null}
     </button>
