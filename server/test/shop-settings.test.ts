@@ -29,7 +29,7 @@ interface ActivityJson {
 const LOGO_URL = /^\/uploads\/logos\/[0-9a-f]{32}\.png$/;
 const NOT_AN_IMAGE = 'লোগো JPEG, PNG বা WebP ছবি হতে হবে।';
 const TOO_LARGE = 'লোগো 2 MB-এর বেশি বড় হতে পারবে না।';
-const MOBILE_ONLY = 'ফোন নম্বর একটি বাংলাদেশি মোবাইল নম্বর হতে হবে, যেমন 01711-234567 বা +8801711234567।';
+const NOT_A_PHONE = 'ফোন নম্বর একটি বাংলাদেশি মোবাইল বা ল্যান্ডফোন নম্বর হতে হবে, যেমন 01711-234567 বা 02-9123456।';
 const TWO_MB = 2 * 1024 * 1024;
 
 async function shopApp() {
@@ -211,9 +211,10 @@ describe('POST /settings/shop', () => {
     ['no name', { name: undefined }, 'name', 'নাম আবশ্যক।'],
     ['a name of 256 characters', { name: 'দ'.repeat(256) }, 'name', 'নাম 255 অক্ষরের বেশি হতে পারবে না।'],
     ['an address of 501 characters', { address: 'a'.repeat(501) }, 'address', 'ঠিকানা 500 অক্ষরের বেশি হতে পারবে না।'],
-    ['a phone of 33 characters', { phone: '0'.repeat(33) }, 'phone', MOBILE_ONLY],
-    ['a Dhaka landline', { phone: '02-9561234' }, 'phone', MOBILE_ONLY],
-    ['a mobile number one digit short', { phone: '0171123456' }, 'phone', MOBILE_ONLY],
+    ['a phone of 33 characters', { phone: '0'.repeat(33) }, 'phone', NOT_A_PHONE],
+    ['a Dhaka landline one digit short', { phone: '02-956123' }, 'phone', NOT_A_PHONE],
+    ['a mobile number one digit short', { phone: '0171123456' }, 'phone', NOT_A_PHONE],
+    ['letters', { phone: 'দোকানে আসুন' }, 'phone', NOT_A_PHONE],
     ['a malformed e-mail', { email: 'shop@' }, 'email', 'ইমেইল একটি সঠিক ইমেইল ঠিকানা হতে হবে।'],
     ['an e-mail of 256 characters', { email: `${'a'.repeat(244)}@example.com` }, 'email', 'ইমেইল 255 অক্ষরের বেশি হতে পারবে না।'],
   ])('refuses %s with 422 on that field', async (_case, overrides, field, message) => {
@@ -233,6 +234,22 @@ describe('POST /settings/shop', () => {
       email: null,
       logo_url: null,
     });
+  });
+
+  it.each([
+    ['a Dhaka landline', '02-9561234', '029561234'],
+    ['a Dhaka landline of 8 digits, with the country code', '+880 2 55012345', '0255012345'],
+    ['a Chattogram landline with its code in brackets', '(031) 712345', '031712345'],
+    ['a Rajshahi landline', '0721-776655', '0721776655'],
+    ['a mobile', '017 1100 0000', '01711000000'],
+  ])('keeps %s (%j) as %s', async (_case, phone, stored) => {
+    const { app, owner } = await shopApp();
+
+    const response = await postShopForm(app, owner.token, shopFields({ phone }));
+
+    expect(response.statusCode).toBe(200);
+    expect(response.json<{ shop: ShopJson }>().shop.phone).toBe(stored);
+    expect((await getShop(app, owner.token)).phone).toBe(stored);
   });
 
   it('answers every problem of the form, the logo’s included, in one 422', async () => {

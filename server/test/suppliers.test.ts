@@ -69,9 +69,33 @@ describe('suppliers', () => {
     ]);
   });
 
+  it('takes a landline as a supplier\'s phone in its stored form, finds it by part of it, and knows it typed another way', async () => {
+    const { app, owner } = await shop();
+    const add = (name: string, phone: string) =>
+      app.inject({ method: 'POST', url: '/api/suppliers', payload: { name, phone, address: null }, headers: bearer(owner.token) });
+
+    const dhaka = await add('Nawabpur Hardware', '02-9561234');
+    const chattogram = await add('Khatunganj Traders', '(031) 712345');
+    const again = await add('Nawabpur Hardware office', '+880 2 9561234');
+    const refused = await add('Somebody', '02 95612');
+    const found = await app.inject({ method: 'GET', url: '/api/suppliers?search=9561234', headers: bearer(owner.token) });
+
+    expect([dhaka.statusCode, chattogram.statusCode]).toEqual([201, 201]);
+    expect(dhaka.json<{ supplier: SupplierJson }>().supplier.phone).toBe('029561234');
+    expect(chattogram.json<{ supplier: SupplierJson }>().supplier.phone).toBe('031712345');
+    expect(again.statusCode).toBe(422);
+    expect(Object.keys(again.json<{ errors: object }>().errors)).toEqual(['phone']);
+    expect(refused.json()).toEqual({
+      message: 'ফোন নম্বর একটি বাংলাদেশি মোবাইল বা ল্যান্ডফোন নম্বর হতে হবে, যেমন 01711-234567 বা 02-9123456।',
+      errors: { phone: ['ফোন নম্বর একটি বাংলাদেশি মোবাইল বা ল্যান্ডফোন নম্বর হতে হবে, যেমন 01711-234567 বা 02-9123456।'] },
+    });
+    expect(found.json<{ suppliers: { data: SupplierJson[] } }>().suppliers.data.map((supplier) => supplier.name)).toEqual(['Nawabpur Hardware']);
+  });
+
   it.each([
     [{ name: '' }, 'name'],
-    [{ name: 'A', phone: '02-9561234' }, 'phone'],
+    [{ name: 'A', phone: '02-956123' }, 'phone'],
+    [{ name: 'A', phone: '0171123456' }, 'phone'],
     [{ name: 'A', address: 'x\u0000y' }, 'address'],
   ])('refuses %o on %s', async (body, field) => {
     const { app, owner } = await shop();

@@ -1,5 +1,5 @@
 import { z } from 'zod';
-import { mobileNumberField } from '../../lib/phone.js';
+import { phoneNumberField } from '../../lib/phone.js';
 import { storedText } from '../../lib/text.js';
 
 /** Trimmed text where blank or null means none; absent stays absent (the field is left as it is). */
@@ -15,8 +15,8 @@ const flag = z.boolean().optional();
 export const shopSettingsBody = z.object({
   name: storedText({ min: 1, max: 255 }),
   address: optionalText(500, true),
-  // The number customers call; the shop's own mobile, checked like a customer's.
-  phone: mobileNumberField(),
+  // The number customers call: a mobile or, as often, the shop's landline.
+  phone: phoneNumberField(),
   // The shop's contact address, printed as typed; it is no sign-in name.
   email: optionalText(255).pipe(z.email().nullish()),
 });

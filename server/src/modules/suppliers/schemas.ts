@@ -3,7 +3,7 @@ import { PAYMENT_METHODS } from '../../db/schema.js';
 import { MAX_AMOUNT_POISHA } from '../../lib/bounds.js';
 import { required, scaledDecimalField } from '../../lib/decimal.js';
 import { paginationQuery } from '../../lib/pagination.js';
-import { mobileNumberField } from '../../lib/phone.js';
+import { phoneNumberField } from '../../lib/phone.js';
 import { optionalStoredText, searchText, storedText } from '../../lib/text.js';
 
 /**
@@ -16,7 +16,8 @@ export const addSupplierBody = z.object({
     .string()
     .transform((value) => value.replace(/\s+/g, ' ').trim())
     .pipe(storedText({ min: 1, max: 255 })),
-  phone: mobileNumberField().transform((value) => value ?? null),
+  // A wholesaler's number is as often an office landline as a mobile.
+  phone: phoneNumberField().transform((value) => value ?? null),
   address: optionalStoredText({ max: 500, multiline: true }),
 });
 
