@@ -116,6 +116,16 @@ export class ShopApi {
     return found[0] as ApiCustomer;
   }
 
+  /** Adds a product of the shop through the API, as the add-product screen would. */
+  async addProduct(body: Record<string, unknown>): Promise<ApiProduct> {
+    const answer = await this.request.post('/api/products', {
+      headers: { Authorization: `Bearer ${this.token}`, Accept: 'application/json' },
+      data: body,
+    });
+    expect(answer.status(), 'POST /api/products').toBe(201);
+    return ((await answer.json()) as { product: ApiProduct }).product;
+  }
+
   async drawerBalance(): Promise<number> {
     return (await this.get<{ balance: number }>('/api/cash-drawer')).balance;
   }
@@ -129,8 +139,9 @@ export function unitNamed(product: ApiProduct, name: string): ApiUnit {
 }
 
 // ---------------------------------------------------------------------------
-// Money as the screens write it: "৳" and whole taka grouped in threes, halves
-// away from zero. Worked in poisha so that 0.5 taka is exactly half.
+// Money as the screens write it: "৳", whole taka grouped in threes, and the
+// poisha when there are any ("৳120", "৳4.50", "-৳1,234.05"). Worked in poisha
+// so that no floating-point sum decides a digit.
 
 export function toPoisha(taka: number): number {
   return Math.round(taka * 100);
@@ -138,9 +149,10 @@ export function toPoisha(taka: number): number {
 
 export function taka(amount: number): string {
   const poisha = toPoisha(amount);
-  const whole = Math.sign(poisha) * Math.floor((Math.abs(poisha) + 50) / 100);
-  const digits = Math.abs(whole).toLocaleString('en-US');
-  return whole < 0 ? `-৳${digits}` : `৳${digits}`;
+  const magnitude = Math.abs(poisha);
+  const whole = Math.floor(magnitude / 100).toLocaleString('en-US');
+  const digits = magnitude % 100 === 0 ? whole : `${whole}.${String(magnitude % 100).padStart(2, '0')}`;
+  return poisha < 0 ? `-৳${digits}` : `৳${digits}`;
 }
 
 // ---------------------------------------------------------------------------
