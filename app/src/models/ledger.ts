@@ -2,6 +2,7 @@ import { parseIsoDateTime } from './iso-date';
 import { asObject, numAt, optionalText, requireInt, requireString } from './json';
 
 export interface LedgerEntryFields {
+  readonly id: number;
   readonly entryType: string;
   readonly amount: number;
   readonly balanceAfter: number;
@@ -10,6 +11,8 @@ export interface LedgerEntryFields {
 
 /** One entry of a customer's (or supplier's) ledger: an invoice, a payment, or any other kind the server names. */
 export class LedgerEntry implements LedgerEntryFields {
+  /** The server's, so a ledger read a page at a time lists each entry once. */
+  readonly id: number;
   /** "sale_invoice", "payment_received" or any other key the server uses. */
   readonly entryType: string;
   /** Signed: a payment lowers the balance and comes negative. */
@@ -19,6 +22,7 @@ export class LedgerEntry implements LedgerEntryFields {
   readonly createdAt: Date;
 
   constructor(fields: LedgerEntryFields) {
+    this.id = fields.id;
     this.entryType = fields.entryType;
     this.amount = fields.amount;
     this.balanceAfter = fields.balanceAfter;
@@ -29,9 +33,9 @@ export class LedgerEntry implements LedgerEntryFields {
   static fromJson(value: unknown): LedgerEntry {
     const json = asObject(value, 'ledger entry');
     // Not kept, but checked: an answer of another shape is not a ledger.
-    requireInt(json, 'id');
     optionalText(json, 'note');
     return new LedgerEntry({
+      id: requireInt(json, 'id'),
       entryType: requireString(json, 'entry_type'),
       amount: numAt(json, 'amount'),
       balanceAfter: numAt(json, 'balance_after'),

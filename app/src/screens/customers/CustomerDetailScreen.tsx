@@ -1,14 +1,17 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback } from 'react';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, showBottomSheet, useNavigator } from '../../components/navigation';
+import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { formatLedgerTime, formatMoney } from '../../core/format';
+import { readListPage, type ListPage } from '../../core/list-pages';
 import { Customer } from '../../models/customer';
-import { asObject, readObjectList } from '../../models/json';
+import { asObject } from '../../models/json';
 import { LedgerEntry } from '../../models/ledger';
+import { usePagedList } from '../paged-list';
 import { CollectPaymentSheet } from './CollectPaymentSheet';
 import { isMoneyIn, ledgerAmountText, ledgerTitle } from './dues';
 import styles from './CustomerDetailScreen.module.css';
@@ -22,98 +25,83 @@ export const CUSTOMER_DETAIL_TEXTS = {
   balance: 'ব্যালেন্স ',
 } as const;
 
-export interface CustomerDetail {
+/** How many ledger entries one page holds; older ones come as the ledger is scrolled. */
+export const LEDGER_PER_PAGE = 50;
+
+/** One page of the customer's ledger, newest first, with the customer as the server has them now. */
+export interface CustomerDetail extends ListPage<LedgerEntry> {
   readonly customer: Customer;
-  readonly ledger: readonly LedgerEntry[];
 }
 
-/** The customer and the entries of the one answer, in the order received; no further pages are asked for. */
 export function customerDetailOf(answer: unknown): CustomerDetail {
   const json = asObject(answer, 'answer');
-  const ledger = asObject(json['ledger'], '"ledger"');
-  return {
-    customer: Customer.fromJson(json['customer']),
-    ledger: readObjectList(ledger['data'], LedgerEntry.fromJson, '"ledger.data"'),
-  };
+  return { customer: Customer.fromJson(json['customer']), ...readListPage(json, 'ledger', LedgerEntry.fromJson) };
 }
+
+const entryKey = (entry: LedgerEntry) => entry.id;
+
+/** An entry's usual height (its min-height); each drawn entry is measured. */
+const ENTRY_HEIGHT = 64;
 
 export interface CustomerDetailScreenProps {
   customerId: number;
 }
 
 /**
- * One customer: contact details, what they owe, and their ledger, with the
- * way to collect a due. Needs the server; there is no copy on the device.
+ * One customer: contact details, what they owe, and their ledger a page at a
+ * time as it is scrolled, with the way to collect a due. Needs the server;
+ * there is no copy on the device.
  */
 export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) {
   const mounted = useMountedRef();
   const nav = useNavigator();
-  const loadRun = useRef(0);
-
-  const [customer, setCustomer] = useState<Customer | null>(null);
-  const [ledger, setLedger] = useState<readonly LedgerEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    const run = ++loadRun.current;
-    const current = () => mounted.current && run === loadRun.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await ApiClient.instance.get(`/customers/${customerId}`);
-      const detail = customerDetailOf(answer.data);
-      if (!current()) return;
-      setCustomer(detail.customer);
-      setLedger(detail.ledger);
-    } catch (failure) {
-      if (current()) setError(apiErrorMessage(failure));
-    } finally {
-      if (current()) setLoading(false);
-    }
-  }, [customerId, mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Every page comes with the customer, so the due shown is as new as the newest entries.
+  const fetchPage = useCallback(
+    async (page: number) =>
+      customerDetailOf((await ApiClient.instance.get(`/customers/${customerId}`, { query: { page, per_page: LEDGER_PER_PAGE } })).data),
+    [customerId],
+  );
+  const ledger = usePagedList(fetchPage, entryKey);
+  const { reload } = ledger;
+  const customer = ledger.latest?.customer ?? null;
 
   async function openCollectPayment() {
     if (customer === null) return;
     const collected = await showBottomSheet<boolean>(nav, (close) => (
       <CollectPaymentSheet customer={customer} onCollected={() => close(true)} />
     ));
-    if (collected === true && mounted.current) await load();
+    if (collected === true && mounted.current) await reload();
   }
 
   return (
     <Page title={customer?.name ?? CUSTOMER_DETAIL_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      {loading ? (
+      {ledger.loading ? (
         <div className={styles.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
-      ) : error !== null || customer === null ? (
+      ) : ledger.error !== null || customer === null ? (
         <div className={styles.centre}>
           <p className={styles.message} role="alert">
-            {error}
+            {ledger.error}
           </p>
         </div>
       ) : (
-        <PullToRefresh onRefresh={load} className={styles.refresh}>
+        <PullToRefresh onRefresh={reload} className={styles.refresh}>
           <div className={styles.column}>
             <DueCard customer={customer} onCollect={() => void openCollectPayment()} />
             <h2 className={styles.heading}>{CUSTOMER_DETAIL_TEXTS.history}</h2>
-            {ledger.length === 0 ? (
-              <p className={styles.empty}>{CUSTOMER_DETAIL_TEXTS.noEntries}</p>
-            ) : (
-              <ul className={styles.ledger}>
-                {ledger.map((entry, index) => (
-                  <li key={index}>
-                    <LedgerRow entry={entry} />
-                  </li>
-                ))}
-              </ul>
-            )}
+            {ledger.items.length === 0 ? <p className={styles.empty}>{CUSTOMER_DETAIL_TEXTS.noEntries}</p> : null}
           </div>
+          {ledger.items.length > 0 ? (
+            <PagedVirtualList
+              rows={ledger}
+              itemKey={entryKey}
+              estimateRowHeight={ENTRY_HEIGHT}
+              className={styles.ledger}
+              footerClassName={styles.tail}
+              renderItem={(entry) => <LedgerRow entry={entry} />}
+            />
+          ) : null}
         </PullToRefresh>
       )}
     </Page>

@@ -16,7 +16,7 @@ const customer = (id: number, name: string, phone: string) =>
   new Customer({ id, name, phone, address: null, currentDueBalance: 0 });
 
 const entry = (entryType: string, amount: number) =>
-  new LedgerEntry({ entryType, amount, balanceAfter: 0, createdAt: new Date(2026, 2, 5) });
+  new LedgerEntry({ id: 1, entryType, amount, balanceAfter: 0, createdAt: new Date(2026, 2, 5) });
 
 describe('collectionBody', () => {
   it.each<[string, string, CollectionMethod, JsonObject | null]>([

@@ -3,9 +3,8 @@ import { toast } from 'sonner';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, confirmDialog, showBottomSheet, useNavigator } from '../../components/navigation';
-import { PagedListFooter } from '../../components/paged-list';
+import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatListDate, formatMoney } from '../../core/format';
 import { readListPage, type ListPage } from '../../core/list-pages';
@@ -128,20 +127,16 @@ export function ExpensesScreen() {
           {list.items.length === 0 ? (
             <p className={styles.empty}>{EXPENSES_TEXTS.empty}</p>
           ) : (
-            <>
-              <VirtualList
-                items={list.items}
-                itemKey={expenseKey}
-                estimateRowHeight={ROW_HEIGHT}
-                className={styles.list}
-                renderItem={(expense) => (
-                  <ExpenseRow expense={expense} canDelete={isOwner} onDelete={() => void deleteExpense(expense)} />
-                )}
-              />
-              <div className={styles.tail}>
-                <PagedListFooter hasMore={list.hasMore} loadingMore={list.loadingMore} error={list.moreError} onMore={list.loadMore} />
-              </div>
-            </>
+            <PagedVirtualList
+              rows={list}
+              itemKey={expenseKey}
+              estimateRowHeight={ROW_HEIGHT}
+              className={styles.list}
+              footerClassName={styles.tail}
+              renderItem={(expense) => (
+                <ExpenseRow expense={expense} canDelete={isOwner} onDelete={() => void deleteExpense(expense)} />
+              )}
+            />
           )}
         </PullToRefresh>
       )}

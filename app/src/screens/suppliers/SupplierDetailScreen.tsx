@@ -3,13 +3,16 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
+import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatLedgerTime, formatMoney, tryParseDecimalText } from '../../core/format';
+import { readListPage, type ListPage } from '../../core/list-pages';
 import { newUuidV4 } from '../../core/uuid';
-import { asObject, readObjectList } from '../../models/json';
+import { asObject } from '../../models/json';
 import { LedgerEntry } from '../../models/ledger';
 import { Supplier } from '../../models/supplier';
+import { usePagedList } from '../paged-list';
 import { PAYMENT_METHODS, supplierPaymentBody, type PaymentMethodKey } from '../purchases/purchase-request';
 import shared from '../purchases/purchasing.module.css';
 import styles from './suppliers.module.css';
@@ -40,63 +43,60 @@ export function supplierEntryTitle(entryType: string): string {
   return Object.hasOwn(SUPPLIER_ENTRY_TITLES, entryType) ? (SUPPLIER_ENTRY_TITLES[entryType] as string) : entryType;
 }
 
-function detailOfAnswer(data: unknown): { supplier: Supplier; entries: LedgerEntry[] } {
-  const answer = asObject(data, 'answer');
-  const supplier = Supplier.fromJson(answer['supplier']);
-  const ledger = asObject(answer['ledger'], '"ledger"');
-  return { supplier, entries: readObjectList(ledger['data'], LedgerEntry.fromJson, '"ledger.data"') };
+/** How many ledger entries one page holds; older ones come as the ledger is scrolled. */
+export const SUPPLIER_LEDGER_PER_PAGE = 50;
+
+/** One page of the supplier's ledger, newest first, with the supplier as the server has them now. */
+export interface SupplierDetail extends ListPage<LedgerEntry> {
+  readonly supplier: Supplier;
 }
 
-/** One supplier: contact, what the shop owes, the ledger of bills and payments, and the way to pay. */
+export function supplierDetailOf(data: unknown): SupplierDetail {
+  const answer = asObject(data, 'answer');
+  return { supplier: Supplier.fromJson(answer['supplier']), ...readListPage(answer, 'ledger', LedgerEntry.fromJson) };
+}
+
+const entryKey = (entry: LedgerEntry) => entry.id;
+
+/** An entry's usual height; each drawn entry is measured. */
+const ENTRY_HEIGHT = 64;
+
+/** One supplier: contact, what the shop owes, the ledger of bills and payments a page at a time as it is scrolled, and the way to pay. */
 export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [supplier, setSupplier] = useState<Supplier | null>(null);
-  const [entries, setEntries] = useState<readonly LedgerEntry[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await ApiClient.instance.get(`/suppliers/${supplierId}`);
-      const detail = detailOfAnswer(answer.data);
-      if (mounted.current) {
-        setSupplier(detail.supplier);
-        setEntries(detail.entries);
-      }
-    } catch (failure) {
-      if (mounted.current) setError(apiErrorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted, supplierId]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  // Every page comes with the supplier, so what is owed is as new as the newest entries.
+  const fetchPage = useCallback(
+    async (page: number) =>
+      supplierDetailOf(
+        (await ApiClient.instance.get(`/suppliers/${supplierId}`, { query: { page, per_page: SUPPLIER_LEDGER_PER_PAGE } })).data,
+      ),
+    [supplierId],
+  );
+  const ledger = usePagedList(fetchPage, entryKey);
+  const { reload } = ledger;
+  const supplier = ledger.latest?.supplier ?? null;
 
   async function openMakePayment(loaded: Supplier) {
     const paid = await showMakePaymentSheet(nav, loaded);
-    if (paid === true && mounted.current) await load();
+    if (paid === true && mounted.current) await reload();
   }
 
   return (
     <Page title={supplier ? supplier.name : SUPPLIER_DETAIL_TEXTS.title} className={shared.page} bodyClassName={shared.body}>
-      {loading ? (
+      {ledger.loading ? (
         <div className={shared.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
-      ) : error !== null || supplier === null ? (
+      ) : ledger.error !== null || supplier === null ? (
         <div className={shared.centre}>
           <p className={shared.message} role="alert">
-            {error}
+            {ledger.error}
           </p>
         </div>
       ) : (
-        <PullToRefresh onRefresh={load} className={shared.refresh}>
-          <div className={shared.scroll}>
+        <PullToRefresh onRefresh={reload} className={shared.refresh}>
+          <div className={[shared.scroll, styles.head].join(' ')}>
             <Card className={shared.card}>
               {supplier.phone ? (
                 <div className={shared.infoRow}>
@@ -131,12 +131,18 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
             </Card>
 
             <h2 className={shared.heading}>{SUPPLIER_DETAIL_TEXTS.history}</h2>
-            {entries.length === 0 ? (
-              <p className={shared.empty}>{SUPPLIER_DETAIL_TEXTS.noEntries}</p>
-            ) : (
-              entries.map((entry, index) => <LedgerRow key={index} entry={entry} />)
-            )}
+            {ledger.items.length === 0 ? <p className={shared.empty}>{SUPPLIER_DETAIL_TEXTS.noEntries}</p> : null}
           </div>
+          {ledger.items.length > 0 ? (
+            <PagedVirtualList
+              rows={ledger}
+              itemKey={entryKey}
+              estimateRowHeight={ENTRY_HEIGHT}
+              className={styles.ledger}
+              footerClassName={styles.tail}
+              renderItem={(entry) => <LedgerRow entry={entry} />}
+            />
+          ) : null}
         </PullToRefresh>
       )}
     </Page>

@@ -39,6 +39,9 @@ const supplierJson = (id: number, name: string, extra: JsonObject = {}): JsonObj
 const page = (suppliers: JsonObject[]) => ({ status: 200, body: { suppliers: { data: suppliers } } });
 const queryOf = (request: { query: URLSearchParams } | undefined) => [...(request?.query.entries() ?? [])];
 
+/** The paging figures of a ledger that fits one page. */
+const ONE_PAGE = { current_page: 1, last_page: 1 };
+
 function entryJson(id: number, type: string, amount: number, balance: number): JsonObject {
   return { id, entry_type: type, amount, balance_after: balance, note: null, created_at: '2026-03-05T15:07:00' };
 }
@@ -109,7 +112,7 @@ describe('SuppliersScreen', () => {
 
   it('reloads the whole list after a supplier detail is left, while the search field keeps its text', async () => {
     server.on('GET', '/suppliers', (request) => page(request.query.get('search') ? [supplierJson(1, 'Karim')] : [supplierJson(1, 'Karim'), supplierJson(2, 'Rahim')]));
-    server.on('GET', '/suppliers/1', { status: 200, body: { supplier: supplierJson(1, 'Karim'), ledger: { data: [] } } });
+    server.on('GET', '/suppliers/1', { status: 200, body: { supplier: supplierJson(1, 'Karim'), ledger: { data: [], ...ONE_PAGE } } });
     const u = userEvent.setup();
     renderScreen(<SuppliersScreen />, { user });
     await screen.findByText('Rahim');
@@ -156,7 +159,7 @@ describe('SupplierDetailScreen', () => {
       status: 200,
       body: {
         supplier: owing,
-        ledger: { data: [entryJson(1, 'purchase_bill', 500, 500), entryJson(2, 'payment_made', -200, 300), entryJson(3, 'opening', 0, 300)] },
+        ledger: { data: [entryJson(1, 'purchase_bill', 500, 500), entryJson(2, 'payment_made', -200, 300), entryJson(3, 'opening', 0, 300)], ...ONE_PAGE },
       },
     });
     renderScreen(<SupplierDetailScreen supplierId={4} />, { user });
@@ -173,7 +176,7 @@ describe('SupplierDetailScreen', () => {
   });
 
   it('a supplier owed nothing shows a green ৳0 and no payment button', async () => {
-    server.on('GET', '/suppliers/4', { status: 200, body: { supplier: { ...owing, current_due_balance: 0 }, ledger: { data: [] } } });
+    server.on('GET', '/suppliers/4', { status: 200, body: { supplier: { ...owing, current_due_balance: 0 }, ledger: { data: [], ...ONE_PAGE } } });
     renderScreen(<SupplierDetailScreen supplierId={4} />, { user });
     expect(await screen.findByTestId('supplier-owed')).toHaveTextContent('৳0');
     expect(screen.queryByRole('button', { name: 'পরিশোধ করুন' })).not.toBeInTheDocument();
@@ -190,7 +193,7 @@ describe('SupplierDetailScreen', () => {
     let attempts = 0;
     server.on('GET', '/suppliers/4', () => ({
       status: 200,
-      body: { supplier: { ...owing, current_due_balance: balance }, ledger: { data: balance === 0 ? [entryJson(2, 'payment_made', -300, 0)] : [] } },
+      body: { supplier: { ...owing, current_due_balance: balance }, ledger: { data: balance === 0 ? [entryJson(2, 'payment_made', -300, 0)] : [], ...ONE_PAGE } },
     }));
     server.on('POST', '/suppliers/4/payments', () => {
       attempts += 1;

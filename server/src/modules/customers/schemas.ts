@@ -38,7 +38,7 @@ export const collectPaymentBody = z.object({
 
 export type CollectPaymentInput = z.output<typeof collectPaymentBody>;
 
-/** The detail screen shows one answer's entries and asks for no further page, so its first page is long. */
+/** The detail screen's page: a screenful or two of entries, the older ones asked for as the ledger is scrolled. */
 export const LEDGER_PER_PAGE = 50;
 
 export const ledgerQueryString = paginationQuery.extend({

@@ -40,7 +40,7 @@ export function supplierListQuery(tenant: TenantScope, search: string | undefine
   return query.orderBy('name').orderBy('id');
 }
 
-/** Newest first: the detail screen shows one page, and the latest bills and payments are what the shop checks. */
+/** Newest first: the latest bills and payments are what the shop checks; the detail screen pages back from them. */
 export function ledgerQuery(tenant: TenantScope, supplierId: number) {
   return tenant.selectFrom('supplier_ledger_entries').selectAll().where('supplier_id', '=', supplierId).orderBy('id', 'desc');
 }
