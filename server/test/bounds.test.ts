@@ -1,5 +1,6 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { describe, expect, it } from 'vitest';
+import { addProduct } from './catalogue-helpers.js';
 import { bearer, build, registerShop, type SignedIn } from './helpers.js';
 import { addService, databaseState, drawer, item, postSale, quickAdd, saleBody } from './sales-helpers.js';
 
@@ -33,6 +34,25 @@ const sellService =
     return (quantity) => postSale(app, owner.token, saleBody([item(service, quantity)], CASH_PLENTY));
   };
 
+/**
+ * Sells by a unit of 1,001 base units at ৳0.01, on due when short: the base
+ * quantity (quantity × 1,001) is what the bound holds, for a service as much
+ * as for counted goods.
+ */
+const sellByLargeUnit =
+  (type: 'product' | 'service'): BoundCase['prepare'] =>
+  async (app, owner) => {
+    const product = await addProduct(app, owner.token, {
+      name: `Large unit ${type}`,
+      type,
+      ...(type === 'product' ? { base_unit: 'pcs' } : {}),
+      units: [{ unit_name: 'লট', selling_price: 0.01, conversion_factor: 1001 }],
+    });
+    const customer = await quickAdd(app, owner.token, 'Karim', '01711111112');
+    return (quantity) =>
+      postSale(app, owner.token, saleBody([item(product, quantity)], { customer_id: customer.id, allow_backorder: true }));
+  };
+
 const withService =
   (body: (value: number | string) => Record<string, unknown>): BoundCase['prepare'] =>
   async (app, owner) => {
@@ -44,6 +64,8 @@ const CASES: Record<string, BoundCase> = {
   'a sale line quantity': { prepare: sellService(0.01), field: 'items.0.quantity' },
   // 21,649 × ৳46,191.51 is ৳999,999,999.99 to the poisha.
   'a line total (quantity × price)': { prepare: sellService(46_191.51), field: 'items.0.quantity' },
+  'a service line in base units (quantity × unit factor)': { prepare: sellByLargeUnit('service'), field: 'items.0.quantity' },
+  'a goods line in base units (quantity × unit factor)': { prepare: sellByLargeUnit('product'), field: 'items.0.quantity' },
   'a payment': { prepare: withService((amount) => ({ payments: [{ payment_method: 'bkash', amount }] })), field: 'payments.0.amount' },
   'a flat discount': { prepare: withService((discount) => ({ ...CASH_PLENTY, discount_amount: discount })), field: 'discount_amount' },
   'a drawer adjustment': { prepare: async (app, owner) => (amount) => adjust(app, owner.token, amount), field: 'amount' },
@@ -64,6 +86,10 @@ describe('every amount and quantity has an upper bound', () => {
     ['a sale line quantity', 9_999_999.999, 10_000_000],
     ['a sale line quantity', '9999999.999', '9999999.9991'],
     ['a line total (quantity × price)', 21_649, 21_649.001],
+    // 9,990,009.990 × 1,001 is 9,999,999,999,990 base thousandths, within 9,999,999,999,999; a thousandth more is 991 past it.
+    ['a service line in base units (quantity × unit factor)', 9_990_009.99, 9_990_009.991],
+    ['a service line in base units (quantity × unit factor)', 9_990_009.99, 9_999_999.999],
+    ['a goods line in base units (quantity × unit factor)', 9_990_009.99, 9_990_009.991],
     ['a payment', 999_999_999.99, 1_000_000_000],
     ['a flat discount', 999_999_999.99, 1_000_000_000],
     ['a flat discount', -999_999_999.99, -1_000_000_000],

@@ -360,8 +360,10 @@ async function loadAndPrice(tenant: TenantScope, sale: SaleInput, pricedAt?: Dat
     }
     const lineTotal = lineTotalPoisha(item.quantity, unit.selling_price);
     const tracksStock = product.track_stock === 1;
-    const baseMilli = tracksStock ? baseMilliOf(item.quantity, unit.conversion_factor_milli) : 0n;
-    if (lineTotal > BigInt(MAX_SALE_POISHA) || baseMilli > BigInt(MAX_STOCK_MILLI)) {
+    // A service moves no stock, but its base quantity is bounded all the same: its cost is reckoned on it.
+    const soldBaseMilli = baseMilliOf(item.quantity, unit.conversion_factor_milli);
+    const baseMilli = tracksStock ? soldBaseMilli : 0n;
+    if (lineTotal > BigInt(MAX_SALE_POISHA) || soldBaseMilli > BigInt(MAX_STOCK_MILLI)) {
       errors[`items.${index}.quantity`] = [saleMessages.quantityTooLarge];
       return;
     }
