@@ -90,6 +90,8 @@ export interface ProductFields {
   readonly costPrice: number | null;
   /** On sale unless told otherwise, as every product is when made. */
   readonly isActive?: boolean;
+  /** The server's stamp of the product's last change, exactly as sent; null when the answer carries none. */
+  readonly updatedAt?: string | null;
 }
 
 export class Product implements ProductFields {
@@ -107,6 +109,8 @@ export class Product implements ProductFields {
   readonly costPrice: number | null;
   /** Off sale: the products tab still lists it, the counter does not offer it. */
   readonly isActive: boolean;
+  /** Sent back with a price edit so the server can tell whether the product changed since it was read. */
+  readonly updatedAt: string | null;
 
   constructor(fields: ProductFields) {
     this.id = fields.id;
@@ -121,6 +125,7 @@ export class Product implements ProductFields {
     this.units = Object.freeze([...fields.units]);
     this.costPrice = fields.costPrice;
     this.isActive = fields.isActive ?? true;
+    this.updatedAt = fields.updatedAt ?? null;
     Object.freeze(this);
   }
 
@@ -145,6 +150,7 @@ export class Product implements ProductFields {
       units: objectListAt(json, 'units', ProductUnit.fromJson),
       costPrice: optionalNumAt(json, 'cost_price'),
       isActive: activeFlag(json),
+      updatedAt: optionalText(json, 'updated_at'),
     });
   }
 

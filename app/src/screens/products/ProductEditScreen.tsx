@@ -7,7 +7,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { generateBarcode } from '../../core/barcode-helper';
-import { catalogueChanges } from '../../core/catalogue-changes';
+import { PriceEditController } from '../../core/price-edit';
 import { formatStock, priceBody, priceFieldErrors, productOfAnswer, trimZero } from '../../core/product-edit';
 import type { Product } from '../../models/catalogue';
 import { ErrorBanner } from '../auth-form';
@@ -41,7 +41,9 @@ export interface ProductEditScreenProps {
 /**
  * Brings one product's cost, selling prices and barcode up to date, and opens
  * the stock count for products that keep stock. The fields keep what was
- * typed through saves and failures; only the product record follows the server.
+ * typed through saves and failures; only the product record follows the
+ * server. When someone else changed the product since the form was filled,
+ * the fields are filled again from the product as it is now, with word of it.
  */
 export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   const mounted = useMountedRef();
@@ -59,6 +61,15 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   const [checked, setChecked] = useState(false);
   const savingRef = useRef(false);
   const started = useRef(false);
+  const editor = useRef<PriceEditController | null>(null);
+
+  /** Fills every field from `shown`: at opening, and when someone else's change replaces what was typed. */
+  const fillForm = useCallback((shown: Product) => {
+    setCost(shown.costPrice === null ? '' : trimZero(shown.costPrice));
+    setBarcode(shown.barcode ?? '');
+    setPrices(new Map(shown.units.map((unit) => [unit.id, trimZero(unit.sellingPrice)])));
+    setProduct(shown);
+  }, []);
 
   const load = useCallback(async () => {
     setLoading(true);
@@ -66,16 +77,14 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
     try {
       const loaded = productOfAnswer((await ApiClient.instance.get(`/products/${productId}`)).data);
       if (!mounted.current) return;
-      setCost(loaded.costPrice === null ? '' : trimZero(loaded.costPrice));
-      setBarcode(loaded.barcode ?? '');
-      setPrices(new Map(loaded.units.map((unit) => [unit.id, trimZero(unit.sellingPrice)])));
-      setProduct(loaded);
+      editor.current = new PriceEditController({ api: ApiClient.instance, product: loaded });
+      fillForm(loaded);
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       if (mounted.current) setLoading(false);
     }
-  }, [productId, mounted]);
+  }, [productId, mounted, fillForm]);
 
   useEffect(() => {
     if (started.current) return;
@@ -88,7 +97,7 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
 
   async function savePrices(event?: FormEvent) {
     event?.preventDefault();
-    if (savingRef.current || product === null) return;
+    if (savingRef.current || product === null || editor.current === null) return;
     setChecked(true);
     // A slip stays in its field with the reason; nothing is sent that would save something else.
     if (priceFieldErrors(product, { cost, barcode, prices }) !== null) return;
@@ -96,12 +105,19 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
     setSaving(true);
     setError(null);
     try {
-      const answer = await ApiClient.instance.patch(`/products/${product.id}/prices`, priceBody(product, { cost, barcode, prices }));
-      const updated = productOfAnswer(answer.data);
-      catalogueChanges.changed();
+      const result = await editor.current.save(priceBody(product, { cost, barcode, prices }));
       if (!mounted.current) return;
-      setProduct(updated);
-      toast(PRODUCT_EDIT_TEXTS.saved, { duration: SAVED_NOTICE_MS });
+      if (result.kind === 'saved') {
+        setProduct(result.product);
+        toast(PRODUCT_EDIT_TEXTS.saved, { duration: SAVED_NOTICE_MS });
+      } else if (result.kind === 'changed') {
+        // What was typed was based on prices that are gone: show the ones now, to be checked and saved again.
+        fillForm(result.product);
+        setChecked(false);
+        setError(result.message);
+      } else {
+        setError(result.error);
+      }
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
