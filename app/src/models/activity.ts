@@ -5,6 +5,7 @@ import { asObject, isJsonObject, optionalText, requireInt, requireString, type J
 export type ChangeValues = Readonly<Record<string, unknown>>;
 
 export interface ActivityEntryFields {
+  readonly id: number;
   readonly event: string;
   readonly causerName: string | null;
   readonly subjectLabel: string;
@@ -15,6 +16,8 @@ export interface ActivityEntryFields {
 
 /** One record of who created, changed or deleted what. */
 export class ActivityEntry implements ActivityEntryFields {
+  /** The server's, so a log read a page at a time lists each entry once. */
+  readonly id: number;
   /** "created", "updated", "deleted" or any other key the server uses. */
   readonly event: string;
   /** Null when the system acted. */
@@ -26,6 +29,7 @@ export class ActivityEntry implements ActivityEntryFields {
   readonly createdAt: Date;
 
   constructor(fields: ActivityEntryFields) {
+    this.id = fields.id;
     this.event = fields.event;
     this.causerName = fields.causerName;
     this.subjectLabel = fields.subjectLabel;
@@ -38,11 +42,11 @@ export class ActivityEntry implements ActivityEntryFields {
   static fromJson(value: unknown): ActivityEntry {
     const json = asObject(value, 'activity');
     // Not shown, but checked: an answer of another shape is not an activity log.
-    requireInt(json, 'id');
     requireString(json, 'log_name');
     const changes = json['changes'];
     const changeSet = changes === undefined || changes === null ? null : asObject(changes, '"changes"');
     return new ActivityEntry({
+      id: requireInt(json, 'id'),
       event: requireString(json, 'event'),
       causerName: optionalText(json, 'causer_name'),
       subjectLabel: requireString(json, 'subject_label'),

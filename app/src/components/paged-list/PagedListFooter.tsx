@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef } from 'react';
 import { OutlinedButton } from '../feedback/Button';
 import { Spinner } from '../feedback/Spinner';
 import { hasNoLayout } from '../virtual-list/scroll-area';
@@ -42,7 +42,8 @@ export function PagedListFooter({ hasMore, loadingMore, error, onMore }: PagedLi
     onMoreRef.current = onMore;
   }, [onMore]);
 
-  useEffect(() => {
+  // Bound in the commit that shows the footer: a scroll the moment the rows appear is not dropped.
+  useLayoutEffect(() => {
     const footer = footerRef.current;
     if (!waiting || footer === null) return;
     // Scroll events do not bubble: caught on the way down, whichever area scrolls the list.

@@ -61,7 +61,7 @@ describe('ActivityLogScreen loading', () => {
 
     expect(screen.getByRole('heading', { name: 'কার্যক্রম লগ' })).toBeInTheDocument();
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
-    await waitFor(() => expect(queries()).toEqual(['per_page=60']));
+    await waitFor(() => expect(queries()).toEqual(['page=1&per_page=60']));
 
     held.release({ status: 200, body: activityPage([activityJson(2), activityJson(1)]) });
     await waitFor(() => expect(rows()).toHaveLength(2));
@@ -82,15 +82,15 @@ describe('ActivityLogScreen loading', () => {
   });
 
   it.each<[string, string, string]>([
-    ['মুছে ফেলা', 'event=deleted&per_page=60', 'মুছে ফেলা'],
-    ['তৈরি', 'event=created&per_page=60', 'তৈরি'],
-    ['পরিবর্তিত', 'event=updated&per_page=60', 'পরিবর্তিত'],
+    ['মুছে ফেলা', 'event=deleted&page=1&per_page=60', 'মুছে ফেলা'],
+    ['তৈরি', 'event=created&page=1&per_page=60', 'তৈরি'],
+    ['পরিবর্তিত', 'event=updated&page=1&per_page=60', 'পরিবর্তিত'],
   ])('choosing "%s" asks for %s', async (label, query, pressed) => {
     const user = await openScreen([]);
 
     await user.click(chip(label));
 
-    await waitFor(() => expect(queries()).toEqual(['per_page=60', query]));
+    await waitFor(() => expect(queries()).toEqual(['page=1&per_page=60', query]));
     expect(chip(pressed)).toHaveAttribute('aria-pressed', 'true');
     expect(chip('সব')).toHaveAttribute('aria-pressed', 'false');
   });
@@ -105,7 +105,7 @@ describe('ActivityLogScreen loading', () => {
     await user.click(chip('সব'));
     await waitFor(() => expect(queries()).toHaveLength(4));
 
-    expect(queries()).toEqual(['per_page=60', 'event=deleted&per_page=60', 'per_page=60', 'per_page=60']);
+    expect(queries()).toEqual(['page=1&per_page=60', 'event=deleted&page=1&per_page=60', 'page=1&per_page=60', 'page=1&per_page=60']);
     expect(chip('সব')).toHaveAttribute('aria-pressed', 'true');
   });
 
@@ -122,7 +122,7 @@ describe('ActivityLogScreen loading', () => {
     pullDown(rowOf('পণ্য 1'));
 
     expect(await screen.findByText('পণ্য 2')).toBeInTheDocument();
-    expect(queries()).toEqual(['per_page=60', 'event=deleted&per_page=60', 'event=deleted&per_page=60']);
+    expect(queries()).toEqual(['page=1&per_page=60', 'event=deleted&page=1&per_page=60', 'event=deleted&page=1&per_page=60']);
   });
 
   it.each<[string, JsonObject, string]>([

@@ -1,24 +1,28 @@
 import { Pencil, Plus, Trash2, type LucideIcon } from 'lucide-react';
-import { useCallback, useEffect, useState, type CSSProperties } from 'react';
-import { useMountedRef } from '../../components/hooks';
+import { useCallback, useState, type CSSProperties } from 'react';
 import { Spinner, TextButton } from '../../components/feedback';
 import { Dialog, Page, showDialog, useNavigator } from '../../components/navigation';
+import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { formatLedgerTime } from '../../core/format';
 import { ActivityEntry, changeValueText } from '../../models/activity';
-import { asObject, readObjectList } from '../../models/json';
+import { readListPage } from '../../core/list-pages';
+import { usePagedList } from '../paged-list';
 import styles from './ActivityLogScreen.module.css';
 
 export const ACTIVITY_TEXTS = {
   title: 'কার্যক্রম লগ',
   all: 'সব',
+  allKinds: 'সব ধরন',
+  events: 'ঘটনা',
+  kinds: 'ধরন',
   empty: 'কোনো কার্যক্রম নেই',
   system: 'সিস্টেম',
   close: 'বন্ধ করুন',
 } as const;
 
-/** Only the first page is shown; there is no paging. */
+/** How many entries one page holds; older ones come as the log is scrolled. */
 export const ACTIVITY_PAGE_SIZE = 60;
 
 /** A colour role of the theme. */
@@ -37,53 +41,74 @@ export const ACTIVITY_EVENTS: readonly ({ readonly key: string } & ActivityEvent
   { key: 'deleted', label: 'মুছে ফেলা', tone: 'red', icon: Trash2 },
 ];
 
+/** The kinds of record the server logs ("log_name"), in the filter's order: selling first, the shop's settings last. */
+export const ACTIVITY_KINDS: readonly { readonly key: string; readonly label: string }[] = [
+  { key: 'sale', label: 'বিক্রয়' },
+  { key: 'product', label: 'পণ্য' },
+  { key: 'category', label: 'ক্যাটাগরি' },
+  { key: 'customer', label: 'গ্রাহক' },
+  { key: 'customer_payment', label: 'বকেয়া আদায়' },
+  { key: 'purchase', label: 'ক্রয়' },
+  { key: 'supplier', label: 'সাপ্লায়ার' },
+  { key: 'supplier_payment', label: 'সাপ্লায়ার পরিশোধ' },
+  { key: 'expense', label: 'খরচ' },
+  { key: 'expense_category', label: 'খরচের ক্যাটাগরি' },
+  { key: 'cash_drawer', label: 'ক্যাশ ড্রয়ার' },
+  { key: 'user', label: 'কর্মী' },
+  { key: 'shop_settings', label: 'দোকানের সেটিংস' },
+  { key: 'receipt_settings', label: 'রসিদের সেটিংস' },
+];
+
+/** The filters as GET "/activity-log" takes them; a filter not set is left out. */
+export interface ActivityFilter {
+  /** An event key; null for every event. */
+  readonly event: string | null;
+  /** A kind key; null for every kind. */
+  readonly kind: string | null;
+}
+
+const NO_FILTER: ActivityFilter = { event: null, kind: null };
+
+export function activityQuery(filter: ActivityFilter, page: number): Record<string, string | number> {
+  return {
+    ...(filter.event === null ? {} : { event: filter.event }),
+    ...(filter.kind === null ? {} : { log_name: filter.kind }),
+    page,
+    per_page: ACTIVITY_PAGE_SIZE,
+  };
+}
+
+const entryKey = (entry: ActivityEntry) => entry.id;
+
+/** A row's usual height; each drawn row is measured. */
+const ROW_HEIGHT = 64;
+
 /** How a row shows its event; a key the app does not know is shown as it is, in grey. */
 export function activityEventLook(key: string): ActivityEventLook {
   return ACTIVITY_EVENTS.find((event) => event.key === key) ?? { label: key, tone: 'grey', icon: Pencil };
 }
 
 /**
- * The latest records of who created, changed or deleted what, filtered by
- * event. A change row opens the old and new value of every changed field.
+ * The records of who created, changed or deleted what, newest first and a
+ * page at a time as the list is scrolled, filtered by event and by kind of
+ * record. A change row opens the old and new value of every changed field.
  */
 export function ActivityLogScreen() {
   const nav = useNavigator();
-  const mounted = useMountedRef();
-  const [entries, setEntries] = useState<readonly ActivityEntry[]>([]);
-  /** An event key; null shows every event. */
-  const [filter, setFilter] = useState<string | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  // Loads are not numbered: when filters are switched quickly the answer that
-  // arrives last fills the list, and the first load to end clears loading.
-  const load = useCallback(
-    async (event: string | null) => {
-      setLoading(true);
-      setError(null);
-      try {
-        const query = event === null ? { per_page: ACTIVITY_PAGE_SIZE } : { event, per_page: ACTIVITY_PAGE_SIZE };
-        const answer = await ApiClient.instance.get('/activity-log', { query });
-        const page = asObject(asObject(answer.data, 'answer')['activities'], '"activities"');
-        const read = readObjectList(page['data'], ActivityEntry.fromJson, '"activities.data"');
-        if (mounted.current) setEntries(read);
-      } catch (failure) {
-        if (mounted.current) setError(apiErrorMessage(failure));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
-    },
-    [mounted],
+  const [filter, setFilter] = useState<ActivityFilter>(NO_FILTER);
+  const fetchPage = useCallback(
+    async (page: number) =>
+      readListPage((await ApiClient.instance.get('/activity-log', { query: activityQuery(filter, page) })).data, 'activities', ActivityEntry.fromJson),
+    [filter],
   );
+  const log = usePagedList(fetchPage, entryKey);
+  const { reload } = log;
 
-  useEffect(() => {
-    void load(null);
-  }, [load]);
-
-  // Choosing the chip that is already chosen reloads too: after a failure the chips are the way to try again.
-  function choose(event: string | null) {
-    setFilter(event);
-    void load(event);
+  // A new filter loads by itself; the chip that is already chosen reloads: after a failure the chips are the way to try again.
+  function choose(change: Partial<ActivityFilter>) {
+    const next = { ...filter, ...change };
+    if (next.event === filter.event && next.kind === filter.kind) void reload();
+    else setFilter(next);
   }
 
   function showChanges(entry: ActivityEntry) {
@@ -110,37 +135,48 @@ export function ActivityLogScreen() {
 
   return (
     <Page title={ACTIVITY_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      <div className={styles.filters}>
-        <FilterChip label={ACTIVITY_TEXTS.all} selected={filter === null} onChoose={() => choose(null)} />
+      <div className={styles.filters} role="group" aria-label={ACTIVITY_TEXTS.events}>
+        <FilterChip label={ACTIVITY_TEXTS.all} selected={filter.event === null} onChoose={() => choose({ event: null })} />
         {ACTIVITY_EVENTS.map((event) => (
-          <FilterChip key={event.key} label={event.label} selected={filter === event.key} onChoose={() => choose(event.key)} />
+          <FilterChip
+            key={event.key}
+            label={event.label}
+            selected={filter.event === event.key}
+            onChoose={() => choose({ event: event.key })}
+          />
+        ))}
+      </div>
+      <div className={[styles.filters, styles.kinds].join(' ')} role="group" aria-label={ACTIVITY_TEXTS.kinds}>
+        <FilterChip label={ACTIVITY_TEXTS.allKinds} selected={filter.kind === null} onChoose={() => choose({ kind: null })} />
+        {ACTIVITY_KINDS.map((kind) => (
+          <FilterChip key={kind.key} label={kind.label} selected={filter.kind === kind.key} onChoose={() => choose({ kind: kind.key })} />
         ))}
       </div>
 
-      {loading ? (
+      {log.loading ? (
         <div className={styles.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
-      ) : error !== null ? (
+      ) : log.error !== null ? (
         <div className={styles.centre}>
           <p className={styles.message} role="alert">
-            {error}
+            {log.error}
           </p>
         </div>
-      ) : entries.length === 0 ? (
+      ) : log.items.length === 0 ? (
         <div className={styles.centre}>
           <p className={styles.message}>{ACTIVITY_TEXTS.empty}</p>
         </div>
       ) : (
-        <PullToRefresh onRefresh={() => load(filter)} className={styles.refresh}>
-          <ul className={styles.list}>
-            {entries.map((entry, index) => (
-              // The server's id is checked but not kept; the list is only ever replaced whole.
-              <li key={index}>
-                <ActivityRow entry={entry} onTap={() => showChanges(entry)} />
-              </li>
-            ))}
-          </ul>
+        <PullToRefresh onRefresh={reload} className={styles.refresh}>
+          <PagedVirtualList
+            rows={log}
+            itemKey={entryKey}
+            estimateRowHeight={ROW_HEIGHT}
+            className={styles.list}
+            footerClassName={styles.tail}
+            renderItem={(entry) => <ActivityRow entry={entry} onTap={() => showChanges(entry)} />}
+          />
         </PullToRefresh>
       )}
     </Page>
