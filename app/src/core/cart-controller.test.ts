@@ -117,6 +117,51 @@ describe('CartController lines', () => {
   });
 });
 
+describe('CartController reprice', () => {
+  it('gives every line of a repriced unit the new price, in the unit and the product, keeping quantities, order, customer and discount', () => {
+    const piece = unit(3, 10);
+    const dozen = unit(4, 110, 'dozen');
+    const soap = product(7, [piece, dozen]);
+    const { cart, notifications } = cartOf(50);
+    cart.addLine(soap, piece, 3);
+    cart.addLine(soap, dozen, 1);
+    cart.setCustomer(RAHIM);
+    cart.setDiscount('percent', 10);
+    const before = notifications();
+
+    cart.reprice([
+      { unitId: 3, sellingPrice: 12.5 },
+      { unitId: 99, sellingPrice: 1 },
+    ]);
+
+    expect(cart.lines.map((line) => [line.product.id, line.unit.id, line.unit.sellingPrice, line.quantity, line.lineTotal])).toEqual([
+      [1, 100, 50, 1, 50],
+      [7, 3, 12.5, 3, 37.5],
+      [7, 4, 110, 1, 110],
+    ]);
+    expect(cart.lines[1]?.product.units.map((u) => u.sellingPrice)).toEqual([12.5, 110]);
+    // 50 + 37.5 + 110 = 197.50, less 10 %.
+    expect([cart.subtotal, cart.total]).toEqual([197.5, 177.75]);
+    expect(cart.customer).toBe(RAHIM);
+    expect(cart.lines[2]?.unit).toBe(dozen);
+    expect(notifications()).toBe(before + 1);
+  });
+
+  it.each<[string, { unitId: number; sellingPrice: number }[]]>([
+    ['no prices', []],
+    ['the prices the lines already have', [{ unitId: 100, sellingPrice: 10 }]],
+    ['units not in the cart', [{ unitId: 5, sellingPrice: 99 }]],
+  ])('changes nothing and does not notify for %s', (_name, prices) => {
+    const { cart, notifications } = cartOf(10);
+    const lines = cart.lines;
+
+    cart.reprice(prices);
+
+    expect(cart.lines).toBe(lines);
+    expect(notifications()).toBe(0);
+  });
+});
+
 describe('CartController discount and total', () => {
   it.each<[string, number[], DiscountType, number, number, number, number]>([
     // label, line prices, type, amount, subtotal, discount, total

@@ -1,5 +1,5 @@
 import type { Customer } from '../models/customer';
-import type { Product, ProductUnit } from '../models/catalogue';
+import { Product, ProductUnit } from '../models/catalogue';
 import { taka } from '@tarvik/money';
 import { Observable } from './observable';
 
@@ -11,6 +11,12 @@ export interface SaleItemBody {
   product_id: number;
   unit_id: number;
   quantity: number;
+}
+
+/** A unit's selling price as the server now holds it. */
+export interface UnitPrice {
+  readonly unitId: number;
+  readonly sellingPrice: number;
 }
 
 /** One line of the sale: a product counted in one of its selling units. */
@@ -73,6 +79,30 @@ export class CartController extends Observable {
       lines[index] = new CartLine(existing.product, existing.unit, existing.quantity + quantity);
       this.currentLines = Object.freeze(lines);
     }
+    this.notify();
+  }
+
+  /**
+   * Gives the lines of each unit in `prices` that unit's new selling price,
+   * in the unit and in the product's own list of units, so every later total
+   * is at the new price. Quantities, order, customer and discount stay.
+   */
+  reprice(prices: readonly UnitPrice[]): void {
+    const byUnit = new Map(prices.map((price) => [price.unitId, price.sellingPrice]));
+    const withPrice = (unit: ProductUnit): ProductUnit => {
+      const price = byUnit.get(unit.id);
+      return price === undefined || price === unit.sellingPrice ? unit : new ProductUnit({ ...unit, sellingPrice: price });
+    };
+    let changed = false;
+    const lines = this.currentLines.map((line) => {
+      const unit = withPrice(line.unit);
+      if (unit === line.unit) return line;
+      changed = true;
+      const product = new Product({ ...line.product, units: line.product.units.map(withPrice) });
+      return new CartLine(product, unit, line.quantity);
+    });
+    if (!changed) return;
+    this.currentLines = Object.freeze(lines);
     this.notify();
   }
 
