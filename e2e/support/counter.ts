@@ -61,6 +61,8 @@ export interface SaleBody {
   discount_type: 'flat' | 'percent';
   allow_backorder: boolean;
   payments: { payment_method: string; amount: number }[];
+  /** The total the counter showed; the server refuses the sale when it prices it otherwise. */
+  expected_total: number;
   /** The device's own name for the sale, when it sends one. */
   client_reference?: string;
 }

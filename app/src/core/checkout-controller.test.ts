@@ -10,6 +10,7 @@ import { TestSessionOwner } from '../test-support/shop-session';
 import { ApiClient, type ApiResponse, type RequestBody } from './api-client';
 import { CartController } from './cart-controller';
 import { CashDrawerController } from './cash-drawer-controller';
+import { catalogueChanges } from './catalogue-changes';
 import { CheckoutController, type CheckoutPayment } from './checkout-controller';
 import { LocalDb } from './local-db';
 import { SyncEngine } from './sync-engine';
@@ -285,6 +286,100 @@ describe('CheckoutController against the companion server', () => {
     expect(sale.offerBackorder).toBe(false);
     expect(sale.busy).toBe(false);
     expect(cart.lines).toHaveLength(2);
+  });
+
+  describe('a price edited while the cart is open', () => {
+    /** The product edit screen, on another device, sets a unit's price. */
+    async function editPrice(product: Product, price: number): Promise<void> {
+      const unit = product.units[0]!;
+      await api.patch(`/products/${product.id}/prices`, { units: [{ id: unit.id, selling_price: price }] });
+    }
+
+    async function invoiceSeries(): Promise<unknown[]> {
+      return server.app.db.selectFrom('company_sequences').selectAll().execute();
+    }
+
+    it.each([
+      // Paid in full at the shown ৳250, then ৳10 more is asked: without the check, a walk-in refused over a due.
+      { case: 'goes up', price: 65, total: 260 },
+      // Without the check, a sale recorded at less than the customer paid.
+      { case: 'goes down', price: 55, total: 240 },
+    ])('records nothing when a price $case, re-prices the cart and names the line, then sells at the new total', async ({ price, total }) => {
+      const rice = await product('মিনিকেট চাল', 60, 10);
+      const lentils = await product('মসুর ডাল', 130, 10);
+      cart.addLine(rice, rice.units[0]!, 2);
+      cart.addLine(lentils, lentils.units[0]!, 1);
+      const sale = checkout();
+      let catalogueTold = 0;
+      const stopListening = catalogueChanges.subscribe(() => (catalogueTold += 1));
+      await editPrice(rice, price);
+      const seriesBefore = await invoiceSeries();
+
+      expect(await sale.confirm(CASH_250)).toEqual({ kind: 'stayed' });
+
+      expect(line.sent[0]).toMatchObject({ expected_total: 250 });
+      expect(sale.error).toEqual({
+        kind: 'pricesChanged',
+        message: expect.stringContaining('দাম বদলেছে'),
+        changes: [{ productName: 'মিনিকেট চাল', unitName: 'কেজি', oldPrice: 60, newPrice: price }],
+        total,
+      });
+      expect(sale.busy).toBe(false);
+      expect(sale.offerBackorder).toBe(false);
+      // Nothing was recorded: no sale, no stock left the shelf, no invoice number was drawn, no cash counted.
+      expect(await recordedUnder(sale.clientReference)).toHaveLength(0);
+      expect(await invoiceSeries()).toEqual(seriesBefore);
+      expect(engine.pendingSales).toHaveLength(0);
+      expect(refreshes).not.toHaveBeenCalled();
+      // The cart now shows the server's prices and total; the lentils line is as it was.
+      expect(cart.lines.map((entry) => [entry.product.name, entry.unit.sellingPrice, entry.quantity])).toEqual([
+        ['মিনিকেট চাল', price, 2],
+        ['মসুর ডাল', 130, 1],
+      ]);
+      expect(cart.total).toBe(total);
+      expect(catalogueTold).toBe(1);
+      stopListening();
+
+      const result = await sale.confirm({ ...CASH_250, tenderedText: String(total) });
+
+      expect(result.kind).toBe('recorded');
+      if (result.kind !== 'recorded') return;
+      expect(result.sale.totalAmount).toBe(total);
+      expect(result.sale.dueAmount).toBe(0);
+      expect(result.sale.invoiceNo).toBe('INV-000001');
+      expect(line.sent[1]).toMatchObject({ expected_total: total, client_reference: sale.clientReference });
+      expect(sale.error).toBeNull();
+      expect(cart.isEmpty).toBe(true);
+    });
+
+    it('names each changed unit once and leaves unchanged lines out', async () => {
+      const soap = await api.post('/products', {
+        data: {
+          name: 'লাক্স সাবান',
+          base_unit: 'পিস',
+          opening_stock: 50,
+          units: [
+            { unit_name: 'পিস', selling_price: 10, conversion_factor: 1 },
+            { unit_name: 'ডজন', selling_price: 110, conversion_factor: 12 },
+          ],
+        },
+      });
+      const product = Product.fromJson(asObject(soap.data, 'answer')['product']);
+      const [piece, dozen] = product.units;
+      cart.addLine(product, piece!, 3);
+      cart.addLine(product, dozen!, 1);
+      const sale = checkout();
+      await api.patch(`/products/${product.id}/prices`, { units: [{ id: dozen!.id, selling_price: 115.5 }] });
+
+      await sale.confirm({ ...CASH_250, tenderedText: '140' });
+
+      expect(sale.error).toMatchObject({
+        kind: 'pricesChanged',
+        changes: [{ productName: 'লাক্স সাবান', unitName: 'ডজন', oldPrice: 110, newPrice: 115.5 }],
+        total: 145.5,
+      });
+      expect(cart.total).toBe(145.5);
+    });
   });
 
   it('gives every checkout a reference of its own', () => {

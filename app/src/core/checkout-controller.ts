@@ -1,8 +1,9 @@
 import { taka } from '@tarvik/money';
-import { asObject, isJsonObject } from '../models/json';
+import { asObject, isJsonObject, numAt, objectListAt, requireInt } from '../models/json';
 import { Sale } from '../models/sale';
 import { ApiError, apiErrorMessage, isConnectionFailure, type ApiClient } from './api-client';
-import type { CartController } from './cart-controller';
+import type { CartController, UnitPrice } from './cart-controller';
+import { catalogueChanges } from './catalogue-changes';
 import type { CashDrawerController } from './cash-drawer-controller';
 import { Observable } from './observable';
 import { buildSaleBody, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
@@ -21,16 +22,32 @@ export interface CheckoutPayment {
   tenderedText: string;
 }
 
-/** The cart as a checkout needs it: what the body is built from, its lines for the queue, and clearing it. */
-export type CheckoutCart = SaleCart & Pick<CartController, 'lines' | 'clear'>;
+/** The cart as a checkout needs it: what the body is built from, its lines for the queue, clearing and repricing it. */
+export type CheckoutCart = SaleCart & Pick<CartController, 'lines' | 'clear' | 'reprice'>;
+
+/** A cart line the server now prices otherwise than the cart showed it. */
+export interface PriceChange {
+  readonly productName: string;
+  readonly unitName: string;
+  /** Per unit, in taka. */
+  readonly oldPrice: number;
+  readonly newPrice: number;
+}
 
 /**
  * Why the last confirmation did not go through:
  * - `customerNeeded`: the sale leaves a due and has no customer to carry it;
  * - `failed`: the server refused the sale, or the device could not keep it;
- *   `message` is the one line for the cashier.
+ *   `message` is the one line for the cashier;
+ * - `pricesChanged`: a price was edited while the cart was open, so the
+ *   server's total is not the one shown; nothing was recorded, the cart now
+ *   holds the current prices (`changes` names the lines that moved) and
+ *   `total` is the new total, to be told and paid before confirming again.
  */
-export type CheckoutError = { readonly kind: 'customerNeeded' } | { readonly kind: 'failed'; readonly message: string };
+export type CheckoutError =
+  | { readonly kind: 'customerNeeded' }
+  | { readonly kind: 'failed'; readonly message: string }
+  | { readonly kind: 'pricesChanged'; readonly message: string; readonly changes: readonly PriceChange[]; readonly total: number };
 
 /**
  * Where a confirmation ended:
@@ -145,6 +162,11 @@ export class CheckoutController extends Observable {
       recorded = Sale.fromJson(asObject(answer.data, 'answer')['sale']);
     } catch (failure) {
       if (isConnectionFailure(failure)) return this.keepForLater(sale);
+      const current = currentPrices(failure);
+      if (current !== null) {
+        this.takeCurrentPrices(current, apiErrorMessage(failure));
+        return STAYED;
+      }
       this.fail({ kind: 'failed', message: apiErrorMessage(failure) }, isStockRefusal(failure));
       return STAYED;
     }
@@ -188,11 +210,56 @@ export class CheckoutController extends Observable {
     return this.shown ? { kind: 'queued', id } : STAYED;
   }
 
+  /**
+   * The cart takes the server's prices, so what it shows next is what the
+   * server will record; the device's catalogue copy is told to reload, so the
+   * next cart starts at them too. No retry: the customer hears the new total
+   * and pays it before the cashier confirms again.
+   */
+  private takeCurrentPrices(current: CurrentPrices, message: string): void {
+    const changes: PriceChange[] = [];
+    const prices: UnitPrice[] = [];
+    for (const line of this.cart.lines) {
+      const now = current.items.find((item) => item.unitId === line.unit.id && item.productId === line.product.id);
+      if (now === undefined || now.unitPrice === line.unit.sellingPrice) continue;
+      if (prices.some((price) => price.unitId === now.unitId)) continue;
+      prices.push({ unitId: now.unitId, sellingPrice: now.unitPrice });
+      changes.push({ productName: line.product.name, unitName: line.unit.unitName, oldPrice: line.unit.sellingPrice, newPrice: now.unitPrice });
+    }
+    this.cart.reprice(prices);
+    catalogueChanges.changed();
+    this.fail({ kind: 'pricesChanged', message, changes, total: current.total }, false);
+  }
+
   private fail(error: CheckoutError, offerBackorder: boolean): void {
     this.running = false;
     this.lastError = error;
     this.backorder = offerBackorder;
     this.notify();
+  }
+}
+
+interface CurrentPrices {
+  total: number;
+  items: { productId: number; unitId: number; unitPrice: number }[];
+}
+
+/** The current prices a 409 for a changed total carries; null for any other failure. */
+function currentPrices(failure: unknown): CurrentPrices | null {
+  if (!(failure instanceof ApiError) || failure.status !== 409 || !isJsonObject(failure.body)) return null;
+  const current = failure.body['current'];
+  if (!isJsonObject(current)) return null;
+  try {
+    return {
+      total: numAt(current, 'total'),
+      items: objectListAt(current, 'items', (item) => ({
+        productId: requireInt(item, 'product_id'),
+        unitId: requireInt(item, 'unit_id'),
+        unitPrice: numAt(item, 'unit_price'),
+      })),
+    };
+  } catch {
+    return null;
   }
 }
 

@@ -15,7 +15,7 @@ import {
 
 const RAHIM = new Customer({ id: 42, name: 'Rahim', phone: '01700000000', address: null, currentDueBalance: 0 });
 
-const KEY_ORDER = ['items', 'customer_id', 'discount_amount', 'discount_type', 'allow_backorder', 'payments'];
+const KEY_ORDER = ['items', 'customer_id', 'discount_amount', 'discount_type', 'allow_backorder', 'payments', 'expected_total'];
 
 interface CartSetup {
   /** Line prices, one line each of quantity 1 (product i + 1, unit 100 + i). */
@@ -55,13 +55,14 @@ const items = (count: number) =>
   Array.from({ length: count }, (_unused, index) => ({ product_id: index + 1, unit_id: 100 + index, quantity: 1 }));
 
 /** A body written out in the documented key order, so comparing the JSON text checks the order too. */
-const body = (fields: Partial<SaleBody> & Pick<SaleBody, 'items'>): SaleBody => ({
+const body = (fields: Partial<SaleBody> & Pick<SaleBody, 'items' | 'expected_total'>): SaleBody => ({
   items: fields.items,
   customer_id: fields.customer_id ?? null,
   discount_amount: fields.discount_amount ?? 0,
   discount_type: fields.discount_type ?? 'flat',
   allow_backorder: fields.allow_backorder ?? false,
   payments: fields.payments ?? [],
+  expected_total: fields.expected_total,
 });
 
 describe('buildSaleBody', () => {
@@ -69,52 +70,52 @@ describe('buildSaleBody', () => {
     [
       'cash above the total pays the total; the change stays in the drawer',
       'cash', 'bkash', '500', { prices: [100, 150] },
-      body({ items: items(2), payments: [{ payment_method: 'cash', amount: 250 }] }),
+      body({ expected_total: 250, items: items(2), payments: [{ payment_method: 'cash', amount: 250 }] }),
     ],
     [
       'cash below the total pays what was tendered, without a customer',
       'cash', 'bkash', '100', { prices: [100, 150] },
-      body({ items: items(2), payments: [{ payment_method: 'cash', amount: 100 }] }),
+      body({ expected_total: 250, items: items(2), payments: [{ payment_method: 'cash', amount: 100 }] }),
     ],
     [
       'cash below the total with a customer carries the customer',
       'cash', 'bkash', '100', { prices: [100, 150], customer: RAHIM },
-      body({ items: items(2), customer_id: 42, payments: [{ payment_method: 'cash', amount: 100 }] }),
+      body({ expected_total: 250, items: items(2), customer_id: 42, payments: [{ payment_method: 'cash', amount: 100 }] }),
     ],
     [
       'cash with nothing tendered sends no payment',
       'cash', 'bkash', '', { prices: [100, 150] },
-      body({ items: items(2) }),
+      body({ expected_total: 250, items: items(2) }),
     ],
     [
       'cash with unreadable text sends no payment',
       'cash', 'bkash', '0.', { prices: [250] },
-      body({ items: items(1) }),
+      body({ expected_total: 250, items: items(1) }),
     ],
     [
       'a trailing point reads as the number before it',
       'cash', 'bkash', '120.', { prices: [250] },
-      body({ items: items(1), payments: [{ payment_method: 'cash', amount: 120 }] }),
+      body({ expected_total: 250, items: items(1), payments: [{ payment_method: 'cash', amount: 120 }] }),
     ],
     [
       'mobile pays with the chosen wallet',
       'mobile', 'nagad', '250', { prices: [250] },
-      body({ items: items(1), payments: [{ payment_method: 'nagad', amount: 250 }] }),
+      body({ expected_total: 250, items: items(1), payments: [{ payment_method: 'nagad', amount: 250 }] }),
     ],
     [
       'mobile with rocket, above the total',
       'mobile', 'rocket', '1000', { prices: [99.5] },
-      body({ items: items(1), payments: [{ payment_method: 'rocket', amount: 99.5 }] }),
+      body({ expected_total: 99.5, items: items(1), payments: [{ payment_method: 'rocket', amount: 99.5 }] }),
     ],
     [
       'due ignores whatever was typed under cash',
       'due', 'bkash', '500', { prices: [100, 150], customer: RAHIM },
-      body({ items: items(2), customer_id: 42 }),
+      body({ expected_total: 250, items: items(2), customer_id: 42 }),
     ],
     [
       'a percent discount travels as the percentage; paid is capped at the discounted total',
       'cash', 'bkash', '500', { prices: [100, 150], discount: ['percent', 10] },
-      body({
+      body({ expected_total: 225,
         items: items(2),
         discount_amount: 10,
         discount_type: 'percent',
@@ -124,22 +125,22 @@ describe('buildSaleBody', () => {
     [
       'a flat discount travels as money',
       'cash', 'bkash', '200', { prices: [250], discount: ['flat', 50] },
-      body({ items: items(1), discount_amount: 50, payments: [{ payment_method: 'cash', amount: 200 }] }),
+      body({ expected_total: 200, items: items(1), discount_amount: 50, payments: [{ payment_method: 'cash', amount: 200 }] }),
     ],
     [
       'a 150 percent discount is sent as entered; a total of 0 leaves nothing to pay',
       'cash', 'bkash', '100', { prices: [250], discount: ['percent', 150] },
-      body({ items: items(1), discount_amount: 150, discount_type: 'percent' }),
+      body({ expected_total: 0, items: items(1), discount_amount: 150, discount_type: 'percent' }),
     ],
     [
       'a negative amount is sent as entered',
       'cash', 'bkash', '250', { prices: [250], discount: ['flat', -20] },
-      body({ items: items(1), discount_amount: -20, payments: [{ payment_method: 'cash', amount: 250 }] }),
+      body({ expected_total: 250, items: items(1), discount_amount: -20, payments: [{ payment_method: 'cash', amount: 250 }] }),
     ],
     [
       'an empty cart',
       'cash', 'bkash', '50', { prices: [] },
-      body({ items: [] }),
+      body({ expected_total: 0, items: [] }),
     ],
   ])('%s', (_label, method, wallet, tenderedText, setup, expected) => {
     const built = buildSaleBody({ cart: cartOf(setup), method, wallet, tenderedText });

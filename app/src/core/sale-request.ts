@@ -25,6 +25,12 @@ export type SaleBody = {
   discount_type: DiscountType;
   allow_backorder: boolean;
   payments: SalePaymentBody[];
+  /**
+   * The cart's total as the cashier showed it. The server refuses (409) a
+   * sale it prices at another total, so a price edited while the cart was
+   * open never changes what the customer pays unseen.
+   */
+  expected_total: number;
 };
 
 /** The parts of the cart a sale body is made of. */
@@ -95,6 +101,7 @@ export function buildSaleBody(input: SaleBodyInput, extra?: SaleBodyExtra): Sale
     discount_type: cart.discountType,
     allow_backorder: input.allowBackorder ?? false,
     payments,
+    expected_total: cart.total,
   };
   if (!extra) return body;
   for (const key of Object.keys(extra)) {

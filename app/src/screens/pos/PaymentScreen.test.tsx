@@ -173,6 +173,8 @@ describe('PaymentScreen sale request', () => {
         discount_type: 'flat',
         allow_backorder: false,
         payments,
+        // The total the screen showed, so a price edited meanwhile is refused rather than charged.
+        expected_total: 250,
       }),
     );
     await waitFor(() => expect(drawer.balance).toBe(1750));
@@ -199,6 +201,7 @@ describe('PaymentScreen sale request', () => {
       discount_type: 'percent',
       allow_backorder: false,
       payments: [],
+      expected_total: 225,
     });
     await waitFor(() => expect(drawer.balance).toBe(1750));
   });

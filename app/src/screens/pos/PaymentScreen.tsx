@@ -6,7 +6,7 @@ import { Card, FilledButton, OutlinedButton, Spinner, TextButton } from '../../c
 import { Page, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient } from '../../core/api-client';
-import { CheckoutController, type CheckoutError } from '../../core/checkout-controller';
+import { CheckoutController, type CheckoutError, type PriceChange } from '../../core/checkout-controller';
 import { formatMoney, formatTypedAmount } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import {
@@ -36,6 +36,9 @@ export const PAYMENT_TEXTS = {
   change: 'ফেরত দিন',
   remaining: 'বাকি থাকবে',
   confirm: 'বিক্রয় সম্পন্ন করুন',
+  pricesChanged: 'কার্ট খোলার পর দাম বদলেছে — বিক্রি রাখা হয়নি',
+  newTotal: 'নতুন মোট ',
+  takeAgain: 'গ্রাহককে নতুন মোট জানিয়ে আবার টাকা নিন।',
 } as const;
 
 const MOBILE_LABEL = 'মোবাইল ব্যাংকিং';
@@ -51,8 +54,32 @@ const WALLET_LABELS: Record<MobileWallet, string> = { bkash: 'বিকাশ', 
 const QUICK_AMOUNTS = [500, 1000, 2000] as const;
 
 function errorText(error: CheckoutError | null): string | null {
-  if (error === null) return null;
+  if (error === null || error.kind === 'pricesChanged') return null;
   return error.kind === 'customerNeeded' ? PAYMENT_TEXTS.dueNeedsCustomer : error.message;
+}
+
+/** What the server priced otherwise: each changed line, old → new, and the total to take now. */
+function PriceChanges({ changes, total }: { changes: readonly PriceChange[]; total: number }) {
+  return (
+    <div className={styles.errorBox} role="alert" data-testid="price-changes">
+      <p className={styles.errorText}>{PAYMENT_TEXTS.pricesChanged}</p>
+      {changes.length > 0 ? (
+        <ul className={styles.priceList}>
+          {changes.map((change) => (
+            <li key={`${change.productName}/${change.unitName}`}>
+              {`${change.productName} (${change.unitName}): `}
+              <span className="amount">{`${formatMoney(change.oldPrice)} → ${formatMoney(change.newPrice)}`}</span>
+            </li>
+          ))}
+        </ul>
+      ) : null}
+      <p className={styles.priceTotal}>
+        {PAYMENT_TEXTS.newTotal}
+        <span className="amount">{formatMoney(total)}</span>
+      </p>
+      <p className={styles.errorText}>{PAYMENT_TEXTS.takeAgain}</p>
+    </div>
+  );
 }
 
 /** The last step of a sale: how it is paid, what was handed over, and the confirmation. */
@@ -73,6 +100,7 @@ export function PaymentScreen() {
   }, [checkout]);
   const { busy, offerBackorder } = checkout;
   const error = errorText(checkout.error);
+  const priceChange = checkout.error?.kind === 'pricesChanged' ? checkout.error : null;
 
   const total = cart.total;
   const tendered = tenderedAmount(tenderedText);
@@ -88,6 +116,8 @@ export function PaymentScreen() {
     const result = await checkout.confirm({ method, wallet, tenderedText }, { allowBackorder });
     if (result.kind === 'recorded') void showSaleSuccess(nav, result.sale);
     else if (result.kind === 'queued') void showSaleQueued(nav, result.id);
+    // What was handed over was counted against the old total: the money is taken again.
+    else if (checkout.error?.kind === 'pricesChanged') setTenderedText('');
   }
 
   return (
@@ -99,6 +129,8 @@ export function PaymentScreen() {
             {formatMoney(total)}
           </span>
         </div>
+
+        {priceChange !== null ? <PriceChanges changes={priceChange.changes} total={priceChange.total} /> : null}
 
         {error !== null ? (
           <div className={styles.errorBox} role="alert">
