@@ -47,6 +47,8 @@ const FIRST_OF_MARCH = {
   cogs: 90,
   gross_profit: 47,
   margin_percent: 34.31,
+  // The service's lines: its share of the first sale (45) and the third sale (50).
+  uncosted: { amount: 95, lines: 2 },
   lines_without_cost: 2,
   revenue_without_cost: 95,
 };
@@ -83,6 +85,7 @@ describe('GET /reports/daily', () => {
       cogs: 216,
       gross_profit: 4,
       margin_percent: 1.82,
+      uncosted: { amount: 0, lines: 0 },
       lines_without_cost: 0,
       revenue_without_cost: 0,
     });
@@ -98,7 +101,32 @@ describe('GET /reports/daily', () => {
 
     const report = await dailyReport(app, token, '2025-03-01');
     expect(report).toMatchObject({ count: 1, total: 20, revenue: 0, cogs: 0, gross_profit: 0, margin_percent: null });
-    expect(report).toMatchObject({ lines_without_cost: 1, revenue_without_cost: 20 });
+    expect(report).toMatchObject({ uncosted: { amount: 20, lines: 1 }, lines_without_cost: 1, revenue_without_cost: 20 });
+  });
+
+  it('says what it left out of the profit on a day mixing costed and uncosted lines, each line with its share of the discount', async () => {
+    const clock = new TestClock(Date.parse('2025-03-01T09:00:00Z'));
+    const app = await build({ now: clock.now });
+    const { token } = await registerShop(app);
+    const soap = await addCostedPieces(app, token, { name: 'Lux', stock: 10, cost: 6 });
+    const rice = await addCostedPieces(app, token, { name: 'Rice', stock: 20, cost: null });
+    // 20 + 110 less ৳10: the soap's share is ৳18.46 (2,000 × 12,000 / 13,000 poisha, the poisha below), the rice's the rest, ৳101.54.
+    await sell(app, token, saleBody([item(soap, 2), item(rice, 1, 'ডজন')], { ...PAID_IN_CASH, discount_amount: 10 }));
+    await sell(app, token, saleBody([item(rice, 3)], PAID_IN_CASH));
+    await sell(app, token, saleBody([item(soap, 1)], PAID_IN_CASH));
+
+    const report = await dailyReport(app, token, '2025-03-01');
+    expect(report).toMatchObject({
+      count: 3,
+      total: 160,
+      // Soap only: ৳18.46 + ৳10 for 3 pieces at ৳6; 10.46 / 28.46 is 36.75 %.
+      revenue: 28.46,
+      cogs: 18,
+      gross_profit: 10.46,
+      margin_percent: 36.75,
+      // Rice: ৳101.54 + ৳30 on two lines.
+      uncosted: { amount: 131.54, lines: 2 },
+    });
   });
 
   it('answers a day without sales with zeros, no methods and no margin', async () => {
@@ -113,6 +141,7 @@ describe('GET /reports/daily', () => {
       cogs: 0,
       gross_profit: 0,
       margin_percent: null,
+      uncosted: { amount: 0, lines: 0 },
       lines_without_cost: 0,
       revenue_without_cost: 0,
     });

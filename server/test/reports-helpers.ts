@@ -12,6 +12,7 @@ export interface DailyReportJson {
   cogs: number;
   gross_profit: number;
   margin_percent: number | null;
+  uncosted: { amount: number; lines: number };
   lines_without_cost: number;
   revenue_without_cost: number;
 }

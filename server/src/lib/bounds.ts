@@ -3,8 +3,11 @@ import type { Localized } from './i18n.js';
 
 /*
  * The largest values the server accepts and keeps. Every one is far above what
- * a small shop meets and far enough below 2^53 that sums of them stay exact in
- * a JavaScript number, in SQLite's integers and in the answers' JSON.
+ * a small shop meets and far enough below 2^53 that it, and a sale's or a
+ * balance's sum of a few, stays exact in a JavaScript number, in SQLite's
+ * integers and in the answers' JSON. Products of them (a stock's value: up to
+ * 10^20 poisha) and the reports' sums over any number of rows are not bounded:
+ * those are reckoned as BigInt and sent with every digit (modules/reports/exact.ts).
  */
 
 /** ৳999,999,999.99: one amount a client sends (a payment, a drawer adjustment, a flat discount, a sale's total). */

@@ -1,8 +1,8 @@
 import { PAYMENT_METHODS } from '../../db/schema.js';
-import { poishaToTaka } from '../../lib/money.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { type CalendarDay, calendarDayBounds, formatCalendarDay } from '../../lib/time.js';
 import { baseMilliOf, divideRounded } from '../sales/pricing.js';
+import { exactHundredths, type ExactNumber, exactSum, exactTaka, readExactSum } from './exact.js';
 
 interface LineRow {
   sale_id: number;
@@ -75,8 +75,8 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
     .selectFrom('sales')
     .select((eb) => [
       eb.fn.countAll<number>().as('count'),
-      eb.fn.coalesce(eb.fn.sum<number>('total_amount'), eb.lit(0)).as('total'),
-      eb.fn.coalesce(eb.fn.sum<number>('due_amount'), eb.lit(0)).as('due'),
+      exactSum('total_amount').as('total'),
+      exactSum('due_amount').as('due'),
     ])
     .where('sale_date', '>=', start)
     .where('sale_date', '<', end)
@@ -85,7 +85,7 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
   const methods = await tenant
     .selectFrom('sales')
     .innerJoin('sale_payments as p', (join) => join.onRef('p.sale_id', '=', 'sales.id').onRef('p.company_id', '=', 'sales.company_id'))
-    .select((eb) => ['p.payment_method', eb.fn.sum<number>('p.amount').as('amount')])
+    .select(['p.payment_method', exactSum('p.amount').as('amount')])
     .where('sales.sale_date', '>=', start)
     .where('sales.sale_date', '<', end)
     .groupBy('p.payment_method')
@@ -96,8 +96,8 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
     return known === -1 ? PAYMENT_METHODS.length : known;
   };
   methods.sort((a, b) => rank(a.payment_method) - rank(b.payment_method) || a.payment_method.localeCompare(b.payment_method));
-  const byMethod: Record<string, number> = {};
-  for (const row of methods) byMethod[row.payment_method] = poishaToTaka(Number(row.amount));
+  const byMethod: Record<string, ExactNumber> = {};
+  for (const row of methods) byMethod[row.payment_method] = exactTaka(readExactSum(row.amount));
 
   const lines = await tenant
     .selectFrom('sales')
@@ -135,15 +135,18 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
   return {
     date: formatCalendarDay(day),
     count: Number(sales.count),
-    total: poishaToTaka(Number(sales.total)),
-    due_created: poishaToTaka(Number(sales.due)),
+    total: exactTaka(readExactSum(sales.total)),
+    due_created: exactTaka(readExactSum(sales.due)),
     by_method: byMethod,
-    revenue: poishaToTaka(Number(revenue)),
-    cogs: poishaToTaka(Number(cogs)),
-    gross_profit: poishaToTaka(Number(grossProfit)),
+    revenue: exactTaka(revenue),
+    cogs: exactTaka(cogs),
+    gross_profit: exactTaka(grossProfit),
     // Percent of revenue, to two decimals; none without revenue to measure against.
-    margin_percent: revenue === 0n ? null : Number(divideRounded(grossProfit * 10_000n, revenue)) / 100,
+    margin_percent: revenue === 0n ? null : exactHundredths(divideRounded(grossProfit * 10_000n, revenue)),
+    // What the profit leaves out, for the screen to say so: the value sold without a known cost, and its lines.
+    uncosted: { amount: exactTaka(uncostedRevenue), lines: uncostedLines },
+    // The same two figures under their first names, for callers that read those.
     lines_without_cost: uncostedLines,
-    revenue_without_cost: poishaToTaka(Number(uncostedRevenue)),
+    revenue_without_cost: exactTaka(uncostedRevenue),
   };
 }

@@ -1,6 +1,5 @@
 import { sql } from 'kysely';
 import type { Locale } from '../../lib/i18n.js';
-import { poishaToTaka } from '../../lib/money.js';
 import { milliToQuantity } from '../../lib/quantity.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import {
@@ -12,6 +11,7 @@ import {
   weekdayOf,
 } from '../../lib/time.js';
 import { saleSummaryJson, saleSummaryQuery } from '../sales/history.js';
+import { exactSum, exactTaka, readExactSum } from './exact.js';
 import { weekdayLabels } from './messages.js';
 
 export const RECENT_SALES = 10;
@@ -36,24 +36,24 @@ function windowOf(day: CalendarDay, timeZone: string): DayWindow {
 }
 
 /** Money taken on a day: what sales of that day recorded as paid, and dues paid off that day apart from any sale. */
-export async function collectedOn(tenant: TenantScope, window: { start: string; end: string }): Promise<number> {
+export async function collectedOn(tenant: TenantScope, window: { start: string; end: string }): Promise<bigint> {
   const atSales = await tenant
     .selectFrom('sales')
     .innerJoin('sale_payments as p', (join) => join.onRef('p.sale_id', '=', 'sales.id').onRef('p.company_id', '=', 'sales.company_id'))
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('p.amount'), eb.lit(0)).as('amount'))
+    .select(exactSum('p.amount').as('amount'))
     .where('sales.sale_date', '>=', window.start)
     .where('sales.sale_date', '<', window.end)
     .executeTakeFirstOrThrow();
   // The ledger signs a payment as a credit (negative): it lowers the due.
   const dues = await tenant
     .selectFrom('customer_ledger_entries')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), eb.lit(0)).as('amount'))
+    .select(exactSum('amount').as('amount'))
     .where('entry_type', '=', 'payment_received')
     .where('sale_id', 'is', null)
     .where('created_at', '>=', window.start)
     .where('created_at', '<', window.end)
     .executeTakeFirstOrThrow();
-  return Number(atSales.amount) - Number(dues.amount);
+  return readExactSum(atSales.amount) - readExactSum(dues.amount);
 }
 
 /** Every figure of the home screen, for the shop's today and the six days before it. */
@@ -72,15 +72,15 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
   )} else ${sql.lit(WEEK_DAYS - 1)} end`;
   const perDay = await tenant
     .selectFrom('sales')
-    .select((eb) => [dayIndex.as('day_index'), eb.fn.countAll<number>().as('count'), eb.fn.sum<number>('total_amount').as('total')])
+    .select((eb) => [dayIndex.as('day_index'), eb.fn.countAll<number>().as('count'), exactSum('total_amount').as('total')])
     .where('sale_date', '>=', first.start)
     .where('sale_date', '<', last.end)
     .groupBy('day_index')
     .execute();
-  const totals = new Array<number>(WEEK_DAYS).fill(0);
+  const totals = new Array<bigint>(WEEK_DAYS).fill(0n);
   const counts = new Array<number>(WEEK_DAYS).fill(0);
   for (const row of perDay) {
-    totals[Number(row.day_index)] = Number(row.total);
+    totals[Number(row.day_index)] = readExactSum(row.total);
     counts[Number(row.day_index)] = Number(row.count);
   }
 
@@ -93,7 +93,7 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
 
   const dues = await tenant
     .selectFrom('customers')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('current_due_balance'), eb.lit(0)).as('total'))
+    .select(exactSum('current_due_balance').as('total'))
     .where('current_due_balance', '>', 0)
     .executeTakeFirstOrThrow();
   // Counted products only (services keep no stock); none left, or gone below zero, is low too.
@@ -114,17 +114,17 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
   const labels = weekdayLabels[input.locale];
   return {
     date: formatCalendarDay(today),
-    today_sales_total: poishaToTaka(totals[WEEK_DAYS - 1] ?? 0),
+    today_sales_total: exactTaka(totals[WEEK_DAYS - 1] ?? 0n),
     today_sales_count: counts[WEEK_DAYS - 1] ?? 0,
-    today_collected: poishaToTaka(await collectedOn(tenant, last)),
-    total_due: poishaToTaka(Number(dues.total)),
+    today_collected: exactTaka(await collectedOn(tenant, last)),
+    total_due: exactTaka(readExactSum(dues.total)),
     low_stock_count: Number(lowStock.count),
     low_stock_threshold: milliToQuantity(threshold),
     pending_orders_count: Number(pending.count),
     week_trend: week.map((window, index) => ({
       date: formatCalendarDay(window.day),
       label: labels[weekdayOf(window.day)] ?? formatCalendarDay(window.day),
-      total: poishaToTaka(totals[index] ?? 0),
+      total: exactTaka(totals[index] ?? 0n),
       count: counts[index] ?? 0,
     })),
     recent_sales: recent.map(saleSummaryJson),

@@ -3,6 +3,7 @@ import { milliToQuantity } from '../../lib/quantity.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { divideRounded } from '../sales/pricing.js';
 import { customerJson } from '../customers/service.js';
+import { exactTaka } from './exact.js';
 
 /** Customers who owe the shop, the largest due first. */
 export async function dueCustomers(tenant: TenantScope) {
@@ -14,14 +15,16 @@ export async function dueCustomers(tenant: TenantScope) {
     .orderBy('name')
     .orderBy('id')
     .execute();
-  const total = rows.reduce((sum, row) => sum + row.current_due_balance, 0);
-  return { customers: rows.map(customerJson), total_due: poishaToTaka(total) };
+  const total = rows.reduce((sum, row) => sum + BigInt(row.current_due_balance), 0n);
+  return { customers: rows.map(customerJson), total_due: exactTaka(total) };
 }
 
 /**
  * What the goods on the shelves are worth at their last cost price: counted,
  * active products with stock on hand. A product without a cost shows its
  * quantity and no value, and is counted apart, rather than valued at nothing.
+ * One product at the largest stock and cost is worth about 10^20 poisha, past
+ * what a double or a 64-bit integer holds, so values are BigInt to the end.
  */
 export async function stockValuation(tenant: TenantScope) {
   const rows = await tenant
@@ -45,8 +48,8 @@ export async function stockValuation(tenant: TenantScope) {
       stock_qty: milliToQuantity(row.stock_qty_milli),
       base_unit: row.base_unit,
       last_cost: row.cost_price === null ? null : poishaToTaka(row.cost_price),
-      value: value === null ? null : poishaToTaka(Number(value)),
+      value: value === null ? null : exactTaka(value),
     };
   });
-  return { rows: answered, total_value: poishaToTaka(Number(total)), products_without_cost: withoutCost };
+  return { rows: answered, total_value: exactTaka(total), products_without_cost: withoutCost };
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { paginate } from '../../lib/pagination.js';
 import { type CalendarDay, calendarDayAt, calendarDayBounds } from '../../lib/time.js';
 import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
@@ -7,6 +7,7 @@ import { saleSummaryJson, saleSummaryQuery } from '../sales/history.js';
 import { findSaleJson } from '../sales/sale-json.js';
 import { dailyReport } from './daily-service.js';
 import { dashboardDocument } from './dashboard-service.js';
+import { exactJson } from './exact.js';
 import { fulfilSaleItem, pendingDeliveriesQuery, pendingDeliveryJson } from './delivery-service.js';
 import { dueCustomers, stockValuation } from './listings-service.js';
 import { dayQuery, pendingDeliveriesQuery as pendingQueryString, salesOfDayQuery } from './schemas.js';
@@ -21,22 +22,27 @@ export async function reportRoutes(app: FastifyInstance): Promise<void> {
   routes.addHook('onRequest', authenticate);
 
   const dayOrToday = (day: CalendarDay | null) => day ?? calendarDayAt(app.now(), app.timeZone);
+  // Totals past 2^53 poisha go out with every digit (see exact.ts).
+  const exactly = <T>(reply: FastifyReply, answer: Promise<T>): Promise<T> => {
+    reply.serializer(exactJson);
+    return answer;
+  };
 
-  routes.get('/dashboard', async (request) => {
+  routes.get('/dashboard', async (request, reply) => {
     const { tenant } = currentAuth(request);
-    return dashboardDocument(tenant, { now: app.now(), timeZone: app.timeZone, locale: await requestLocale(request) });
+    return exactly(reply, dashboardDocument(tenant, { now: app.now(), timeZone: app.timeZone, locale: await requestLocale(request) }));
   });
 
-  routes.get('/reports/daily', { onRequest: requirePermission('reports.view'), schema: { querystring: dayQuery } }, (request) =>
-    dailyReport(currentAuth(request).tenant, dayOrToday(request.query.date), app.timeZone),
+  routes.get('/reports/daily', { onRequest: requirePermission('reports.view'), schema: { querystring: dayQuery } }, (request, reply) =>
+    exactly(reply, dailyReport(currentAuth(request).tenant, dayOrToday(request.query.date), app.timeZone)),
   );
 
-  routes.get('/reports/due-customers', { onRequest: requirePermission('reports.view') }, (request) =>
-    dueCustomers(currentAuth(request).tenant),
+  routes.get('/reports/due-customers', { onRequest: requirePermission('reports.view') }, (request, reply) =>
+    exactly(reply, dueCustomers(currentAuth(request).tenant)),
   );
 
-  routes.get('/reports/stock-valuation', { onRequest: requirePermission('reports.view') }, (request) =>
-    stockValuation(currentAuth(request).tenant),
+  routes.get('/reports/stock-valuation', { onRequest: requirePermission('reports.view') }, (request, reply) =>
+    exactly(reply, stockValuation(currentAuth(request).tenant)),
   );
 
   // Handing goods over is counter work, so the counter's permission; the dashboard shows the count to all.
