@@ -107,7 +107,7 @@ test('a cash sale in a second unit with a percent discount and a customer, from 
   await expect(page.getByTestId('payment-balance')).toHaveText(`ফেরত দিন${taka(tendered - total / 100)}`);
 
   const { sent, sale } = await confirmSale(page);
-  // The change stays in the drawer: only the total is sent as paid.
+  // The change stays in the drawer: only the total is sent as paid, beside the total the cashier was shown.
   expect(saleTerms(sent)).toEqual({
     items: [{ product_id: salt.id, unit_id: carton.id, quantity: 1.5 }],
     customer_id: customer.id,
@@ -115,6 +115,7 @@ test('a cash sale in a second unit with a percent discount and a customer, from 
     discount_type: 'percent',
     allow_backorder: false,
     payments: [{ payment_method: 'cash', amount: total / 100 }],
+    expected_total: total / 100,
   });
   // The shop's first sale.
   expect(sale.invoice_no).toBe('INV-000001');
