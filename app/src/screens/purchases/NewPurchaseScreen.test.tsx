@@ -119,7 +119,7 @@ describe('NewPurchaseScreen', () => {
   });
 
   it('buys from a supplier picked in the picker, a product through the item sheet, and shows the success screen', async () => {
-    server.on('GET', '/suppliers', { status: 200, body: { suppliers: { data: [supplierJson(5, 'Karim Traders', '01811000000')] } } });
+    server.on('GET', '/suppliers', { status: 200, body: { suppliers: { data: [supplierJson(5, 'Karim Traders', '01811000000')], current_page: 1, last_page: 1 } } });
     server.on('GET', '/products', { status: 200, body: { products: { data: [riceJson] } } });
     server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
     const { user } = openScreen();

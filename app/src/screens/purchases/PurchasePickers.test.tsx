@@ -43,7 +43,7 @@ function productJson(id: number, name: string, extra: JsonObject = {}): JsonObje
 }
 
 const productsPage = (products: JsonObject[]) => ({ status: 200, body: { products: { data: products } } });
-const suppliersPage = (suppliers: JsonObject[]) => ({ status: 200, body: { suppliers: { data: suppliers } } });
+const suppliersPage = (suppliers: JsonObject[]) => ({ status: 200, body: { suppliers: { data: suppliers, current_page: 1, last_page: 1 } } });
 const supplierJson = (id: number, name: string, phone: string | null = null): JsonObject => ({
   id,
   name,
@@ -230,7 +230,7 @@ describe('PurchaseSupplierPickerSheet', () => {
     server.on('GET', '/suppliers', suppliersPage([]));
     void openSupplierPicker();
     await server.arrived(1, 'GET', '/suppliers');
-    expect(queryOf(server.requests('GET', '/suppliers')[0])).toEqual([]);
+    expect(queryOf(server.requests('GET', '/suppliers')[0])).toEqual([['page', '1'], ['per_page', '50']]);
     const sheet = await screen.findByRole('dialog', { name: 'সাপ্লায়ার নির্বাচন করুন' });
     expect(within(sheet).queryByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).not.toBeInTheDocument();
 
@@ -241,7 +241,7 @@ describe('PurchaseSupplierPickerSheet', () => {
     // The row shows once the first, empty answer has been drawn, which a loaded machine may still be doing.
     expect(await within(sheet).findByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).toBeInTheDocument();
     await server.arrived(2, 'GET', '/suppliers');
-    expect(queryOf(server.requests('GET', '/suppliers')[1])).toEqual([['search', 'Karim']]);
+    expect(queryOf(server.requests('GET', '/suppliers')[1])).toEqual([['search', 'Karim'], ['page', '1'], ['per_page', '50']]);
   });
 
   it('quick-adds from a search that ends in a blank: trimmed name, phone null, and closes with the new supplier', async () => {

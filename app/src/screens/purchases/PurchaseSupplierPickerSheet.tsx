@@ -1,15 +1,17 @@
 import { UserPlus } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
-import { Spinner, TextButton } from '../../components/feedback';
+import { OutlinedButton, Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
-import { VirtualList } from '../../components/virtual-list';
+import { PagedVirtualList, type PagedRows } from '../../components/paged-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { readListPage, type ListPage } from '../../core/list-pages';
 import { asObject, readObjectList } from '../../models/json';
 import { Supplier } from '../../models/supplier';
 import { nameInitial, quickAddSupplierBody } from './purchase-request';
-import { PickerSearchField, usePickerSearch } from './picker-search';
+import { usePagedList } from '../paged-list';
+import { PickerSearchField, useSearchField } from './picker-search';
 import styles from './pickers.module.css';
 
 export const SUPPLIER_PICKER_TEXTS = {
@@ -21,6 +23,7 @@ export const SUPPLIER_PICKER_TEXTS = {
   phone: 'ফোন নম্বর (ঐচ্ছিক)',
   cancel: 'বাতিল',
   add: 'যোগ করুন',
+  retry: 'আবার চেষ্টা করুন',
 } as const;
 
 /** GET /suppliers's query from the picker: the text as typed, only when it is not blank. */
@@ -28,14 +31,24 @@ export function supplierPickerQuery(text: string): Record<string, string> {
   return text.trim() === '' ? {} : { search: text };
 }
 
+/** How many suppliers one page holds; more come as the list is scrolled. */
+export const SUPPLIERS_PER_PAGE = 50;
+
 export function suppliersOfAnswer(data: unknown): Supplier[] {
   const page = asObject(asObject(data, 'answer')['suppliers'], '"suppliers"');
   return readObjectList(page['data'], Supplier.fromJson, '"suppliers.data"');
 }
 
-async function findSuppliers(text: string): Promise<Supplier[]> {
-  return suppliersOfAnswer((await ApiClient.instance.get('/suppliers', { query: supplierPickerQuery(text) })).data);
+export function suppliersPageOf(data: unknown): ListPage<Supplier> {
+  return readListPage(data, 'suppliers', Supplier.fromJson);
 }
+
+async function findSuppliers(text: string, page: number): Promise<ListPage<Supplier>> {
+  const query = { ...supplierPickerQuery(text), page, per_page: SUPPLIERS_PER_PAGE };
+  return suppliersPageOf((await ApiClient.instance.get('/suppliers', { query })).data);
+}
+
+const supplierKey = (supplier: Supplier) => supplier.id;
 
 /** Opens the picker; resolves with the chosen or just created supplier, undefined when dismissed. */
 export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | undefined> {
@@ -43,14 +56,18 @@ export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | u
 }
 
 /**
- * Searches the server's suppliers and adds one on the spot. Only the newest
- * search's answer fills the list; a failed search says nothing.
+ * Searches the server's suppliers, a page at a time as the list is scrolled,
+ * and adds one on the spot. Only the newest search's answer fills the list.
  */
 export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier: Supplier) => void }) {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const search = usePickerSearch(findSuppliers);
-  const { text, results, loading } = search;
+  // The text searched for: the field's once its typing pauses.
+  const [query, setQuery] = useState('');
+  const search = useSearchField(setQuery);
+  const { text } = search;
+  const fetchPage = useCallback((page: number) => findSuppliers(query, page), [query]);
+  const found = usePagedList(fetchPage, supplierKey);
   const listRef = useRef<HTMLDivElement>(null);
 
   const quickAdd = useCallback(async () => {
@@ -62,20 +79,28 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
 
   // The add row follows the suppliers found, as the list's last row, while something is typed.
   const offerAdd = text.trim() !== '';
-  const rows = useMemo<readonly PickerRow[]>(() => (offerAdd ? [...results, ADD_ROW] : results), [results, offerAdd]);
+  const rows = useMemo<PagedRows<PickerRow>>(
+    () => (offerAdd ? { ...found, items: [...found.items, ADD_ROW] } : found),
+    [found, offerAdd],
+  );
 
   return (
     <Sheet title={SUPPLIER_PICKER_TEXTS.title} className={styles.supplierSheet}>
       <div className={styles.content}>
         <PickerSearchField search={search} hint={SUPPLIER_PICKER_TEXTS.searchHint} />
         <div ref={listRef} className={styles.list}>
-          {loading ? (
+          {found.loading ? (
             <div className={styles.centre}>
               <Spinner size={28} color="var(--brand-teal)" label={SUPPLIER_PICKER_TEXTS.title} />
             </div>
+          ) : found.error !== null ? (
+            <div className={styles.centre} role="alert">
+              <p className={styles.failed}>{found.error}</p>
+              <OutlinedButton onClick={() => void found.reload()}>{SUPPLIER_PICKER_TEXTS.retry}</OutlinedButton>
+            </div>
           ) : (
-            <VirtualList
-              items={rows}
+            <PagedVirtualList
+              rows={rows}
               itemKey={rowKey}
               estimateRowHeight={ROW_HEIGHT}
               scrollElement={listRef}

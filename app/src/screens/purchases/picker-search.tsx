@@ -16,6 +16,33 @@ export interface PickerSearch<T> {
   fieldRef: RefObject<HTMLInputElement | null>;
 }
 
+/** A picker's search field without its results: the text as typed and the field, focused when the picker opens. */
+export type SearchField = Omit<PickerSearch<never>, 'results' | 'loading'>;
+
+/**
+ * The text of a picker's search field; `onPause` gets it once the typing
+ * pauses. `onPause` must be stable.
+ */
+export function useSearchField(onPause: (text: string) => void): SearchField {
+  const [text, setText] = useState('');
+  const { schedule } = useDebounced(PICKER_SEARCH_DELAY_MS);
+  const fieldRef = useRef<HTMLInputElement>(null);
+
+  useEffect(() => {
+    fieldRef.current?.focus({ preventScroll: true });
+  }, []);
+
+  const onTextChanged = useCallback(
+    (value: string) => {
+      setText(value);
+      schedule(() => onPause(value));
+    },
+    [schedule, onPause],
+  );
+
+  return { text, onTextChanged, fieldRef };
+}
+
 /**
  * A picker's server search: everything at once when it opens, then the text
  * as typed once the typing pauses. Only the newest search's answer fills the
@@ -24,12 +51,9 @@ export interface PickerSearch<T> {
  */
 export function usePickerSearch<T>(find: (text: string) => Promise<readonly T[]>): PickerSearch<T> {
   const mounted = useMountedRef();
-  const [text, setText] = useState('');
   const [results, setResults] = useState<readonly T[]>([]);
   const [loading, setLoading] = useState(true);
   const latest = useRef(new LatestRequest());
-  const { schedule } = useDebounced(PICKER_SEARCH_DELAY_MS);
-  const fieldRef = useRef<HTMLInputElement>(null);
 
   const search = useCallback(
     async (query: string) => {
@@ -48,25 +72,17 @@ export function usePickerSearch<T>(find: (text: string) => Promise<readonly T[]>
   );
 
   useEffect(() => {
-    fieldRef.current?.focus({ preventScroll: true });
     void search('');
     const requests = latest.current;
     return () => requests.cancel();
   }, [search]);
 
-  const onTextChanged = useCallback(
-    (value: string) => {
-      setText(value);
-      schedule(() => void search(value));
-    },
-    [schedule, search],
-  );
-
-  return { text, results, loading, onTextChanged, fieldRef };
+  const field = useSearchField(useCallback((text: string) => void search(text), [search]));
+  return { ...field, results, loading };
 }
 
 /** The search field at the top of a picker. */
-export function PickerSearchField<T>({ search, hint }: { search: PickerSearch<T>; hint: string }) {
+export function PickerSearchField({ search, hint }: { search: SearchField; hint: string }) {
   return (
     <label className={styles.search}>
       <Search className={styles.searchIcon} size={20} aria-hidden="true" />
