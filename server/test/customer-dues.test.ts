@@ -195,10 +195,13 @@ describe('collecting a due', () => {
 
     const response = await collect(app, owner.token, otherCustomer ? rahim.id : customerId, payload, KEY);
 
+    // The refusal names the collection the key made (Karim's ৳60), whichever customer the second try was for.
+    const recorded = 'এই আদায়টি একটু আগেই রাখা হয়েছে: Karim-এর কাছ থেকে ৳60; এখন বাকি ৳190। উত্তর আসার আগে তথ্য বদলানো হয়েছিল, তাই নতুন করে কিছু রাখা হয়নি। আরও আদায় করতে আবার খুলুন।';
     expect(response.statusCode).toBe(422);
-    expect(response.json()).toEqual({
-      message: 'এই Idempotency-Key আগেই অন্য একটি অনুরোধে ব্যবহার করা হয়েছে।',
-      errors: { idempotency_key: ['এই Idempotency-Key আগেই অন্য একটি অনুরোধে ব্যবহার করা হয়েছে।'] },
+    expect(response.json()).toMatchObject({
+      message: recorded,
+      errors: { idempotency_key: [recorded] },
+      recorded: { customer: { id: customerId, current_due_balance: 190 }, entry: { amount: -60, payment_method: 'cash' } },
     });
     expect(await collections(app)).toHaveLength(1);
   });

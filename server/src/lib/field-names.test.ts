@@ -85,7 +85,7 @@ const allFieldNames = (() => {
 })();
 
 // Bengali script, digits, blanks and the punctuation of a name ("দোকান/ব্যবসার নাম"); no Latin letter, no underscore.
-const BENGALI_NAME = /^[\u0980-\u09FF\u200C\u200D /()-]+$/;
+const BENGALI_NAME = /^(?:[\u0980-\u09FF /()-]|\u200C|\u200D)+$/;
 
 describe('field names in Bengali messages', () => {
   it('walks the schemas of every module', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { assertSameBody, bodyFingerprint, idempotencyKeyHeader } from './idempotency.js';
+import { assertSameBody, bodyFingerprint, idempotencyKeyHeader, KeyReusedError, shownTaka } from './idempotency.js';
 
 describe('idempotency keys', () => {
   it.each([
@@ -21,10 +21,36 @@ describe('idempotency keys', () => {
     expect(bodyFingerprint({ a: [1, 2] })).not.toBe(bodyFingerprint({ a: [2, 1] }));
   });
 
-  it('refuses a known key with another body and lets the same body through', () => {
+  it('refuses a known key with another body with the words and the record it is given, and lets the same body through', async () => {
     const stored = bodyFingerprint({ amount: 500 });
-    expect(() => assertSameBody(stored, { amount: 500 })).not.toThrow();
-    expect(() => assertSameBody(stored, { amount: 600 })).toThrow(expect.objectContaining({ statusCode: 422 }));
-    expect(() => assertSameBody(null, { amount: 600 })).not.toThrow();
+    let described = 0;
+    const recorded = () => {
+      described += 1;
+      return { text: { bn: 'আগেই রাখা হয়েছে: ৳5', en: 'Already recorded: ৳5' }, answer: { entry: { id: 7, amount: 5 } } };
+    };
+    await expect(assertSameBody(stored, { amount: 500 }, recorded)).resolves.toBeUndefined();
+    await expect(assertSameBody(null, { amount: 600 }, recorded)).resolves.toBeUndefined();
+    expect(described).toBe(0);
+
+    const refusal = await assertSameBody(stored, { amount: 600 }, recorded).catch((error: unknown) => error);
+    expect(refusal).toBeInstanceOf(KeyReusedError);
+    expect((refusal as KeyReusedError).statusCode).toBe(422);
+    expect((refusal as KeyReusedError).body('bn')).toEqual({
+      message: 'আগেই রাখা হয়েছে: ৳5',
+      errors: { idempotency_key: ['আগেই রাখা হয়েছে: ৳5'] },
+      recorded: { entry: { id: 7, amount: 5 } },
+    });
+    expect((refusal as KeyReusedError).body('en')['message']).toBe('Already recorded: ৳5');
+  });
+
+  it.each<[number, string]>([
+    [120000, '৳1,200'],
+    [450, '৳4.50'],
+    [5, '৳0.05'],
+    [0, '৳0'],
+    [123456789, '৳1,234,567.89'],
+    [-2500, '-৳25'],
+  ])('writes %d poisha as %s', (poisha, text) => {
+    expect(shownTaka(poisha)).toBe(text);
   });
 });

@@ -1,7 +1,7 @@
 import type { Customer, CustomerLedgerEntry } from '../../db/schema.js';
 import { checkedBalance, MAX_BALANCE_POISHA } from '../../lib/bounds.js';
 import { HttpError, ValidationError } from '../../lib/errors.js';
-import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
+import { assertSameBody, bodyFingerprint, shownTaka } from '../../lib/idempotency.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { containsText } from '../../lib/search.js';
 import type { TenantScope } from '../../lib/tenancy.js';
@@ -104,8 +104,12 @@ function collectionFingerprint(customerId: number, input: CollectPaymentInput): 
 }
 
 async function repeatedCollection(tenant: TenantScope, known: CustomerLedgerEntry, request: CollectionRequest): Promise<Collection> {
-  assertSameBody(known.request_fingerprint, { customer_id: request.customerId, ...request.input });
-  return { customer: await tenant.findOrFail('customers', known.customer_id), entry: known };
+  const customer = await tenant.findOrFail('customers', known.customer_id);
+  await assertSameBody(known.request_fingerprint, { customer_id: request.customerId, ...request.input }, () => ({
+    text: customerMessages.alreadyCollected(customer.name, shownTaka(Math.abs(known.amount)), shownTaka(customer.current_due_balance)),
+    answer: { customer: customerJson(customer), entry: ledgerEntryJson(known) },
+  }));
+  return { customer, entry: known };
 }
 
 /**

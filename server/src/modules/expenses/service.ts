@@ -1,6 +1,6 @@
 import type { Expense, ExpenseCategory } from '../../db/schema.js';
 import { HttpError, NotFoundError, ValidationError } from '../../lib/errors.js';
-import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
+import { assertSameBody, bodyFingerprint, shownTaka } from '../../lib/idempotency.js';
 import { poishaToTaka } from '../../lib/money.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { calendarDayAt, formatCalendarDay } from '../../lib/time.js';
@@ -141,8 +141,11 @@ function expenseByKey(tenant: TenantScope, key: string): Promise<ExpenseRow | un
   return withNames(tenant.selectFrom('expenses')).where('expenses.idempotency_key', '=', key).executeTakeFirst();
 }
 
-function repeatedExpense(known: ExpenseRow, input: CreateExpenseInput): ExpenseRow {
-  assertSameBody(known.request_fingerprint, input);
+async function repeatedExpense(known: ExpenseRow, input: CreateExpenseInput): Promise<ExpenseRow> {
+  await assertSameBody(known.request_fingerprint, input, () => ({
+    text: expenseMessages.alreadyRecorded(known.category_name ?? UNCATEGORISED_LABEL, shownTaka(known.amount), known.expense_date),
+    answer: { expense: expenseJson(known) },
+  }));
   return known;
 }
 

@@ -5,6 +5,11 @@ import { milliToQuantity } from '../../lib/quantity.js';
 export const purchaseMessages = {
   needsAnItem: { bn: 'ক্রয়ে কমপক্ষে একটি পণ্য থাকতে হবে।', en: 'The purchase needs at least one item.' },
   dueNeedsSupplier: { bn: 'বাকিতে ক্রয়ের জন্য একজন সাপ্লায়ার নির্বাচন করুন।', en: 'Select a supplier to buy on due.' },
+  /** A key sent again with another cart: the purchase it already made, by number and amounts ("৳1,200"). */
+  alreadyRecorded: (purchaseNo: string, total: string, due: string | null): Localized => ({
+    bn: `এই ক্রয়টি একটু আগেই রাখা হয়েছে: ${purchaseNo}, মোট ${total}${due === null ? '' : `, বাকি ${due}`}। উত্তর আসার আগে তালিকা বদলানো হয়েছিল, তাই বদলানো তালিকাটি আলাদা করে রাখা হয়নি। রাখা ক্রয়টি দেখে নিন; আরও কিছু কিনতে নতুন ক্রয় করুন।`,
+    en: `This purchase was already recorded a moment ago: ${purchaseNo}, total ${total}${due === null ? '' : `, ${due} due`}. The list was changed before its answer arrived, so the changed list was not recorded as well. Check the recorded purchase; start a new purchase for anything more.`,
+  }),
   productInvalid: { bn: 'বাছাই করা পণ্যটি সঠিক নয়।', en: 'The selected product id is invalid.' },
   unitInvalid: { bn: 'বাছাই করা এককটি সঠিক নয়।', en: 'The selected unit id is invalid.' },
   supplierInvalid: { bn: 'বাছাই করা সাপ্লায়ার সঠিক নয়।', en: 'The selected supplier id is invalid.' },

@@ -1,7 +1,7 @@
 import type { Purchase, Supplier } from '../../db/schema.js';
 import { checkedBalance, MAX_AMOUNT_POISHA, MAX_PRICE_POISHA, MAX_STOCK_MILLI } from '../../lib/bounds.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
-import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
+import { assertSameBody, bodyFingerprint, shownTaka } from '../../lib/idempotency.js';
 import { purchaseLineTotalPoisha } from '@tarvik/money';
 import { poishaToTaka } from '../../lib/money.js';
 import { nextSequenceValue } from '../../lib/sequences.js';
@@ -54,8 +54,16 @@ async function purchaseByKey(tenant: TenantScope, key: string | null): Promise<P
 }
 
 async function recordedEarlier(tenant: TenantScope, known: Purchase, body: PurchaseInput): Promise<RecordedPurchase> {
-  assertSameBody(known.request_fingerprint, body);
-  return { created: false, purchase: await findPurchaseJson(tenant, known.id) };
+  const purchase = await findPurchaseJson(tenant, known.id);
+  await assertSameBody(known.request_fingerprint, body, () => ({
+    text: purchaseMessages.alreadyRecorded(
+      known.purchase_no,
+      shownTaka(known.total_amount),
+      known.due_amount > 0 ? shownTaka(known.due_amount) : null,
+    ),
+    answer: { purchase },
+  }));
+  return { created: false, purchase };
 }
 
 /**

@@ -2,7 +2,7 @@ import type { Insertable } from 'kysely';
 import type { PaymentMethod, Supplier, SupplierLedgerEntriesTable, SupplierLedgerEntry } from '../../db/schema.js';
 import { checkedBalance, MAX_BALANCE_POISHA } from '../../lib/bounds.js';
 import { HttpError, ValidationError } from '../../lib/errors.js';
-import { assertSameBody, bodyFingerprint } from '../../lib/idempotency.js';
+import { assertSameBody, bodyFingerprint, shownTaka } from '../../lib/idempotency.js';
 import { poishaToTaka } from '../../lib/money.js';
 import { containsText } from '../../lib/search.js';
 import type { TenantScope } from '../../lib/tenancy.js';
@@ -149,8 +149,12 @@ async function paymentByKey(tenant: TenantScope, request: SupplierPaymentRequest
     .where('idempotency_key', '=', request.idempotencyKey)
     .executeTakeFirst();
   if (entry === undefined) return undefined;
-  assertSameBody(entry.request_fingerprint, paymentFingerprintBody(request));
-  return { supplier: await tenant.findOrFail('suppliers', entry.supplier_id), entry };
+  const supplier = await tenant.findOrFail('suppliers', entry.supplier_id);
+  await assertSameBody(entry.request_fingerprint, paymentFingerprintBody(request), () => ({
+    text: supplierMessages.alreadyPaid(supplier.name, shownTaka(Math.abs(entry.amount)), shownTaka(supplier.current_due_balance)),
+    answer: { supplier: supplierJson(supplier), entry: ledgerEntryJson(entry) },
+  }));
+  return { supplier, entry };
 }
 
 /**
