@@ -40,8 +40,20 @@ describe('DailyReport.fromJson', () => {
     expect(DailyReport.fromJson({ ...daily, margin_percent: value }).marginPercent).toBeNull();
   });
 
+  it.each([
+    ['as sent', { amount: '95.50', lines: 2 }, { amount: 95.5, lines: 2 }],
+    ['with nothing left out', { amount: 0, lines: 0 }, { amount: 0, lines: 0 }],
+    ['absent (an older server)', undefined, null],
+    ['null', null, null],
+  ])('"uncosted" %s', (_case, value, read) => {
+    expect(DailyReport.fromJson({ ...daily, uncosted: value }).uncosted).toEqual(read);
+  });
+
   it.each<[string, object, typeof TypeError | typeof FormatError]>([
     ['no "date"', { date: undefined }, TypeError],
+    ['"uncosted" as a number', { uncosted: 95 }, TypeError],
+    ['"uncosted.lines" as text', { uncosted: { amount: 95, lines: '2' } }, TypeError],
+    ['"uncosted.amount" as words', { uncosted: { amount: 'some', lines: 2 } }, FormatError],
     ['"count" as text', { count: '4' }, TypeError],
     ['"total" as words', { total: 'many' }, FormatError],
     ['"cogs" as a list', { cogs: [] }, FormatError],
@@ -63,6 +75,30 @@ describe('StockValuation.fromJson', () => {
     expect(valuation.totalValue).toBe(756);
     expect(valuation.rows[0]).toMatchObject({ productName: 'চাল', stockQty: 12.6, baseUnit: 'কেজি', lastCost: 60, value: 756 });
     expect(valuation.rows[1]).toMatchObject({ baseUnit: '', lastCost: null, value: null });
+    expect(valuation.rows.map((row) => row.productId)).toEqual([null, null]);
+  });
+
+  it.each([
+    ['the server\'s count', { products_without_cost: 4 }, 4],
+    ['the rows without a value when the server sends no count', {}, 1],
+  ])('reads the products left out of the total: %s', (_case, extra, count) => {
+    const valuation = StockValuation.fromJson({
+      rows: [
+        { product_id: 7, product_name: 'চাল', stock_qty: 2, last_cost: 60, value: 120 },
+        { product_id: 8, product_name: 'ডাল', stock_qty: 3, last_cost: null, value: null },
+      ],
+      total_value: 120,
+      ...extra,
+    });
+    expect(valuation.productsWithoutCost).toBe(count);
+    expect(valuation.rows.map((row) => row.productId)).toEqual([7, 8]);
+  });
+
+  it.each([
+    ['"products_without_cost" as text', { products_without_cost: '1' }],
+    ['"product_id" as text', { rows: [{ product_id: '7', product_name: 'চাল', stock_qty: 2 }] }],
+  ])('refuses %s', (_case, patch) => {
+    expect(() => StockValuation.fromJson({ rows: [], total_value: 0, ...patch })).toThrow(TypeError);
   });
 
   it('refuses a "total_value" sent as text', () => {

@@ -1,11 +1,30 @@
 import { Customer } from './customer';
 import { parseIsoDateTime } from './iso-date';
-import { asObject, isJsonObject, num, numAt, optionalNumAt, optionalString, optionalText, readObjectList, requireInt, requireString } from './json';
+import {
+  asObject,
+  isJsonObject,
+  num,
+  numAt,
+  optionalInt,
+  optionalNumAt,
+  optionalObjectAt,
+  optionalString,
+  optionalText,
+  readObjectList,
+  requireInt,
+  requireString,
+} from './json';
 
 /** One payment method's takings of the day, in the order the server listed them. */
 export interface MethodAmount {
   readonly method: string;
   readonly amount: number;
+}
+
+/** What a day's gross profit leaves out: the sales (after their share of discounts) of lines sold without a known cost. */
+export interface UncostedSales {
+  readonly amount: number;
+  readonly lines: number;
 }
 
 /** The summary of one day's sales. */
@@ -17,6 +36,8 @@ export class DailyReport {
   readonly grossProfit: number;
   /** Null when the server sends none (a day without revenue). */
   readonly marginPercent: number | null;
+  /** Null when the server sends none (one from before it said so). */
+  readonly uncosted: UncostedSales | null;
 
   private constructor(fields: Omit<DailyReport, never>) {
     this.count = fields.count;
@@ -25,6 +46,7 @@ export class DailyReport {
     this.byMethod = fields.byMethod;
     this.grossProfit = fields.grossProfit;
     this.marginPercent = fields.marginPercent;
+    this.uncosted = fields.uncosted;
     Object.freeze(this);
   }
 
@@ -51,12 +73,18 @@ export class DailyReport {
       byMethod,
       grossProfit: numAt(json, 'gross_profit'),
       marginPercent: optionalNumAt(json, 'margin_percent'),
+      uncosted: optionalObjectAt(json, 'uncosted', (uncosted) => ({
+        amount: numAt(uncosted, 'amount'),
+        lines: requireInt(uncosted, 'lines'),
+      })),
     });
   }
 }
 
 /** One product's stock and what it is worth at its last cost. */
 export class StockValuationRow {
+  /** Null when the server sends none: the row then opens nothing. */
+  readonly productId: number | null;
   readonly productName: string;
   readonly stockQty: number;
   /** Empty when the product has no base unit. */
@@ -65,6 +93,7 @@ export class StockValuationRow {
   readonly value: number | null;
 
   private constructor(fields: Omit<StockValuationRow, never>) {
+    this.productId = fields.productId;
     this.productName = fields.productName;
     this.stockQty = fields.stockQty;
     this.baseUnit = fields.baseUnit;
@@ -76,6 +105,7 @@ export class StockValuationRow {
   static fromJson(value: unknown): StockValuationRow {
     const json = asObject(value, 'stock row');
     return new StockValuationRow({
+      productId: optionalInt(json, 'product_id'),
       productName: requireString(json, 'product_name'),
       stockQty: numAt(json, 'stock_qty'),
       baseUnit: optionalString(json, 'base_unit', ''),
@@ -88,11 +118,15 @@ export class StockValuationRow {
 /** The stock valuation answer: every row and the value of the whole stock. */
 export class StockValuation {
   readonly rows: readonly StockValuationRow[];
+  /** The value of the rows that have one: products without a cost are not in it. */
   readonly totalValue: number;
+  /** How many rows the total leaves out for want of a cost. */
+  readonly productsWithoutCost: number;
 
-  private constructor(rows: readonly StockValuationRow[], totalValue: number) {
+  private constructor(rows: readonly StockValuationRow[], totalValue: number, productsWithoutCost: number) {
     this.rows = rows;
     this.totalValue = totalValue;
+    this.productsWithoutCost = productsWithoutCost;
     Object.freeze(this);
   }
 
@@ -100,7 +134,10 @@ export class StockValuation {
     const json = asObject(value, 'stock valuation');
     const total = json['total_value'];
     if (typeof total !== 'number' || !Number.isFinite(total)) throw new TypeError('"total_value": expected a number');
-    return new StockValuation(readObjectList(json['rows'], StockValuationRow.fromJson, '"rows"'), total);
+    const rows = readObjectList(json['rows'], StockValuationRow.fromJson, '"rows"');
+    // The server counts them; without its count, the rows without a value are the same products.
+    const withoutCost = optionalInt(json, 'products_without_cost') ?? rows.filter((row) => row.value === null).length;
+    return new StockValuation(rows, total, withoutCost);
   }
 }
 

@@ -1,4 +1,4 @@
-import { Box, Clock, CreditCard, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
+import { Box, Clock, CreditCard, Info, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { Card, EmptyState, Spinner } from '../../components/feedback';
@@ -8,9 +8,10 @@ import { PullToRefresh } from '../../components/pull-to-refresh';
 import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatListDate, formatLocalDay, formatMoney, roundHalfAwayFromZero } from '../../core/format';
-import { reportAnswers, type DailyReport, type PendingDelivery, type StockValuationRow } from '../../models/reports';
+import { reportAnswers, type DailyReport, type PendingDelivery, type StockValuationRow, type UncostedSales } from '../../models/reports';
 import type { Customer } from '../../models/customer';
 import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
+import { ProductEditScreen } from '../products/ProductEditScreen';
 import { DateStrip } from '../sales/DateStrip';
 
 import { useReportTab, type ReportTabState } from './report-tab-state';
@@ -33,6 +34,9 @@ export const REPORT_TEXTS = {
   noStock: 'স্টকে কোনো পণ্য নেই',
   stockValue: 'মোট স্টক মূল্য',
   perUnit: '/একক',
+  showWithoutCost: 'খরচ ছাড়া পণ্যগুলো দেখুন',
+  showAll: 'সব পণ্য দেখুন',
+  addCost: 'খরচ দিন',
   noDeliveries: 'কোনো বাকি ডেলিভারি নেই — সব ডেলিভারি সম্পন্ন হয়েছে।',
   pendingTotal: 'মোট বাকি ডেলিভারি',
   items: ' টি পণ্য',
@@ -54,6 +58,16 @@ export const methodLabel = (key: string): string => METHOD_LABELS[key] ?? key;
 
 /** The margin card's value: one decimal and "%", or "—" when the day has none. */
 export const marginText = (percent: number | null): string => (percent === null ? '—' : `${percent.toFixed(1)}%`);
+
+/** Beside gross profit: the sales it leaves out for want of a cost, or nothing when it leaves none out. */
+export const uncostedText = (uncosted: UncostedSales | null): string | null =>
+  uncosted === null || uncosted.lines === 0
+    ? null
+    : `খরচ নেই এমন ${uncosted.lines} লাইনের ${formatMoney(uncosted.amount)} বিক্রয় গ্রস প্রফিট ও মার্জিনে ধরা হয়নি।`;
+
+/** Under the stock value: the products it leaves out for want of a cost, or nothing when it leaves none out. */
+export const withoutCostText = (count: number): string | null =>
+  count === 0 ? null : `খরচ নেই এমন ${count} টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।`;
 
 /** A pending quantity: two decimals when it has a fraction, none otherwise (3 → "3", 2.5 → "2.50"). */
 export const pendingQuantityText = (quantity: number): string =>
@@ -116,6 +130,7 @@ function DailySummaryTab() {
 }
 
 function DailyContent({ report }: { report: DailyReport }) {
+  const leftOut = uncostedText(report.uncosted);
   return (
     <>
       <div className={styles.grid}>
@@ -150,6 +165,12 @@ function DailyContent({ report }: { report: DailyReport }) {
           note={REPORT_TEXTS.marginNote}
         />
       </div>
+      {leftOut !== null ? (
+        <p className={styles.notice} role="note" data-testid="uncosted-note">
+          <Info size={16} aria-hidden="true" className={styles.noticeIcon} />
+          <span className={styles.noticeText}>{leftOut}</span>
+        </p>
+      ) : null}
       {report.byMethod.length > 0 ? (
         <section aria-labelledby="report-by-method">
           <h2 id="report-by-method" className={styles.heading}>
@@ -292,22 +313,59 @@ function DueCustomersTab() {
 
 const loadStockValuation = async () => reportAnswers.stockValuation((await ApiClient.instance.get('/reports/stock-valuation')).data);
 
+/**
+ * The stock value says how many products it leaves out for want of a cost,
+ * with a button that narrows the list to them; each of those opens the
+ * product, where its cost is entered, and the tab loads again on the way back.
+ */
 function StockValuationTab() {
+  const nav = useNavigator();
+  const mounted = useMountedRef();
   const state = useReportTab(loadStockValuation);
+  const [onlyWithoutCost, setOnlyWithoutCost] = useState(false);
+
+  const openProduct = useCallback(
+    async (productId: number) => {
+      await nav.push(() => <ProductEditScreen productId={productId} />);
+      if (mounted.current) void state.load();
+    },
+    [nav, mounted, state],
+  );
+
   return (
     <div className={styles.tab}>
       <TabFrame state={state}>
-        {(valuation) =>
-          valuation.rows.length === 0 ? (
-            <_EmptyContent icon={Box} message={REPORT_TEXTS.noStock} />
-          ) : (
+        {(valuation) => {
+          if (valuation.rows.length === 0) return <_EmptyContent icon={Box} message={REPORT_TEXTS.noStock} />;
+          const leftOut = withoutCostText(valuation.productsWithoutCost);
+          // Narrowed only while some are left out: once every cost is in, the whole list is back.
+          const narrowed = onlyWithoutCost && leftOut !== null;
+          return (
             <_ListContent
-              banner={<_TotalBanner icon={Box} colour="#0E7C7B" caption={REPORT_TEXTS.stockValue} value={formatMoney(valuation.totalValue)} />}
+              banner={
+                <>
+                  <_TotalBanner icon={Box} colour="#0E7C7B" caption={REPORT_TEXTS.stockValue} value={formatMoney(valuation.totalValue)} />
+                  {leftOut !== null ? (
+                    <div className={styles.notice} role="note" data-testid="without-cost-note">
+                      <Info size={16} aria-hidden="true" className={styles.noticeIcon} />
+                      <span className={styles.noticeText}>{leftOut}</span>
+                      <button
+                        type="button"
+                        className={styles.noticeButton}
+                        aria-pressed={narrowed}
+                        onClick={() => setOnlyWithoutCost(!narrowed)}
+                      >
+                        {narrowed ? REPORT_TEXTS.showAll : REPORT_TEXTS.showWithoutCost}
+                      </button>
+                    </div>
+                  ) : null}
+                </>
+              }
             >
-              <StockRows rows={valuation.rows} />
+              <StockRows rows={valuation.rows} onlyWithoutCost={narrowed} onOpen={(id) => void openProduct(id)} />
             </_ListContent>
-          )
-        }
+          );
+        }}
       </TabFrame>
     </div>
   );
@@ -315,35 +373,69 @@ function StockValuationTab() {
 
 interface PlacedStockRow {
   readonly row: StockValuationRow;
-  /** Its place in the answer: a row has no id, and the list is never filtered, so the place stays with the row. */
+  /** Its place in the whole answer, kept when the list is narrowed, so a row keeps its key. */
   readonly place: number;
 }
 
 const placedKey = (placed: PlacedStockRow) => placed.place;
 
-function StockRows({ rows }: { rows: readonly StockValuationRow[] }) {
-  const placed = useMemo(() => rows.map((row, place): PlacedStockRow => ({ row, place })), [rows]);
+function StockRows({
+  rows,
+  onlyWithoutCost,
+  onOpen,
+}: {
+  rows: readonly StockValuationRow[];
+  onlyWithoutCost: boolean;
+  onOpen: (productId: number) => void;
+}) {
+  const placed = useMemo(() => {
+    const all = rows.map((row, place): PlacedStockRow => ({ row, place }));
+    return onlyWithoutCost ? all.filter(({ row }) => row.value === null) : all;
+  }, [rows, onlyWithoutCost]);
   return (
     <VirtualList
       items={placed}
       itemKey={placedKey}
       estimateRowHeight={CARD_ROW_HEIGHT}
       className={styles.cards}
-      renderItem={({ row }) => (
-        <div className={styles.rowCard} data-testid="stock-row">
-          <span className={styles.boxBadge} aria-hidden="true">
-            <Box size={18} />
-          </span>
-          <span className={styles.rowText}>
-            <span className={styles.rowTitle}>{row.productName}</span>
-            <span className={styles.rowSub}>
-              {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
-              {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
+      renderItem={({ row }) => {
+        const content = (
+          <>
+            <span className={styles.boxBadge} aria-hidden="true">
+              <Box size={18} />
             </span>
-          </span>
-          {row.value !== null ? <span className={styles.amount}>{formatMoney(row.value)}</span> : null}
-        </div>
-      )}
+            <span className={styles.rowText}>
+              <span className={styles.rowTitle}>{row.productName}</span>
+              <span className={styles.rowSub}>
+                {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
+                {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
+              </span>
+            </span>
+          </>
+        );
+        if (row.value !== null) {
+          return (
+            <div className={styles.rowCard} data-testid="stock-row">
+              {content}
+              <span className={styles.amount}>{formatMoney(row.value)}</span>
+            </div>
+          );
+        }
+        const productId = row.productId;
+        if (productId === null) {
+          return (
+            <div className={styles.rowCard} data-testid="stock-row">
+              {content}
+            </div>
+          );
+        }
+        return (
+          <button type="button" className={styles.rowCard} data-testid="stock-row" onClick={() => onOpen(productId)}>
+            {content}
+            <span className={styles.addCost}>{REPORT_TEXTS.addCost}</span>
+          </button>
+        );
+      }}
     />
   );
 }

@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatLocalDay } from '../../core/format';
@@ -6,7 +6,7 @@ import { historySync } from '../../components/navigation/history-sync';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
-import { marginText, methodLabel, pendingQuantityText } from './ReportTabs';
+import { marginText, methodLabel, pendingQuantityText, uncostedText, withoutCostText } from './ReportTabs';
 import { ReportsScreen } from './ReportsScreen';
 
 let server: ScriptedServer;
@@ -54,6 +54,15 @@ describe('report figures', () => {
     ['other', 'অন্যান্য'],
     ['card', 'card'],
   ])('method %s reads %s', (key, label) => expect(methodLabel(key)).toBe(label));
+  it.each([
+    [{ amount: 95, lines: 2 }, 'খরচ নেই এমন 2 লাইনের ৳95 বিক্রয় গ্রস প্রফিট ও মার্জিনে ধরা হয়নি।'],
+    [{ amount: 0, lines: 0 }, null],
+    [null, null],
+  ])('uncosted sales %j read %s', (uncosted, text) => expect(uncostedText(uncosted)).toBe(text));
+  it.each([
+    [3, 'খরচ নেই এমন 3 টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।'],
+    [0, null],
+  ])('%s products without a cost read %s', (count, text) => expect(withoutCostText(count)).toBe(text));
 });
 
 describe('ReportsScreen', () => {
@@ -70,6 +79,23 @@ describe('ReportsScreen', () => {
     ]);
     expect(screen.getByText('পেমেন্ট মাধ্যম অনুযায়ী')).toBeInTheDocument();
     expect(screen.getByText('ক্যাশ')).toBeInTheDocument();
+  });
+
+  it('says beside gross profit how much of the day\'s sales it leaves out for want of a cost', async () => {
+    server.on('GET', '/reports/daily', daily({ revenue: 1405, gross_profit: 305, uncosted: { amount: 95, lines: 2 } }));
+    renderScreen(<ReportsScreen />);
+    expect(await screen.findByTestId('uncosted-note')).toHaveTextContent('খরচ নেই এমন 2 লাইনের ৳95 বিক্রয় গ্রস প্রফিট ও মার্জিনে ধরা হয়নি।');
+    expect(screen.getAllByTestId('stat-card')[2]).toHaveTextContent('৳305');
+  });
+
+  it.each([
+    ['every line costed', { uncosted: { amount: 0, lines: 0 } }],
+    ['a server that does not say', {}],
+  ])('says nothing left out with %s', async (_case, extra) => {
+    server.on('GET', '/reports/daily', daily(extra));
+    renderScreen(<ReportsScreen />);
+    await screen.findByText('৳400');
+    expect(screen.queryByTestId('uncosted-note')).not.toBeInTheDocument();
   });
 
   it('an empty "by_method" shows no methods and a missing margin shows —', async () => {
@@ -104,6 +130,51 @@ describe('ReportsScreen', () => {
     const rows = await screen.findAllByTestId('stock-row');
     expect(rows.map((row) => row.textContent)).toEqual(['চাল13 কেজি · ৳60/একক৳756', 'ডাল3 কেজি']);
     expect(screen.getByTestId('total-banner')).toHaveTextContent('মোট স্টক মূল্য৳756');
+    // The server did not count them: the rows without a value are the products left out.
+    expect(screen.getByTestId('without-cost-note')).toHaveTextContent('খরচ নেই এমন 1 টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।');
+  });
+
+  it('says how many products the stock value leaves out, narrows the list to them, and each opens its product to enter a cost', async () => {
+    const valuation = (withoutCost: number) => ({
+      status: 200,
+      body: {
+        rows: [
+          { product_id: 1, product_name: 'চাল', stock_qty: 10, base_unit: 'কেজি', last_cost: 60, value: 600 },
+          { product_id: 2, product_name: 'ডাল', stock_qty: 3, base_unit: 'কেজি', last_cost: null, value: null },
+          { product_id: 3, product_name: 'তেল', stock_qty: 5, base_unit: 'লিটার', last_cost: null, value: null },
+        ],
+        total_value: 600,
+        products_without_cost: withoutCost,
+      },
+    });
+    server.on('GET', '/reports/stock-valuation', valuation(2));
+    const { nav } = renderScreen(<ReportsScreen initialTab={2} />);
+    const note = await screen.findByTestId('without-cost-note');
+    expect(note).toHaveTextContent('খরচ নেই এমন 2 টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।');
+    expect(screen.getAllByTestId('stock-row')).toHaveLength(3);
+
+    await userEvent.click(within(note).getByRole('button', { name: 'খরচ ছাড়া পণ্যগুলো দেখুন' }));
+    await waitFor(() => expect(screen.getAllByTestId('stock-row').map((row) => row.textContent)).toEqual(['ডাল3 কেজিখরচ দিন', 'তেল5 লিটারখরচ দিন']));
+    expect(within(note).getByRole('button', { name: 'সব পণ্য দেখুন' })).toHaveAttribute('aria-pressed', 'true');
+
+    await userEvent.click(screen.getByRole('button', { name: /^তেল/ }));
+    await waitFor(() => expect(server.requests('GET', '/products/3')).toHaveLength(1));
+
+    // Back from the product with its cost entered: the tab loads again and the list is whole.
+    server.on('GET', '/reports/stock-valuation', valuation(1));
+    act(() => nav().pop());
+    await waitFor(() => expect(screen.getByTestId('without-cost-note')).toHaveTextContent('খরচ নেই এমন 1 টি পণ্য'));
+    expect(server.requests('GET', '/reports/stock-valuation')).toHaveLength(2);
+  });
+
+  it('says nothing of products without a cost when every product has one', async () => {
+    server.on('GET', '/reports/stock-valuation', {
+      status: 200,
+      body: { rows: [{ product_id: 1, product_name: 'চাল', stock_qty: 10, base_unit: 'কেজি', last_cost: 60, value: 600 }], total_value: 600, products_without_cost: 0 },
+    });
+    renderScreen(<ReportsScreen initialTab={2} />);
+    await screen.findAllByTestId('stock-row');
+    expect(screen.queryByTestId('without-cost-note')).not.toBeInTheDocument();
   });
 
   it('marks a pending line delivered: busy meanwhile, then gone, down to the empty block', async () => {
