@@ -77,7 +77,7 @@ describe('ledger rows', () => {
     ['payment_received', -500, 'বকেয়া পরিশোধ', '-৳500', true],
     ['opening_balance', 0, 'opening_balance', '+৳0', false],
     ['toString', 10, 'toString', '+৳10', false],
-    ['payment_received', -1234.5, 'বকেয়া পরিশোধ', '-৳1,235', true],
+    ['payment_received', -1234.5, 'বকেয়া পরিশোধ', '-৳1,234.50', true],
   ])('%s of %d reads %j, %j', (type, amount, title, amountText, moneyIn) => {
     const row = entry(type, amount);
     expect(ledgerTitle(row)).toBe(title);
