@@ -5,9 +5,9 @@ import { type RawBuilder, sql } from 'kysely';
  * products at the largest stock and cost, and sell any number of the largest
  * sales in a day. So they are summed as BigInt and written into the answer
  * with every digit. JSON numbers have no precision limit; a reader that parses
- * them into doubles (the app) gets the nearest one past 2^53 poisha, which is
- * still the right figure to a few poisha in a quadrillion, rather than an
- * answer that never comes.
+ * them into doubles (the app) gets the figure to about 16 significant digits
+ * once it passes 15, rounded but answered, where a double on the server would
+ * have refused to answer at all.
  */
 
 /** A decimal number sent with all its digits: `digits` × 10^-`scale`. */
