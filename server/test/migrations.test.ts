@@ -293,7 +293,8 @@ describe('upgrading a database of the previous release', () => {
       // The day as the reports read it: the old sale's cost copy and the new one's, the service without a cost.
       expect(await getJson(app, token, '/api/reports/daily?date=2025-03-01')).toEqual({
         date: '2025-03-01', count: 2, total: 100, due_created: 50, by_method: { cash: 50 },
-        revenue: 50, cogs: 40, gross_profit: 10, margin_percent: 20, lines_without_cost: 1, revenue_without_cost: 50,
+        revenue: 50, cogs: 40, gross_profit: 10, margin_percent: 20, uncosted: { amount: 50, lines: 1 },
+        lines_without_cost: 1, revenue_without_cost: 50,
       });
       expect(await getJson(app, token, '/api/dashboard')).toMatchObject({
         today_sales_total: 100, today_sales_count: 2, today_collected: 70, total_due: 30,
