@@ -7,6 +7,7 @@ import {
   ApiError,
   apiErrorMessage,
   isConnectionFailure,
+  recordedAnswer,
   TOKEN_KEY,
   type ApiErrorKind,
 } from './api-client';
@@ -45,6 +46,20 @@ describe('apiErrorMessage', () => {
     ['thrown non-error value', 'boom', undefined, DEFAULT_FALLBACK],
   ])('%s', (_label, error, fallback, expected) => {
     expect(apiErrorMessage(error, fallback === undefined ? {} : { fallback })).toBe(expected);
+  });
+});
+
+describe('recordedAnswer', () => {
+  const recorded = { purchase: { id: 4, purchase_no: 'PUR-000004' } };
+  it.each<[string, unknown, unknown]>([
+    ['a reused key refused with the record it made', bad({ message: 'আগেই রাখা হয়েছে', errors: { idempotency_key: ['x'] }, recorded }), recorded],
+    ['a 422 without a record', bad({ message: 'm', errors: { amount: ['x'] } }), null],
+    ['a record that is not an object', bad({ message: 'm', recorded: 'PUR-000004' }), null],
+    ['another status carrying the member', bad({ message: 'm', recorded }, 409), null],
+    ['no answer at all', new ApiError('connectionError', 'x'), null],
+    ['not an ApiError', new Error('x'), null],
+  ])('%s', (_label, error, expected) => {
+    expect(recordedAnswer(error)).toEqual(expected);
   });
 });
 

@@ -68,6 +68,18 @@ export function apiErrorMessage(error: unknown, options: { fallback?: string } =
   return fallback;
 }
 
+/**
+ * What a reused `Idempotency-Key` already recorded, when the server refused a
+ * changed request with it (422 with `recorded`, the first request's own
+ * answer); null for any other failure. A form shows that record, as if its
+ * first answer had arrived, rather than an error.
+ */
+export function recordedAnswer(error: unknown): JsonObject | null {
+  if (!(error instanceof ApiError) || error.status !== 422 || !isJsonObject(error.body)) return null;
+  const recorded = error.body['recorded'];
+  return isJsonObject(recorded) ? recorded : null;
+}
+
 export interface ApiResponse {
   data: unknown;
   status: number;

@@ -102,6 +102,8 @@ function openScreen(prepare?: (cart: PurchaseCartController) => void) {
   return { ...result, user: userEvent.setup() };
 }
 
+const karim = new Supplier({ id: 5, name: 'Karim Traders', phone: null, address: null, currentDueBalance: 0 });
+
 const submitButton = () => screen.getByRole('button', { name: 'ক্রয় সম্পন্ন করুন' });
 const paidField = () => screen.getByLabelText('এখন কত টাকা পরিশোধ করছেন');
 
@@ -168,7 +170,10 @@ describe('NewPurchaseScreen', () => {
       attempts += 1;
       return attempts === 1 ? 'drop' : { status: 201, body: { purchase: purchaseJson() } };
     });
-    const { user } = openScreen((c) => c.addLine(rice, kg, 10, 42));
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 10, 42);
+      c.setSupplier(karim);
+    });
 
     await user.click(submitButton());
     expect(await screen.findByRole('alert')).toHaveTextContent('Could not reach the server. Check your internet connection.');
@@ -184,7 +189,10 @@ describe('NewPurchaseScreen', () => {
 
   it('sends one request for a double press', async () => {
     server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
-    const { user } = openScreen((c) => c.addLine(rice, kg, 1, 42));
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 1, 42);
+      c.setSupplier(karim);
+    });
     await user.dblClick(submitButton());
     await screen.findByText('ক্রয় সম্পন্ন হয়েছে');
     expect(server.requests('POST', '/purchases')).toHaveLength(1);
@@ -192,7 +200,10 @@ describe('NewPurchaseScreen', () => {
 
   it('shows a refusal in the red box and keeps the cart, the method and the paid text', async () => {
     server.on('POST', '/purchases', { status: 422, body: { message: 'পণ্য পাওয়া যায়নি।', errors: {} } });
-    const { user } = openScreen((c) => c.addLine(rice, kg, 1, 42));
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 1, 42);
+      c.setSupplier(karim);
+    });
     await user.click(screen.getByRole('radio', { name: 'নগদ' }));
     await user.type(paidField(), '10');
     await user.click(submitButton());
@@ -245,6 +256,74 @@ describe('NewPurchaseScreen', () => {
     await user.click(screen.getByRole('button', { name: 'বাদ দিন চাল' }));
     expect(screen.getByText('কোনো পণ্য যোগ করা হয়নি')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'ছাড়: ৳10' })).toBeDisabled();
+  });
+
+  it('says beside the supplier that a due needs one, and holds the button until one is picked or all is paid', async () => {
+    server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
+    const { user } = openScreen((c) => c.addLine(rice, kg, 10, 42));
+    const note = 'বাকিতে ক্রয়ের জন্য একজন সাপ্লায়ার নির্বাচন করুন।';
+
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+    expect(submitButton()).toBeDisabled();
+    expect(submitButton()).toHaveAccessibleDescription(note);
+
+    await user.type(paidField(), '400');
+    expect(screen.getByRole('status')).toHaveTextContent(note);
+    await user.click(screen.getByRole('button', { name: 'সম্পূর্ণ' }));
+    expect(screen.queryByText(note)).not.toBeInTheDocument();
+    expect(submitButton()).toBeEnabled();
+
+    await user.clear(paidField());
+    expect(screen.getByText(note)).toBeInTheDocument();
+    act(() => cart.setSupplier(karim));
+    expect(screen.queryByText(note)).not.toBeInTheDocument();
+    await user.click(submitButton());
+    await screen.findByText('ক্রয় সম্পন্ন হয়েছে');
+    expect(server.requests('POST', '/purchases')).toHaveLength(1);
+  });
+
+  it('refuses a paid amount that is no number under the field and sends nothing; Bengali digits and commas are paid as typed', async () => {
+    server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 30, 42);
+      c.setSupplier(karim);
+    });
+
+    await user.type(paidField(), '40tk');
+    expect(screen.queryByText('সঠিক সংখ্যা লিখুন')).not.toBeInTheDocument();
+    await user.click(submitButton());
+    expect(paidField()).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(screen.queryByTestId('purchase-due')).not.toBeInTheDocument();
+    expect(server.requests('POST', '/purchases')).toHaveLength(0);
+
+    await user.clear(paidField());
+    await user.type(paidField(), '১,০০০');
+    expect(paidField()).not.toHaveAttribute('aria-invalid');
+    expect(screen.getByTestId('purchase-due')).toHaveTextContent('বাকি থাকবে ৳260');
+    await user.click(submitButton());
+    await screen.findByText('ক্রয় সম্পন্ন হয়েছে');
+    expect(server.requests('POST', '/purchases')[0]?.text).toContain('"payments":[{"payment_method":"cash","amount":1000}]');
+  });
+
+  it('shows the purchase already recorded under its key, with the server\'s words, when a changed cart is refused for it', async () => {
+    const words = 'এই ক্রয়টি একটু আগেই রাখা হয়েছে: PUR-0012, মোট ৳420, বাকি ৳120।';
+    server.on('POST', '/purchases', {
+      status: 422,
+      body: { message: words, errors: { idempotency_key: [words] }, recorded: { purchase: purchaseJson() } },
+    });
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 12, 42);
+      c.setSupplier(karim);
+    });
+
+    await user.click(submitButton());
+
+    expect(await screen.findByText('ক্রয় সম্পন্ন হয়েছে')).toBeInTheDocument();
+    expect(screen.getByText('PUR-0012')).toBeInTheDocument();
+    expect(screen.getByRole('status')).toHaveTextContent(words);
+    expect(screen.getByTestId('purchase-success-card')).toHaveTextContent('৳420');
+    expect(cart.isEmpty).toBe(true);
+    expect(screen.queryByRole('heading', { name: 'নতুন ক্রয়' })).not.toBeInTheDocument();
   });
 
   it('empties the cart when the screen is left', async () => {

@@ -5,8 +5,9 @@ import { editDiscount } from '../../components/discount';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
+import { decimalFieldError } from '../../core/decimal-field';
 import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
 import type { PurchaseCartController, PurchaseCartLine } from '../../core/purchase-cart-controller';
 import { newUuidV4 } from '../../core/uuid';
@@ -38,6 +39,7 @@ export const NEW_PURCHASE_TEXTS = {
   duePrefix: 'বাকি থাকবে ',
   submit: 'ক্রয় সম্পন্ন করুন',
   removeLine: 'বাদ দিন',
+  dueNeedsSupplier: 'বাকিতে ক্রয়ের জন্য একজন সাপ্লায়ার নির্বাচন করুন।',
 } as const;
 
 /** The discount card's title: the discount as entered (150 % reads 150.0%), not the effective one. */
@@ -62,10 +64,14 @@ export function NewPurchaseScreen() {
   const [paidText, setPaidText] = useState('');
   const [submitting, setSubmitting] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  // Set by the first press: from then on the paid field says at once when it cannot be read.
+  const [checked, setChecked] = useState(false);
   const [idempotencyKey] = useState(newUuidV4);
   // A second press before the disabled button is drawn must not send twice.
   const submittingRef = useRef(false);
   const paidId = useId();
+  const paidErrorId = useId();
+  const supplierNoteId = useId();
   const methodsId = useId();
 
   // Leaving for any reason (back, or the success screen in its place) discards the purchase.
@@ -74,6 +80,10 @@ export function NewPurchaseScreen() {
   const total = cart.total;
   const discount = cart.discount;
   const paidNow = parseDecimalText(paidText);
+  const paidError = decimalFieldError(paidText);
+  // Said before the press, beside the supplier, rather than refused by the server after it.
+  const needsSupplier = !cart.isEmpty && paidError === null && paidNow < total && cart.supplier === null;
+  const shownPaidError = checked ? paidError : null;
 
   async function pickSupplier() {
     const supplier = await showPurchaseSupplierPicker(nav);
@@ -90,6 +100,9 @@ export function NewPurchaseScreen() {
 
   async function submit() {
     if (cart.isEmpty || submittingRef.current) return;
+    setChecked(true);
+    // An unreadable amount would go out as nothing paid: it stays in its field with the reason.
+    if (paidError !== null || needsSupplier) return;
     submittingRef.current = true;
     setSubmitting(true);
     setError(null);
@@ -104,11 +117,23 @@ export function NewPurchaseScreen() {
       catalogueChanges.changed();
       if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} />, { ignoreBack: true });
     } catch (failure) {
+      const recorded = recordedAnswer(failure)?.['purchase'];
+      if (recorded !== undefined) {
+        // The cart changed after an answer was lost; the first version is in the books: show it, with why.
+        showRecorded(Purchase.fromJson(recorded), apiErrorMessage(failure));
+        return;
+      }
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       submittingRef.current = false;
       if (mounted.current) setSubmitting(false);
     }
+  }
+
+  function showRecorded(purchase: Purchase, notice: string) {
+    cart.clear();
+    catalogueChanges.changed();
+    if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} notice={notice} />, { ignoreBack: true });
   }
 
   return (
@@ -123,6 +148,11 @@ export function NewPurchaseScreen() {
             </span>
             <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
           </button>
+          {needsSupplier ? (
+            <p id={supplierNoteId} className={styles.supplierNote} role="status">
+              {NEW_PURCHASE_TEXTS.dueNeedsSupplier}
+            </p>
+          ) : null}
         </Card>
 
         <div className={styles.headingRow}>
@@ -225,6 +255,8 @@ export function NewPurchaseScreen() {
               autoComplete="off"
               enterKeyHint="done"
               value={paidText}
+              aria-invalid={shownPaidError !== null || undefined}
+              aria-describedby={shownPaidError !== null ? paidErrorId : undefined}
               onChange={(event) => setPaidText(event.target.value)}
             />
             <button type="button" className={styles.fullButton} onClick={() => setPaidText(fullPaymentText(total))}>
@@ -233,7 +265,13 @@ export function NewPurchaseScreen() {
           </span>
         </div>
 
-        {paidNow < total ? (
+        {shownPaidError !== null ? (
+          <p id={paidErrorId} className={styles.fieldError} role="alert">
+            {shownPaidError}
+          </p>
+        ) : null}
+
+        {paidError === null && paidNow < total ? (
           <p className={styles.dueLine} data-testid="purchase-due">
             {NEW_PURCHASE_TEXTS.duePrefix}
             {formatMoney(dueAfter(paidText, total))}
@@ -243,8 +281,9 @@ export function NewPurchaseScreen() {
 
       <div className={styles.footer}>
         <FilledButton
-          disabled={cart.isEmpty || submitting}
+          disabled={cart.isEmpty || submitting || needsSupplier}
           aria-busy={submitting || undefined}
+          aria-describedby={needsSupplier ? supplierNoteId : undefined}
           aria-label={NEW_PURCHASE_TEXTS.submit}
           onClick={() => void submit()}
         >

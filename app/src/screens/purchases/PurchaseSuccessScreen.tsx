@@ -17,8 +17,10 @@ export const PURCHASE_SUCCESS_TEXTS = {
 /**
  * Confirms a purchase just recorded. It has no title bar and back does not
  * leave it (it is opened with `ignoreBack`); "সম্পন্ন" returns to the shell.
+ * `notice` says why this is the purchase shown, when it is not the one the
+ * screen last sent (the server had already recorded an earlier version).
  */
-export function PurchaseSuccessScreen({ purchase }: { purchase: Purchase }) {
+export function PurchaseSuccessScreen({ purchase, notice }: { purchase: Purchase; notice?: string }) {
   const nav = useNavigator();
   return (
     <div className={styles.page}>
@@ -30,6 +32,11 @@ export function PurchaseSuccessScreen({ purchase }: { purchase: Purchase }) {
           <h1 className={styles.title}>{PURCHASE_SUCCESS_TEXTS.title}</h1>
           <p className={styles.number}>{purchase.purchaseNo}</p>
         </div>
+        {notice ? (
+          <p className={styles.notice} role="status">
+            {notice}
+          </p>
+        ) : null}
         <Card className={styles.card} data-testid="purchase-success-card">
           {purchase.subtotal !== null ? (
             <div className={styles.amountRow}>
