@@ -1,17 +1,21 @@
 import { useRef, useState } from 'react';
+import { toast } from 'sonner';
 import { useCashDrawerController } from '../../components/controllers';
 import chips from '../../components/feedback/chips.module.css';
 import { FilledButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Sheet } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import { newUuidV4 } from '../../core/uuid';
 import type { Customer } from '../../models/customer';
 import { COLLECTION_METHODS, collectionBody, type CollectionMethod } from './dues';
 import styles from './CollectPaymentSheet.module.css';
+
+/** Long enough to read what the shop's books already held. */
+const RECORDED_NOTICE_MS = 8000;
 
 export const COLLECT_TEXTS = {
   titlePrefix: 'বকেয়া আদায় — ',
@@ -69,6 +73,13 @@ export function CollectPaymentSheet({ customer, onCollected }: CollectPaymentShe
       if (body['payment_method'] === 'cash') void drawer.refresh();
       if (mounted.current) onCollected();
     } catch (failure) {
+      // The form changed after an answer was lost; the first version is in the books: show it, with why.
+      if (recordedAnswer(failure) !== null) {
+        toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
+        void drawer.refresh();
+        if (mounted.current) onCollected();
+        return;
+      }
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       busyRef.current = false;

@@ -6,7 +6,7 @@ import { FilledButton, Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Dialog, Sheet, showDialog, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { formatListDate, formatLocalDay, formatTypedAmount } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import { newUuidV4 } from '../../core/uuid';
@@ -14,6 +14,9 @@ import { ExpenseCategory } from '../../models/expense';
 import { asObject, readObjectList } from '../../models/json';
 import { EXPENSE_METHODS, FIRST_EXPENSE_DAY, expenseBody, pickableDate } from './expense-form';
 import styles from './AddExpenseSheet.module.css';
+
+/** Long enough to read what the shop's books already held. */
+const RECORDED_NOTICE_MS = 8000;
 
 export const ADD_EXPENSE_TEXTS = {
   title: 'নতুন খরচ',
@@ -106,6 +109,12 @@ export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
       await ApiClient.instance.post('/expenses', { data: body, headers: { 'Idempotency-Key': idempotencyKey } });
       if (mounted.current) onSaved();
     } catch (failure) {
+      // The form changed after an answer was lost; the first version is in the books: show it, with why.
+      if (recordedAnswer(failure) !== null) {
+        toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
+        if (mounted.current) onSaved();
+        return;
+      }
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       submittingRef.current = false;

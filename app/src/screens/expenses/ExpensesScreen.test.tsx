@@ -409,6 +409,22 @@ describe('AddExpenseSheet', () => {
     expect(second).toBe(first);
   });
 
+  it('a changed expense refused for a key that already recorded one closes as saved and says what was recorded', async () => {
+    const { user, sheet } = await openSheet();
+    await tap(user, sheet, '120');
+    const words = 'এই খরচটি একটু আগেই রাখা হয়েছে: সাধারণ খরচ, ৳100, 2025-03-01।';
+    server.on('POST', '/expenses', {
+      status: 422,
+      body: { message: words, errors: { idempotency_key: [words] }, recorded: { expense: expense(9, 100) } },
+    });
+    await user.click(submitIn(sheet));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await screen.findByText(words)).toBeInTheDocument();
+    // The list loads again, so the recorded expense shows in it.
+    await waitFor(() => expect(server.requests('GET', '/expenses')).toHaveLength(2));
+  });
+
   it('each opening starts fresh with a new key', async () => {
     const { user, sheet } = await openSheet();
     await tap(user, sheet, '5');

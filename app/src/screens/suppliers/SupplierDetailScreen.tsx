@@ -1,11 +1,12 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
+import { toast } from 'sonner';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
 import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { formatLedgerTime, formatMoney, tryParseDecimalText } from '../../core/format';
 import { readListPage, type ListPage } from '../../core/list-pages';
 import { newUuidV4 } from '../../core/uuid';
@@ -16,6 +17,9 @@ import { usePagedList } from '../paged-list';
 import { PAYMENT_METHODS, supplierPaymentBody, type PaymentMethodKey } from '../purchases/purchase-request';
 import shared from '../purchases/purchasing.module.css';
 import styles from './suppliers.module.css';
+
+/** Long enough to read what the shop's books already held. */
+const RECORDED_NOTICE_MS = 8000;
 
 export const SUPPLIER_DETAIL_TEXTS = {
   title: 'সাপ্লায়ার',
@@ -217,6 +221,12 @@ export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onP
       });
       if (mounted.current) onPaid();
     } catch (failure) {
+      // The form changed after an answer was lost; the first version is in the books: show it, with why.
+      if (recordedAnswer(failure) !== null) {
+        toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
+        if (mounted.current) onPaid();
+        return;
+      }
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       submittingRef.current = false;
