@@ -2,6 +2,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { TextButton } from '../feedback';
 import { Dialog, showDialog, type Navigator } from '../navigation';
 import type { DiscountType } from '../../core/cart-controller';
+import { decimalFieldError } from '../../core/decimal-field';
 import { formatQuantity, parseDecimalText } from '../../core/format';
 import styles from './DiscountDialog.module.css';
 
@@ -21,7 +22,7 @@ export interface DiscountTarget {
   setDiscount(type: DiscountType, amount: number): void;
 }
 
-/** Opens the discount dialog; a confirmed amount (0 when empty or unreadable) replaces the target's discount. */
+/** Opens the discount dialog; a confirmed amount (0 when left empty) replaces the target's discount. */
 export async function editDiscount(nav: Navigator, target: DiscountTarget): Promise<void> {
   const initial = {
     amountText: target.discountAmount !== 0 ? formatQuantity(target.discountAmount) : '',
@@ -48,15 +49,25 @@ const SEGMENTS = [
 function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
   const [amountText, setAmountText] = useState(initial.amountText);
   const [type, setType] = useState<DiscountType>(initial.type);
+  const [error, setError] = useState<string | null>(null);
   const amountRef = useRef<HTMLInputElement>(null);
   const groupName = useId();
+  const errorId = useId();
 
   // Runs after the dialog frame has taken the focus for itself.
   useEffect(() => {
     amountRef.current?.focus({ preventScroll: true });
   }, []);
 
-  const confirm = () => onConfirm({ type, amount: parseDecimalText(amountText) });
+  // A slip ("1O") stays in the box with the reason; it never confirms as no discount.
+  const confirm = () => {
+    const problem = decimalFieldError(amountText);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    onConfirm({ type, amount: parseDecimalText(amountText) });
+  };
 
   return (
     <Dialog
@@ -79,7 +90,12 @@ function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
           aria-label={DISCOUNT_TEXTS.title}
           placeholder={DISCOUNT_TEXTS.hint}
           value={amountText}
-          onChange={(event) => setAmountText(event.target.value)}
+          aria-invalid={error !== null || undefined}
+          aria-describedby={error !== null ? errorId : undefined}
+          onChange={(event) => {
+            setAmountText(event.target.value);
+            setError(null);
+          }}
           onKeyDown={(event) => {
             if (event.key === 'Enter') confirm();
           }}
@@ -100,6 +116,11 @@ function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
           ))}
         </div>
       </div>
+      {error !== null ? (
+        <p id={errorId} className={styles.error} role="alert">
+          {error}
+        </p>
+      ) : null}
     </Dialog>
   );
 }

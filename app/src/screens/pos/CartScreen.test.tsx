@@ -145,7 +145,7 @@ describe('CartScreen discount dialog', () => {
     expect(discountRow()).toHaveTextContent('ছাড়: ৳30');
   });
 
-  it('reads unreadable text as no discount', async () => {
+  it('refuses unreadable text in the dialog and keeps the discount as it was', async () => {
     const cart = cartOf250();
     cart.setDiscount('flat', 30);
     const { user } = setup(cart);
@@ -156,7 +156,9 @@ describe('CartScreen discount dialog', () => {
     await user.type(amount, '1.2.3');
     await user.click(screen.getByRole('button', { name: 'নিশ্চিত করুন' }));
 
-    expect(cart.discountAmount).toBe(0);
+    expect(amount).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(screen.getByRole('dialog', { name: 'ছাড়' })).toBeInTheDocument();
+    expect(cart.discountAmount).toBe(30);
   });
 });
 

@@ -238,6 +238,24 @@ describe('NewPurchaseScreen', () => {
     );
   });
 
+  it('the discount dialog refuses an amount that is no number and takes Bengali digits', async () => {
+    const { user } = openScreen((c) => c.addLine(rice, kg, 10, 100));
+
+    await user.click(screen.getByRole('button', { name: 'ছাড় যোগ করুন' }));
+    const dialog = await screen.findByRole('dialog', { name: 'ছাড়' });
+    const amount = within(dialog).getByRole('textbox');
+    await user.type(amount, '1O');
+    await user.click(within(dialog).getByRole('button', { name: 'নিশ্চিত করুন' }));
+    expect(amount).toHaveAccessibleDescription('সঠিক সংখ্যা লিখুন');
+    expect(cart.discountAmount).toBe(0);
+
+    await user.clear(amount);
+    await user.type(amount, '১০০');
+    await user.click(within(dialog).getByRole('button', { name: 'নিশ্চিত করুন' }));
+    expect(await screen.findByRole('button', { name: 'ছাড়: ৳100' })).toBeInTheDocument();
+    expect(screen.getByTestId('purchase-total')).toHaveTextContent('৳900');
+  });
+
   it.each<[number, string]>([
     [420, '420'],
     [419.5, '419.50'],
