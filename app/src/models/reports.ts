@@ -184,8 +184,11 @@ export class PendingDelivery {
 /** The answers of the four report tabs, read as the tabs rely on them. */
 export const reportAnswers = {
   daily: (answer: unknown): DailyReport => DailyReport.fromJson(answer),
-  dueCustomers: (answer: unknown): Customer[] =>
-    readObjectList(asObject(answer, 'due customers')['customers'], Customer.fromJson, '"customers"'),
+  /** The customers who owe, and the server's total of all they owe (never added up on the device). */
+  dueCustomers: (answer: unknown): { customers: Customer[]; totalDue: number } => {
+    const json = asObject(answer, 'due customers');
+    return { customers: readObjectList(json['customers'], Customer.fromJson, '"customers"'), totalDue: numAt(json, 'total_due') };
+  },
   stockValuation: (answer: unknown): StockValuation => StockValuation.fromJson(answer),
   pendingDeliveries: (answer: unknown): PendingDelivery[] =>
     readObjectList(asObject(asObject(answer, 'pending deliveries')['items'], '"items"')['data'], PendingDelivery.fromJson, '"items.data"'),

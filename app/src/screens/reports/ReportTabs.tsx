@@ -267,7 +267,7 @@ function DueCustomersTab() {
   return (
     <div className={styles.tab}>
       <TabFrame state={state}>
-        {(customers) =>
+        {({ customers, totalDue }) =>
           customers.length === 0 ? (
             <_EmptyContent icon={Smile} message={REPORT_TEXTS.noDues} />
           ) : (
@@ -277,7 +277,7 @@ function DueCustomersTab() {
                   icon={CreditCard}
                   colour="#D97706"
                   caption={REPORT_TEXTS.totalDue}
-                  value={formatMoney(customers.reduce((sum, customer) => sum + customer.currentDueBalance, 0))}
+                  value={formatMoney(totalDue)}
                 />
               }
             >

@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatLocalDay } from '../../core/format';
 import { historySync } from '../../components/navigation/history-sync';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
+import { customerJson, testCustomer } from '../../test-support/records';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
 import { marginText, methodLabel, pendingQuantityText, uncostedText, withoutCostText } from './ReportTabs';
@@ -113,6 +114,15 @@ describe('ReportsScreen', () => {
     expect(await screen.findByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'স্টক মূল্য' }));
     expect(await screen.findByText('স্টকে কোনো পণ্য নেই')).toBeInTheDocument();
+  });
+
+  it("shows the server's total of every due, with each customer's poisha", async () => {
+    // The rows add up to ৳150.25; the server's figure covers every customer who owes and wins.
+    const customers = [testCustomer(1, 'Karim', '01711111111', 100.25), testCustomer(2, 'Rahim', '01722222222', 50)];
+    server.on('GET', '/reports/due-customers', { status: 200, body: { customers: customers.map(customerJson), total_due: 1234.5 } });
+    renderScreen(<ReportsScreen initialTab={1} />);
+    expect(await screen.findByText('৳1,234.50')).toBeInTheDocument();
+    expect(screen.getByText('৳100.25')).toBeInTheDocument();
   });
 
   it('lists stock rows with and without a cost and a value', async () => {
