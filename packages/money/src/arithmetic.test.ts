@@ -3,9 +3,11 @@ import {
   baseMilliOf,
   divideRounded,
   lineTotalPoisha,
+  partOfPoisha,
   paymentStatus,
   quantityToMilli,
   recordedPayments,
+  sharePoisha,
   taka,
   takaToPoisha,
   totalsOf,
@@ -142,5 +144,69 @@ describe('quantity × price over a dense grid', () => {
     expect(taka.sum([0.1, 0.2])).toBe(0.3);
     expect(taka.totals([100.83, 0.17], { type: 'percent', amount: 10 })).toEqual({ subtotal: 101, discount: 10.1, total: 90.9 });
     expect(taka.difference(285, 28.5)).toBe(256.5);
+  });
+});
+
+describe('sharing an amount out in proportion', () => {
+  it.each([
+    ['a discounted bill over its lines', 40_500n, [30_000n, 15_000n], [27_000n, 13_500n]],
+    ['three equal weights', 10n, [1n, 1n, 1n], [4n, 3n, 3n]],
+    ['two to one', 10_000n, [2n, 1n], [6_667n, 3_333n]],
+    ['the largest remainder, not the first', 10n, [1n, 2n, 4n], [1n, 3n, 6n]],
+    ['a negative amount, mirrored', -10n, [1n, 1n, 1n], [-4n, -3n, -3n]],
+    ['nothing to share', 0n, [5n, 7n], [0n, 0n]],
+    ['weights all 0, in equal parts', 5n, [0n, 0n], [3n, 2n]],
+    ['a weight of 0 among others', 7n, [0n, 3n], [0n, 7n]],
+    ['one weight', 12_345n, [9n], [12_345n]],
+    ['no weights', 100n, [], []],
+    ['past 2^53', 2n ** 60n + 1n, [1n, 1n], [2n ** 59n + 1n, 2n ** 59n]],
+  ] as const)('%s: %s over %s is %s', (_case, amount, weights, shares) => {
+    expect(sharePoisha(amount, weights)).toEqual(shares);
+  });
+
+  it('always adds up to the amount, each share within a poisha of its exact part', () => {
+    const bills = [1n, 99n, 1_001n, 40_500n, 999_999n, 123_456_789n];
+    const lineSets = [[1n, 1n, 1n], [30_000n, 15_000n], [4_033n, 10_083n, 7n, 1n], [1n, 999_999n], [3n, 3n, 3n, 3n, 3n, 3n, 3n]];
+    for (const amount of bills) {
+      for (const weights of lineSets) {
+        const shares = sharePoisha(amount, weights);
+        const whole = weights.reduce((sum, weight) => sum + weight, 0n);
+        expect(shares.reduce((sum, share) => sum + share, 0n)).toBe(amount);
+        shares.forEach((share, index) => {
+          const exactTimesWhole = amount * (weights[index] ?? 0n);
+          const off = share * whole - exactTimesWhole;
+          expect(off < 0n ? -off : off).toBeLessThan(whole);
+        });
+      }
+    }
+  });
+
+  it('refuses a negative weight', () => {
+    expect(() => sharePoisha(10n, [1n, -1n])).toThrow(RangeError);
+  });
+
+  it.each([
+    [10_000n, 1n, 3n, 3_333n],
+    [10_000n, 2n, 3n, 6_667n],
+    [10_000n, 3n, 3n, 10_000n],
+    [5n, 1n, 2n, 3n],
+    [27_000n, 0n, 3_000n, 0n],
+    [27_000n, 1_500n, 3_000n, 13_500n],
+  ])('the part of %s for %s of %s is %s', (amount, part, whole, expected) => {
+    expect(partOfPoisha(amount, part, whole)).toBe(expected);
+  });
+
+  it('values goods given back a third at a time so the goes add up to the whole line', () => {
+    const line = 10_000n;
+    const goes = [1n, 2n, 3n].map((soFar, index, all) => partOfPoisha(line, soFar, 3n) - (index === 0 ? 0n : partOfPoisha(line, all[index - 1] ?? 0n, 3n)));
+    expect(goes).toEqual([3_333n, 3_334n, 3_333n]);
+  });
+
+  it.each([
+    [1n, 0n],
+    [4n, 3n],
+    [-1n, 3n],
+  ])('refuses a part of %s of %s', (part, whole) => {
+    expect(() => partOfPoisha(100n, part, whole)).toThrow(RangeError);
   });
 });

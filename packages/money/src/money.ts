@@ -117,6 +117,47 @@ export function sumPoisha(amounts: Iterable<bigint | number>): bigint {
   return sum;
 }
 
+/**
+ * `amount` shared out over `weights` in proportion, each share whole poisha,
+ * the shares adding up to exactly `amount`: every share is first rounded down,
+ * then the poisha left over go one each to the largest remainders (the earlier
+ * weight first on a tie). A discount spread over a bill's lines this way never
+ * gives back a poisha more or less than the bill. Weights must not be negative;
+ * when they are all 0 the amount goes in equal parts, the same way.
+ */
+export function sharePoisha(amount: bigint, weights: readonly bigint[]): bigint[] {
+  if (weights.length === 0) return [];
+  if (weights.some((weight) => weight < 0n)) throw new RangeError('A share weight must not be negative');
+  const even = weights.every((weight) => weight === 0n);
+  const used = even ? weights.map(() => 1n) : weights;
+  const whole = used.reduce((sum, weight) => sum + weight, 0n);
+  const magnitude = amount < 0n ? -amount : amount;
+  const shares = used.map((weight) => (magnitude * weight) / whole);
+  const remainders = used.map((weight, index) => ({ index, rest: (magnitude * weight) % whole }));
+  let left = magnitude - shares.reduce((sum, share) => sum + share, 0n);
+  remainders.sort((a, b) => (a.rest === b.rest ? a.index - b.index : a.rest > b.rest ? -1 : 1));
+  for (const { index } of remainders) {
+    if (left === 0n) break;
+    shares[index] = (shares[index] ?? 0n) + 1n;
+    left -= 1n;
+  }
+  return amount < 0n ? shares.map((share) => -share) : shares;
+}
+
+/**
+ * The part of `amount` that `part` of `whole` stands for, to the nearest
+ * poisha, halves away from zero: ৳100 for 1 of 3 is ৳33.33, for 2 of 3 ৳66.67,
+ * and all of it is the whole amount. A thing given back in several goes is
+ * valued by what has gone back in all (the share of everything returned so
+ * far, less what earlier goes were valued at), so the goes add up to exactly
+ * the whole and never past it.
+ */
+export function partOfPoisha(amount: bigint, part: bigint, whole: bigint): bigint {
+  if (whole <= 0n) throw new RangeError('The whole must be positive');
+  if (part < 0n || part > whole) throw new RangeError('The part must lie between 0 and the whole');
+  return divideRounded(amount * part, whole);
+}
+
 export type PaymentStatus = 'paid' | 'partial' | 'due';
 
 /** "paid" once nothing is left owing (a total of ৳0 too), "due" when nothing was paid, else "partial". */
