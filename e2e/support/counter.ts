@@ -20,6 +20,7 @@ export interface ApiProduct {
   track_stock: boolean;
   stock_qty: number;
   base_unit: string | null;
+  cost_price: number | null;
   units: ApiUnit[];
 }
 

@@ -115,3 +115,41 @@ test('a receipt with a 10 % discount adds up line by line', async ({ page }) => 
   expect(lineTotals.reduce((sum, line) => sum + line, 0)).toBe(subtotal);
   expect(subtotal - discount).toBe(total);
 });
+
+test('the product edit screen refuses "40tk" in the field and takes "১২০"', async ({ page }) => {
+  const { api, added } = await shopWith(page, [
+    { name: 'মসুর ডাল', product_code: 'DAL-120', base_unit: 'কেজি', opening_stock: 20, units: [{ unit_name: 'কেজি', selling_price: 110 }] },
+  ]);
+  const dal = added[0]!;
+  const tab = page.getByRole('tab', { name: 'পণ্য' });
+  await tab.click();
+  const panel = page.getByRole('tabpanel', { name: 'পণ্য' });
+  await panel.getByPlaceholder('নাম বা কোড দিয়ে খুঁজুন').fill('DAL-120');
+  await panel.getByRole('article', { name: dal.name }).getByRole('button').click();
+  await expect(page.getByRole('heading', { name: dal.name })).toBeVisible();
+
+  const patches: string[] = [];
+  page.on('request', (request) => {
+    if (request.method() === 'PATCH' && new URL(request.url()).pathname === `/api/products/${dal.id}/prices`) patches.push(request.postData() ?? '');
+  });
+  const cost = page.getByLabel('একক প্রতি ক্রয় মূল্য (কেজি)');
+  const price = page.getByLabel('কেজি প্রতি বিক্রয় মূল্য');
+
+  // A slip is said in the field, and nothing reaches the server: no "saved", no cost wiped.
+  await cost.fill('40tk');
+  await page.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await expect(page.getByText('সঠিক সংখ্যা লিখুন')).toBeVisible();
+  await expect(page.getByText('মূল্য হালনাগাদ হয়েছে')).toBeHidden();
+  expect(patches).toEqual([]);
+
+  // Bengali digits are digits: ১২০ is 120 and ৯৫ is 95.
+  await cost.fill('৯৫');
+  await price.fill('১২০');
+  await expect(page.getByText('সঠিক সংখ্যা লিখুন')).toBeHidden();
+  await page.getByRole('button', { name: 'সংরক্ষণ করুন' }).click();
+  await expect(page.getByText('মূল্য হালনাগাদ হয়েছে')).toBeVisible();
+  expect(patches).toHaveLength(1);
+  const saved = await api.product('DAL-120');
+  expect(saved.units[0]!.selling_price).toBe(120);
+  expect(saved.cost_price).toBe(95);
+});
