@@ -289,7 +289,7 @@ for (const size of SIZES) {
 
       await openMoreEntry(page, 'কর্মী');
       await page.getByRole('button', { name: 'কার্যক্রম লগ' }).click();
-      await expect(page.getByRole('button', { name: 'সব', pressed: true })).toBeVisible();
+      await expect(page.getByRole('button', { name: 'সব', exact: true, pressed: true })).toBeVisible();
       await expectFingerSized(page.getByRole('button', { pressed: false }), 'the filter chips');
     });
   });
