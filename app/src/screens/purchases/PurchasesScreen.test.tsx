@@ -47,7 +47,7 @@ function purchaseJson(id: number, extra: JsonObject = {}): JsonObject {
   };
 }
 
-const listOf = (purchases: JsonObject[]) => ({ status: 200, body: { purchases: { data: purchases } } });
+const listOf = (purchases: JsonObject[]) => ({ status: 200, body: { purchases: { data: purchases, current_page: 1, last_page: 1 } } });
 
 describe('PurchasesScreen', () => {
   it('shows a ring, then the rows: badge, supplier or none, number and date, total and due', async () => {
@@ -58,7 +58,10 @@ describe('PurchasesScreen', () => {
     held.release(listOf([purchaseJson(1), purchaseJson(2, { supplier_name: null, payment_status: 'paid', due_amount: 0 })]));
 
     const rows = await screen.findAllByTestId('purchase-row');
-    expect([...(server.requests('GET', '/purchases')[0]?.query.entries() ?? [])]).toEqual([['per_page', '60']]);
+    expect([...(server.requests('GET', '/purchases')[0]?.query.entries() ?? [])]).toEqual([
+      ['page', '1'],
+      ['per_page', '60'],
+    ]);
     expect(rows[0]).toHaveTextContent('Karim TradersPUR-1 · 5 Mar, 2026৳420বাকি ৳120');
     expect(within(rows[0]!).getByTestId('purchase-badge')).toHaveAttribute('data-paid', 'false');
     expect(rows[1]).toHaveTextContent('সাপ্লায়ার ছাড়াPUR-2 · 5 Mar, 2026৳420');

@@ -1,14 +1,13 @@
 import { Check, Hourglass, Plus } from 'lucide-react';
-import { useCallback, useEffect, useState } from 'react';
-import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
-import { PullToRefresh } from '../../components/pull-to-refresh';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ApiClient } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
-import { asObject, readObjectList } from '../../models/json';
+import { readListPage, type ListPage } from '../../core/list-pages';
 import { Purchase } from '../../models/purchase';
+import { usePagedList } from '../paged-list';
 import { NewPurchaseScreen } from './NewPurchaseScreen';
+import { PagedCardList } from './PagedCardList';
 import { PurchaseDetailScreen } from './PurchaseDetailScreen';
 import { formatPurchaseDate } from './purchase-request';
 import styles from './purchasing.module.css';
@@ -22,75 +21,43 @@ export const PURCHASES_TEXTS = {
   separator: ' · ',
 } as const;
 
+/** How many purchases one page holds; older ones come as the list is scrolled. */
 export const PURCHASES_PAGE_SIZE = 60;
 
-function purchasesOfAnswer(data: unknown): Purchase[] {
-  const page = asObject(asObject(data, 'answer')['purchases'], '"purchases"');
-  return readObjectList(page['data'], Purchase.fromJson, '"purchases.data"');
+function purchasesPageOf(data: unknown): ListPage<Purchase> {
+  return readListPage(data, 'purchases', Purchase.fromJson);
 }
 
-/** The shop's latest purchases (the first 60 the server gives), and the way to a new one. */
+async function fetchPurchases(page: number): Promise<ListPage<Purchase>> {
+  return purchasesPageOf((await ApiClient.instance.get('/purchases', { query: { page, per_page: PURCHASES_PAGE_SIZE } })).data);
+}
+
+const purchaseKey = (purchase: Purchase) => purchase.id;
+
+/** The shop's purchases, newest first, a page at a time as the list is scrolled, and the way to a new one. */
 export function PurchasesScreen() {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [purchases, setPurchases] = useState<readonly Purchase[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await ApiClient.instance.get('/purchases', { query: { per_page: PURCHASES_PAGE_SIZE } });
-      const loaded = purchasesOfAnswer(answer.data);
-      if (mounted.current) setPurchases(loaded);
-    } catch (failure) {
-      if (mounted.current) setError(apiErrorMessage(failure));
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
+  const list = usePagedList(fetchPurchases, purchaseKey);
+  const { reload } = list;
 
   async function newPurchase() {
     // Resolves when the new purchase screen is left, by back or by its success screen.
     await nav.push(() => <NewPurchaseScreen />);
-    if (mounted.current) await load();
+    if (mounted.current) await reload();
   }
 
   return (
     <Page title={PURCHASES_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      {loading ? (
-        <div className={styles.centre}>
-          <Spinner size={36} stroke={3} color="var(--brand-teal)" />
-        </div>
-      ) : error !== null ? (
-        <div className={styles.centre}>
-          <p className={styles.message} role="alert">
-            {error}
-          </p>
-        </div>
-      ) : purchases.length === 0 ? (
-        <div className={styles.centre}>
-          <p className={styles.message}>{PURCHASES_TEXTS.none}</p>
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={load} className={styles.refresh}>
-          <ul className={styles.list}>
-            {purchases.map((purchase) => (
-              <li key={purchase.id}>
-                <PurchaseRow
-                  purchase={purchase}
-                  onTap={() => void nav.push(() => <PurchaseDetailScreen purchaseId={purchase.id} />)}
-                />
-              </li>
-            ))}
-          </ul>
-        </PullToRefresh>
-      )}
+      <PagedCardList
+        list={list}
+        empty={PURCHASES_TEXTS.none}
+        onRefresh={reload}
+        itemKey={purchaseKey}
+        renderItem={(purchase) => (
+          <PurchaseRow purchase={purchase} onTap={() => void nav.push(() => <PurchaseDetailScreen purchaseId={purchase.id} />)} />
+        )}
+      />
 
       <div className={styles.fabSlot}>
         <button type="button" className={styles.fab} onClick={() => void newPurchase()}>
