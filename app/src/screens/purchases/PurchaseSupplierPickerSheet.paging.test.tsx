@@ -4,6 +4,7 @@ import { historySync } from '../../components/navigation/history-sync';
 import type { CompanionServer } from '../../test-support/companion-server';
 import { scrollListToEnd } from '../../test-support/list-scroll';
 import { renderScreen, setUpCompanionShop } from '../../test-support/screen-setup';
+import { seedSuppliers } from '../../test-support/seed-suppliers';
 import { SUPPLIERS_PER_PAGE, showPurchaseSupplierPicker } from './PurchaseSupplierPickerSheet';
 
 // More suppliers than a page holds, on the real server: the last ones come with a scroll.
@@ -15,20 +16,7 @@ let server: CompanionServer;
 beforeAll(async () => {
   const setUp = await setUpCompanionShop();
   server = setUp.server;
-  const stamp = '2026-01-01T00:00:00.000Z';
-  await server.app.db
-    .insertInto('suppliers')
-    .values(
-      Array.from({ length: COUNT }, (_, i) => ({
-        company_id: setUp.shop.owner.companyId,
-        name: nameOf(i + 1),
-        phone: null,
-        address: null,
-        created_at: stamp,
-        updated_at: stamp,
-      })),
-    )
-    .execute();
+  await seedSuppliers(server, setUp.shop.owner.companyId, Array.from({ length: COUNT }, (_, i) => ({ name: nameOf(i + 1) })));
 });
 
 afterAll(async () => {

@@ -7,7 +7,7 @@ import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigato
 import { PagedVirtualList, type PagedRows } from '../../components/paged-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { readListPage, type ListPage } from '../../core/list-pages';
-import { asObject, readObjectList } from '../../models/json';
+import { asObject } from '../../models/json';
 import { Supplier } from '../../models/supplier';
 import { nameInitial, quickAddSupplierBody } from './purchase-request';
 import { usePagedList } from '../paged-list';
@@ -34,21 +34,17 @@ export function supplierPickerQuery(text: string): Record<string, string> {
 /** How many suppliers one page holds; more come as the list is scrolled. */
 export const SUPPLIERS_PER_PAGE = 50;
 
-export function suppliersOfAnswer(data: unknown): Supplier[] {
-  const page = asObject(asObject(data, 'answer')['suppliers'], '"suppliers"');
-  return readObjectList(page['data'], Supplier.fromJson, '"suppliers.data"');
-}
-
 export function suppliersPageOf(data: unknown): ListPage<Supplier> {
   return readListPage(data, 'suppliers', Supplier.fromJson);
 }
 
-async function findSuppliers(text: string, page: number): Promise<ListPage<Supplier>> {
+/** One page of the suppliers whose name or phone holds `text` (every supplier when it is blank), by name. */
+export async function findSuppliers(text: string, page: number): Promise<ListPage<Supplier>> {
   const query = { ...supplierPickerQuery(text), page, per_page: SUPPLIERS_PER_PAGE };
   return suppliersPageOf((await ApiClient.instance.get('/suppliers', { query })).data);
 }
 
-const supplierKey = (supplier: Supplier) => supplier.id;
+export const supplierKey = (supplier: Supplier) => supplier.id;
 
 /** Opens the picker; resolves with the chosen or just created supplier, undefined when dismissed. */
 export function showPurchaseSupplierPicker(nav: Navigator): Promise<Supplier | undefined> {

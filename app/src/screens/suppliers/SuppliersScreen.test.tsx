@@ -36,11 +36,11 @@ const supplierJson = (id: number, name: string, extra: JsonObject = {}): JsonObj
   current_due_balance: '0.00',
   ...extra,
 });
-const page = (suppliers: JsonObject[]) => ({ status: 200, body: { suppliers: { data: suppliers } } });
-const queryOf = (request: { query: URLSearchParams } | undefined) => [...(request?.query.entries() ?? [])];
-
-/** The paging figures of a ledger that fits one page. */
+/** The paging figures of a list that fits one page. */
 const ONE_PAGE = { current_page: 1, last_page: 1 };
+
+const page = (suppliers: JsonObject[]) => ({ status: 200, body: { suppliers: { data: suppliers, ...ONE_PAGE } } });
+const queryOf = (request: { query: URLSearchParams } | undefined) => [...(request?.query.entries() ?? [])];
 
 function entryJson(id: number, type: string, amount: number, balance: number): JsonObject {
   return { id, entry_type: type, amount, balance_after: balance, note: null, created_at: '2026-03-05T15:07:00' };
@@ -51,7 +51,10 @@ describe('SuppliersScreen', () => {
     server.on('GET', '/suppliers', page([supplierJson(1, 'karim', { phone: '0181', current_due_balance: '1200.00' }), supplierJson(2, '')]));
     renderScreen(<SuppliersScreen />, { user });
     const rows = await screen.findAllByTestId('supplier-row');
-    expect(queryOf(server.requests('GET', '/suppliers')[0])).toEqual([['per_page', '100']]);
+    expect(queryOf(server.requests('GET', '/suppliers')[0])).toEqual([
+      ['page', '1'],
+      ['per_page', '50'],
+    ]);
     expect(rows[0]).toHaveTextContent('Kkarim0181৳1,200');
     expect(rows[1]).toHaveTextContent(/^\?$/);
     expect(rows[1]?.querySelector('svg')).not.toBeNull();
@@ -99,7 +102,8 @@ describe('SuppliersScreen', () => {
     await server.arrived(3, 'GET', '/suppliers');
     expect(queryOf(server.requests('GET', '/suppliers')[2])).toEqual([
       ['search', 'Karim '],
-      ['per_page', '100'],
+      ['page', '1'],
+      ['per_page', '50'],
     ]);
     await screen.findByText('Karim Traders');
     await act(async () => {
@@ -127,7 +131,10 @@ describe('SuppliersScreen', () => {
     await u.click(screen.getByRole('button', { name: 'ফিরে যান' }));
     expect(await screen.findByText('Rahim')).toBeInTheDocument();
     expect(screen.getByRole('searchbox')).toHaveValue('Kar');
-    expect(queryOf(server.requests('GET', '/suppliers').at(-1))).toEqual([['per_page', '100']]);
+    expect(queryOf(server.requests('GET', '/suppliers').at(-1))).toEqual([
+      ['page', '1'],
+      ['per_page', '50'],
+    ]);
   });
 
   it('adds a supplier: a blank name is refused, blanks go as null, and the list reloads', async () => {

@@ -1,15 +1,16 @@
 import { ChevronRight, Plus, Search } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type Ref } from 'react';
-import { FilledButton, Spinner } from '../../components/feedback';
+import { FilledButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
-import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import type { Supplier } from '../../models/supplier';
-import { suppliersOfAnswer } from '../purchases/PurchaseSupplierPickerSheet';
+import { usePagedList } from '../paged-list';
+import { PagedCardList } from '../purchases/PagedCardList';
+import { findSuppliers, supplierKey } from '../purchases/PurchaseSupplierPickerSheet';
 import { nameInitial, newSupplierBody } from '../purchases/purchase-request';
-import { LatestRequest, useDebounced } from '../purchases/search-timing';
+import { useDebounced } from '../purchases/search-timing';
 import { SupplierDetailScreen } from './SupplierDetailScreen';
 import shared from '../purchases/purchasing.module.css';
 import styles from './suppliers.module.css';
@@ -27,66 +28,43 @@ export const SUPPLIERS_TEXTS = {
 } as const;
 
 export const SUPPLIER_SEARCH_DELAY_MS = 400;
-export const SUPPLIERS_PAGE_SIZE = 100;
-
-/** GET /suppliers's query: the search as typed (only when given and not empty), then the page size. */
-export function supplierListQuery(search?: string): Record<string, string | number> {
-  return search ? { search, per_page: SUPPLIERS_PAGE_SIZE } : { per_page: SUPPLIERS_PAGE_SIZE };
-}
 
 /**
- * The shop's suppliers with what the shop owes each. The search goes to the
- * server 400 ms after the last keystroke; only the newest request's answer
- * fills the list, so a slow earlier answer never replaces a later one.
+ * The shop's suppliers with what the shop owes each, a page at a time as the
+ * list is scrolled. The search goes to the server 400 ms after the last
+ * keystroke and pages on the same way; only the newest search's answer fills
+ * the list, so a slow earlier answer never replaces a later one.
  */
 export function SuppliersScreen() {
   const nav = useNavigator();
   const mounted = useMountedRef();
-  const [suppliers, setSuppliers] = useState<readonly Supplier[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
   const [searchText, setSearchText] = useState('');
-  const latest = useRef(new LatestRequest());
-  const debounce = useDebounced(SUPPLIER_SEARCH_DELAY_MS);
+  // The text searched for: the field's once its typing pauses.
+  const [query, setQuery] = useState('');
+  const { schedule } = useDebounced(SUPPLIER_SEARCH_DELAY_MS);
+  const fetchPage = useCallback((page: number) => findSuppliers(query, page), [query]);
+  const list = usePagedList(fetchPage, supplierKey);
+  const { reload } = list;
 
-  const load = useCallback(
-    async (search?: string) => {
-      const current = latest.current.begin();
-      setLoading(true);
-      setError(null);
-      try {
-        const answer = await ApiClient.instance.get('/suppliers', { query: supplierListQuery(search) });
-        const loaded = suppliersOfAnswer(answer.data);
-        if (mounted.current && current()) setSuppliers(loaded);
-      } catch (failure) {
-        if (mounted.current && current()) setError(apiErrorMessage(failure));
-      } finally {
-        if (mounted.current && current()) setLoading(false);
-      }
-    },
-    [mounted],
-  );
-
-  useEffect(() => {
-    void load();
-    const requests = latest.current;
-    return () => requests.cancel();
-  }, [load]);
+  // The whole list again, whatever the search field still shows.
+  const showAll = useCallback(async () => {
+    if (query === '') await reload();
+    else setQuery('');
+  }, [query, reload]);
 
   const onSearchChanged = (text: string) => {
     setSearchText(text);
-    debounce.schedule(() => void load(text));
+    schedule(() => setQuery(text));
   };
 
   async function addSupplier() {
     const added = await showAddSupplierSheet(nav);
-    if (added === true && mounted.current) await load();
+    if (added === true && mounted.current) await showAll();
   }
 
   async function openSupplier(supplier: Supplier) {
     await nav.push(() => <SupplierDetailScreen supplierId={supplier.id} />);
-    // The whole list again, whatever the search field still shows.
-    if (mounted.current) await load();
+    if (mounted.current) await showAll();
   }
 
   return (
@@ -107,31 +85,13 @@ export function SuppliersScreen() {
         </label>
       </div>
 
-      {loading ? (
-        <div className={shared.centre}>
-          <Spinner size={36} stroke={3} color="var(--brand-teal)" />
-        </div>
-      ) : error !== null ? (
-        <div className={shared.centre}>
-          <p className={shared.message} role="alert">
-            {error}
-          </p>
-        </div>
-      ) : suppliers.length === 0 ? (
-        <div className={shared.centre}>
-          <p className={shared.message}>{SUPPLIERS_TEXTS.none}</p>
-        </div>
-      ) : (
-        <PullToRefresh onRefresh={() => load()} className={shared.refresh}>
-          <ul className={shared.list}>
-            {suppliers.map((supplier) => (
-              <li key={supplier.id}>
-                <SupplierRow supplier={supplier} onTap={() => void openSupplier(supplier)} />
-              </li>
-            ))}
-          </ul>
-        </PullToRefresh>
-      )}
+      <PagedCardList
+        list={list}
+        empty={SUPPLIERS_TEXTS.none}
+        onRefresh={showAll}
+        itemKey={supplierKey}
+        renderItem={(supplier) => <SupplierRow supplier={supplier} onTap={() => void openSupplier(supplier)} />}
+      />
 
       <div className={shared.fabSlot}>
         <button type="button" className={shared.fab} onClick={() => void addSupplier()}>
