@@ -1,10 +1,13 @@
 import { mkdirSync } from 'node:fs';
-import { dirname, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { type Db, isPostgresUrl, migrateToLatest, openDatabase } from './db/database.js';
 import { DEFAULT_TIME_ZONE, isTimeZone } from './lib/time.js';
 import { jsonSerializerCompiler, zodValidatorCompiler } from './lib/validation.js';
 import { activityRoutes } from './modules/activity/routes.js';
+import { backupRoutes } from './modules/backups/routes.js';
+import { BackupScheduler, type BackupTimer } from './modules/backups/scheduler.js';
+import { BackupService, backupStatusPath } from './modules/backups/service.js';
 import { authRoutes, DEFAULT_LOGIN_RATE_LIMIT, type LoginRateLimit } from './modules/auth/index.js';
 import { categoryRoutes } from './modules/catalogue/category-routes.js';
 import { gradeRoutes } from './modules/catalogue/grade-routes.js';
@@ -57,6 +60,23 @@ export interface BuildAppOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** The ports the printer relay may connect to; 9100-9109 (raw printing) by default. */
   printerPorts?: PrinterPorts;
+  /** Backups of the database and uploads; see BackupOptions. */
+  backups?: BackupOptions;
+}
+
+export interface BackupOptions {
+  /** Where backups go; `<data folder>/backups` by default (the folder of the SQLite file, or of the uploads on PostgreSQL). */
+  dir?: string;
+  /** How many are kept; 14 by default. */
+  keep?: number;
+  /** Take one every this many milliseconds while the server runs (one at start when the newest is older); null or left out: only when asked for. */
+  everyMs?: number | null;
+  /** Where the last failure is remembered; `backup-status.json` beside the backups' data folder by default. */
+  statusPath?: string;
+  /** The schedule's timers, for tests that fire it by hand. */
+  timer?: BackupTimer;
+  /** Called between a backup's archive being whole and its rename, for fault tests. */
+  beforeRename?: (partialPath: string) => Promise<void>;
 }
 
 /**
@@ -75,6 +95,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     const app = createServer(options);
     setupContext(app, { db, now: options.now ?? (() => new Date()), uploadDir, timeZone });
     app.decorate('faults', options.faultHooks === true ? new FaultHooks() : null);
+    setupBackups(app, options, uploadDir);
     app.setValidatorCompiler(zodValidatorCompiler);
     app.setSerializerCompiler(jsonSerializerCompiler);
     setupJsonBodies(app);
@@ -99,6 +120,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(supplierRoutes);
         await api.register(purchaseRoutes);
         await api.register(activityRoutes);
+        await api.register(backupRoutes);
         await api.register(staffRoutes);
         await api.register(settingsRoutes);
         await api.register(printerRoutes, { allowedPorts: options.printerPorts });
@@ -115,6 +137,49 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     await db.destroy();
     throw error;
   }
+}
+
+/**
+ * The backups of this server's database. A scheduled one never runs inside a
+ * request; the schedule starts once the server is ready and, on close, stops
+ * and lets a backup under way finish before the database is closed.
+ */
+function setupBackups(app: FastifyInstance, options: BuildAppOptions, uploadDir: string | undefined): void {
+  const settings = options.backups ?? {};
+  const sqlite = options.databaseUrl === undefined;
+  const dataDir = sqlite
+    ? options.databasePath === ':memory:' || options.databasePath === ''
+      ? undefined
+      : dirname(resolve(options.databasePath))
+    : uploadDir === undefined
+      ? undefined
+      : dirname(uploadDir);
+  const dir = settings.dir ?? (dataDir === undefined ? undefined : join(dataDir, 'backups'));
+  if (dir === undefined || (sqlite && dataDir === undefined)) {
+    app.decorate('backups', null);
+    return;
+  }
+  const now = options.now ?? (() => new Date());
+  const service = new BackupService({
+    source: sqlite ? { engine: 'sqlite', databasePath: resolve(options.databasePath) } : { engine: 'postgres', databaseUrl: options.databaseUrl ?? '' },
+    uploadDir,
+    dir: resolve(dir),
+    keep: settings.keep ?? 14,
+    now,
+    statusPath: settings.statusPath ?? (dataDir === undefined ? undefined : backupStatusPath(dataDir)),
+    log: (level, message) => (level === 'error' ? app.log.error(message) : app.log.info(message)),
+    beforeRename: settings.beforeRename,
+  });
+  const everyMs = settings.everyMs ?? null;
+  const scheduler = everyMs === null ? null : new BackupScheduler(service, everyMs, now, settings.timer);
+  app.decorate('backups', { service, scheduler, everyMs });
+  app.addHook('onReady', async () => {
+    scheduler?.start();
+  });
+  app.addHook('preClose', async () => {
+    await scheduler?.stop();
+    await service.idle();
+  });
 }
 
 function createServer(options: BuildAppOptions): FastifyInstance {

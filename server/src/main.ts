@@ -2,7 +2,9 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { dataFolderHolder, holdDataFolder } from './modules/backups/data-lock.js';
+import { backupStatusPath } from './modules/backups/service.js';
+import { backupSettingsFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +36,14 @@ async function main(): Promise<void> {
   const faultHooks = faultHooksFrom(env);
   const tls = tlsFrom(env);
   const printerPorts = printerPortsFrom(env);
+  const backups = backupSettingsFrom(env, dataDir);
   mkdirSync(dataDir, { recursive: true });
+  const holder = dataFolderHolder(dataDir);
+  if (holder?.role === 'restore') {
+    throw new Error(`A restore (process ${holder.pid}) is putting a backup back into ${dataDir}; start the server once it has finished.`);
+  }
+  // Held while the server runs, so a restore refuses to swap the database under it.
+  const releaseDataFolder = holdDataFolder(dataDir, 'server');
 
   const app = await buildApp({
     databasePath: join(dataDir, 'tarvik.db'),
@@ -47,7 +56,10 @@ async function main(): Promise<void> {
     faultHooks,
     tls,
     printerPorts,
+    backups: { dir: backups.dir, keep: backups.keep, everyMs: backups.everyMs, statusPath: backupStatusPath(dataDir) },
   });
+  app.addHook('onClose', async () => releaseDataFolder());
+  if (backups.everyMs === null) console.warn('TARVIK_BACKUP_EVERY is off: backups are taken only when asked for (npm run backup, or the owner\'s backup screen).');
   // Loud on purpose: a shop server must never run like this.
   if (faultHooks) console.warn('TARVIK_FAULT_HOOKS is on: sale answers can be dropped on request. For fault tests only.');
 

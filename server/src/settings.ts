@@ -66,6 +66,53 @@ export function printerPortsFrom(env: NodeJS.ProcessEnv): PrinterPorts {
   return ports;
 }
 
+/** How backups are taken: where, how many are kept, and how often (null: only when asked for). */
+export interface BackupSettings {
+  dir: string;
+  keep: number;
+  everyMs: number | null;
+}
+
+export const DEFAULT_BACKUP_EVERY = '6h';
+export const DEFAULT_BACKUP_KEEP = 14;
+
+const DURATION_UNITS_MS: Readonly<Record<string, number>> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** "30m", "6h", "1d" in milliseconds; "off" is null; anything else undefined. */
+export function parseBackupPeriod(text: string): number | null | undefined {
+  const value = text.trim().toLowerCase();
+  if (value === 'off') return null;
+  const match = /^(\d{1,6})\s*([mhd])$/.exec(value);
+  if (!match) return undefined;
+  const amount = Number(match[1]);
+  const unit = DURATION_UNITS_MS[match[2] ?? ''];
+  if (amount === 0 || unit === undefined) return undefined;
+  return amount * unit;
+}
+
+/**
+ * TARVIK_BACKUP_EVERY (default 6h; "off" leaves only backups asked for),
+ * TARVIK_BACKUP_DIR (default <data dir>/backups; relative ones taken like
+ * TARVIK_DATA_DIR) and TARVIK_BACKUP_KEEP (default 14). A mistake stops the
+ * start: a shop believing it has backups when it has none is the one thing
+ * this must not allow.
+ */
+export function backupSettingsFrom(env: NodeJS.ProcessEnv, dataDir: string, cwd: string = process.cwd()): BackupSettings {
+  const every = env.TARVIK_BACKUP_EVERY?.trim() || DEFAULT_BACKUP_EVERY;
+  const everyMs = parseBackupPeriod(every);
+  if (everyMs === undefined) {
+    throw new Error(`TARVIK_BACKUP_EVERY must be a period such as 30m, 6h or 1d, or off, not "${every}".`);
+  }
+  const keepText = env.TARVIK_BACKUP_KEEP?.trim() || String(DEFAULT_BACKUP_KEEP);
+  const keep = Number(keepText);
+  if (!/^\d+$/.test(keepText) || !Number.isSafeInteger(keep) || keep < 1) {
+    throw new Error(`TARVIK_BACKUP_KEEP must be a whole number of backups to keep, 1 or more, not "${keepText}".`);
+  }
+  const configuredDir = env.TARVIK_BACKUP_DIR?.trim();
+  const dir = configuredDir ? resolve(env.INIT_CWD || cwd, configuredDir) : resolve(dataDir, 'backups');
+  return { dir, keep, everyMs };
+}
+
 /** A certificate chain and its private key, PEM, as read from their files. */
 export interface TlsFiles {
   cert: Buffer;
