@@ -2,11 +2,13 @@ import { describe, expect, it } from 'vitest';
 import {
   baseMilliOf,
   divideRounded,
+  dueFirstPoisha,
   lineTotalPoisha,
   partOfPoisha,
   paymentStatus,
   quantityToMilli,
   recordedPayments,
+  returnedValuePoisha,
   sharePoisha,
   taka,
   takaToPoisha,
@@ -208,5 +210,69 @@ describe('sharing an amount out in proportion', () => {
     [-1n, 3n],
   ])('refuses a part of %s of %s', (part, whole) => {
     expect(() => partOfPoisha(100n, part, whole)).toThrow(RangeError);
+  });
+});
+
+describe('goods given back from a bill', () => {
+  // A bill of ৳300 and ৳150 with 10 % off charges ৳405: the lines are worth ৳270 and ৳135 after it.
+  const lineValues = sharePoisha(40_500n, [30_000n, 15_000n]);
+
+  it.each([
+    ['one of three pieces of the ৳270 line', 0, 3_000n, 0n, 0n, 1_000n, 9_000n],
+    ['the other two, after one went back at ৳90', 0, 3_000n, 1_000n, 9_000n, 2_000n, 18_000n],
+    ['all of the ৳135 line at once', 1, 1_000n, 0n, 0n, 1_000n, 13_500n],
+    ['nothing', 1, 1_000n, 0n, 0n, 0n, 0n],
+  ] as const)('%s', (_case, line, sold, returned, valued, quantity, worth) => {
+    const value = lineValues[line] ?? 0n;
+    expect(returnedValuePoisha({ value, sold, returned, valued }, quantity)).toBe(worth);
+  });
+
+  it.each([
+    ['৳100 in three single goes', 10_000n, 3_000n, [1_000n, 1_000n, 1_000n], [3_333n, 3_334n, 3_333n]],
+    ['2.5 kg at ৳100.83, 0.7 kg then the rest', 10_083n, 2_500n, [700n, 1_800n], [2_823n, 7_260n]],
+    ['৳0.01 over three pieces', 1n, 3_000n, [1_000n, 1_000n, 1_000n], [0n, 1n, 0n]],
+  ] as const)('%s is valued %s', (_case, value, sold, goes, worths) => {
+    let returned = 0n;
+    let valued = 0n;
+    const got = goes.map((quantity) => {
+      const worth = returnedValuePoisha({ value, sold, returned, valued }, quantity);
+      returned += quantity;
+      valued += worth;
+      return worth;
+    });
+    expect(got).toEqual(worths);
+  });
+
+  it('never gives back more than a line charged, and all of it once all of it is back', () => {
+    const quantities = [1n, 7n, 333n, 1_000n, 2_500n, 33_333n];
+    const values = [0n, 1n, 99n, 10_083n, 123_457n];
+    for (const sold of quantities) {
+      for (const value of values) {
+        // Back in goes of 1, 2, 3 … thousandths of what is left, the last go taking the rest.
+        let returned = 0n;
+        let valued = 0n;
+        for (let go = 1n; returned < sold; go += 1n) {
+          const quantity = returned + go > sold ? sold - returned : go;
+          valued += returnedValuePoisha({ value, sold, returned, valued }, quantity);
+          returned += quantity;
+          expect(valued).toBeLessThanOrEqual(value);
+          expect(valued).toBe(partOfPoisha(value, returned, sold));
+        }
+        expect(valued).toBe(value);
+      }
+    }
+  });
+
+  it('refuses more than is left to return', () => {
+    expect(() => returnedValuePoisha({ value: 9_000n, sold: 3_000n, returned: 2_000n, valued: 6_000n }, 1_001n)).toThrow(RangeError);
+  });
+
+  it.each([
+    ['more than is owed', 5_000n, 3_000n, 3_000n, 2_000n],
+    ['nothing owed', 5_000n, 0n, 0n, 5_000n],
+    ['less than is owed', 5_000n, 8_000n, 5_000n, 0n],
+    ['an account in credit', 5_000n, -200n, 0n, 5_000n],
+  ] as const)('%s: a return worth %s, %s owed, takes %s off the due and hands back %s', (_case, value, owed, due, refund) => {
+    expect(dueFirstPoisha(value, owed)).toEqual({ due, refund });
   });
 });

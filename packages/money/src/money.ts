@@ -158,6 +158,40 @@ export function partOfPoisha(amount: bigint, part: bigint, whole: bigint): bigin
   return divideRounded(amount * part, whole);
 }
 
+/** A sold line as its returns see it: all in poisha or thousandths of the line's unit. */
+export interface ReturnableLine {
+  /** The line's value after the bill's discount: its `sharePoisha` of what the bill charged. */
+  value: bigint;
+  /** The quantity sold. */
+  sold: bigint;
+  /** The quantity given back so far. */
+  returned: bigint;
+  /** What the earlier returns of it were valued at. */
+  valued: bigint;
+}
+
+/**
+ * What `quantity` more of a sold line is worth when it comes back: the part of
+ * the line's value that everything returned so far stands for, less what the
+ * earlier returns were valued at. In one go or many, the returns of a line add
+ * up to exactly its value once all of it is back and never pass it, so the
+ * returns of a bill never give back more than it charged. Refuses more than
+ * is left to return.
+ */
+export function returnedValuePoisha(line: ReturnableLine, quantity: bigint): bigint {
+  if (quantity < 0n || line.returned + quantity > line.sold) throw new RangeError('More than is left of the line to return');
+  const worth = partOfPoisha(line.value, line.returned + quantity, line.sold) - line.valued;
+  const left = line.value - line.valued;
+  if (worth < 0n) return 0n;
+  return worth > left ? left : worth;
+}
+
+/** A return's value split: first off what is still owed on the bill (never below 0), the rest handed back. */
+export function dueFirstPoisha(value: bigint, owed: bigint): { due: bigint; refund: bigint } {
+  const due = owed <= 0n ? 0n : owed < value ? owed : value;
+  return { due, refund: value - due };
+}
+
 export type PaymentStatus = 'paid' | 'partial' | 'due';
 
 /** "paid" once nothing is left owing (a total of ৳0 too), "due" when nothing was paid, else "partial". */
