@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../test/self-signed.js';
-import { databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { backupSettingsFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 describe('dataDirFrom', () => {
   it.each([
@@ -138,5 +138,29 @@ describe('tlsFrom', () => {
     [{ TARVIK_TLS_CERT: 'notes.txt', TARVIK_TLS_KEY: 'key.pem' }, 'TARVIK_TLS_CERT and TARVIK_TLS_KEY must be a PEM certificate and its own private key'],
   ])('stops the start for %j', (env, message) => {
     expect(() => tlsFrom({ INIT_CWD: dir, ...env })).toThrow(message);
+  });
+});
+
+describe('backupSettingsFrom', () => {
+  it.each([
+    [{}, { dir: '/srv/data/backups', keep: 14, everyMs: 6 * 3_600_000 }],
+    [{ TARVIK_BACKUP_EVERY: '30m' }, { dir: '/srv/data/backups', keep: 14, everyMs: 30 * 60_000 }],
+    [{ TARVIK_BACKUP_EVERY: ' 1D ' }, { dir: '/srv/data/backups', keep: 14, everyMs: 86_400_000 }],
+    [{ TARVIK_BACKUP_EVERY: 'off' }, { dir: '/srv/data/backups', keep: 14, everyMs: null }],
+    [{ TARVIK_BACKUP_DIR: '/media/usb/tarvik', TARVIK_BACKUP_KEEP: '30' }, { dir: '/media/usb/tarvik', keep: 30, everyMs: 6 * 3_600_000 }],
+    [{ TARVIK_BACKUP_DIR: 'copies', INIT_CWD: '/home/rahim' }, { dir: '/home/rahim/copies', keep: 14, everyMs: 6 * 3_600_000 }],
+  ])('%j gives %j', (env, settings) => {
+    expect(backupSettingsFrom(env, '/srv/data', '/work/repo')).toEqual(settings);
+  });
+
+  it.each([
+    [{ TARVIK_BACKUP_EVERY: '6' }, 'TARVIK_BACKUP_EVERY'],
+    [{ TARVIK_BACKUP_EVERY: '0h' }, 'TARVIK_BACKUP_EVERY'],
+    [{ TARVIK_BACKUP_EVERY: '6 hours' }, 'TARVIK_BACKUP_EVERY'],
+    [{ TARVIK_BACKUP_KEEP: '0' }, 'TARVIK_BACKUP_KEEP'],
+    [{ TARVIK_BACKUP_KEEP: '2.5' }, 'TARVIK_BACKUP_KEEP'],
+    [{ TARVIK_BACKUP_KEEP: 'all' }, 'TARVIK_BACKUP_KEEP'],
+  ])('stops the start on %j', (env, name) => {
+    expect(() => backupSettingsFrom(env, '/srv/data')).toThrow(name);
   });
 });

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { mkdir, readFile, rename, rm, stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import pg from 'pg';
 import { migrations } from '../../db/migrations/index.js';
 import { type BackupManifest, extractArchive, isBackupManifest, MANIFEST_ENTRY, UPLOADS_ENTRY } from './archive.js';
 import { dataFolderHolder, holdDataFolder } from './data-lock.js';
@@ -97,7 +98,7 @@ async function unpack(file: string, work: string): Promise<BackupManifest> {
 
 async function restoreSqlite(options: RestoreOptions, manifest: BackupManifest, work: string, stamp: string): Promise<RestoreOutcome> {
   if (manifest.engine !== 'sqlite') {
-    throw new RestoreRefused(`${options.file} is a backup of a PostgreSQL server; restore it with DATABASE_URL set. Nothing was changed.`);
+    throw new RestoreRefused(`${options.file} is a backup of a PostgreSQL server; restore it with DATABASE_URL set; nothing was changed.`);
   }
   const copy = join(work, manifest.database);
   const check = await checkSqliteCopy(copy);
@@ -139,11 +140,11 @@ async function restorePostgres(
   stamp: string,
 ): Promise<RestoreOutcome> {
   if (manifest.engine !== 'postgres') {
-    throw new RestoreRefused(`${options.file} is a backup of a SQLite server; restore it without DATABASE_URL. Nothing was changed.`);
+    throw new RestoreRefused(`${options.file} is a backup of a SQLite server; restore it without DATABASE_URL; nothing was changed.`);
   }
   const pgRestore = findPostgresTool('pg_restore');
   if (pgRestore === undefined) {
-    throw new RestoreRefused('pg_restore was not found (not on PATH nor under /usr/lib/postgresql/*/bin): install the PostgreSQL client programs. Nothing was changed.');
+    throw new RestoreRefused('pg_restore was not found (not on PATH nor under /usr/lib/postgresql/*/bin): install the PostgreSQL client programs; nothing was changed.');
   }
   const dump = join(work, manifest.database);
   const list = await runTool(pgRestore, ['--list', dump], process.env);
@@ -160,16 +161,21 @@ async function restorePostgres(
   if (options.yes !== true && !(await options.confirm(question))) throw new RestoreRefused('Restore cancelled; nothing was changed.');
 
   // The database as it is now goes aside first, as a backup of its own; without it there is no restore.
-  const aside = await new BackupService({
-    source: { engine: 'postgres', databaseUrl },
-    uploadDir: undefined,
-    dir: options.backupDir,
-    keep: Number.MAX_SAFE_INTEGER,
-    now: options.now ?? (() => new Date()),
-    prefix: SET_ASIDE_PREFIX,
-  }).take();
-  if (!aside.ok) {
-    throw new RestoreRefused(`The current database could not be set aside first (${aside.failure.reason.en}: ${aside.failure.detail}); nothing was changed.`);
+  // An empty one (a new server after the old one died) has nothing to keep.
+  let asidePath: string | undefined;
+  if (await holdsTarvikBooks(databaseUrl)) {
+    const aside = await new BackupService({
+      source: { engine: 'postgres', databaseUrl },
+      uploadDir: undefined,
+      dir: options.backupDir,
+      keep: Number.MAX_SAFE_INTEGER,
+      now: options.now ?? (() => new Date()),
+      prefix: SET_ASIDE_PREFIX,
+    }).take();
+    if (!aside.ok) {
+      throw new RestoreRefused(`The current database could not be set aside first (${aside.failure.reason.en}: ${aside.failure.detail}); nothing was changed.`);
+    }
+    asidePath = aside.backup.path;
   }
 
   const connection = postgresConnection(databaseUrl);
@@ -180,11 +186,22 @@ async function restorePostgres(
   );
   if (restored.code !== 0) {
     throw new RestoreRefused(
-      `pg_restore failed and rolled back (${toolComplaint(restored)}); the database is as it was, and its copy is in ${aside.backup.path}.`,
+      `pg_restore failed and rolled back (${toolComplaint(restored)}); the database is as it was${asidePath === undefined ? '' : `, and its copy is in ${asidePath}`}.`,
     );
   }
-  const keptAside = [aside.backup.path, ...(await swapUploads(options.dataDir, work, stamp))];
+  const keptAside = [...(asidePath === undefined ? [] : [asidePath]), ...(await swapUploads(options.dataDir, work, stamp))];
   return { manifest, keptAside };
+}
+
+async function holdsTarvikBooks(databaseUrl: string): Promise<boolean> {
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    const found = await client.query<{ sales: string | null }>("SELECT to_regclass('sales')::text AS sales");
+    return found.rows[0]?.sales != null;
+  } finally {
+    await client.end();
+  }
 }
 
 /** The uploads folder goes aside under a dated name and the backup's takes its place (an empty one when it had none). */
