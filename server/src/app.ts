@@ -15,6 +15,7 @@ import { productRoutes } from './modules/catalogue/product-routes.js';
 import { cashDrawerRoutes } from './modules/cash-drawer/routes.js';
 import { customerRoutes } from './modules/customers/routes.js';
 import { expenseRoutes } from './modules/expenses/routes.js';
+import { exportRoutes } from './modules/exports/routes.js';
 import { FaultHooks } from './modules/faults/hooks.js';
 import { faultRoutes } from './modules/faults/routes.js';
 import { healthRoutes } from './modules/health/routes.js';
@@ -116,6 +117,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(expenseRoutes);
         await api.register(saleRoutes);
         await api.register(reportRoutes);
+        await api.register(exportRoutes);
         await api.register(cashDrawerRoutes);
         await api.register(supplierRoutes);
         await api.register(purchaseRoutes);

@@ -10,6 +10,7 @@ const MANAGER: Permission[] = [
   'purchases.manage',
   'expenses.manage',
   'reports.view',
+  'exports.read',
   'cash_drawer.manage',
 ];
 

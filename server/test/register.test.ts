@@ -7,6 +7,7 @@ const ALL_PERMISSIONS = [
   'purchases.manage',
   'expenses.manage',
   'reports.view',
+  'exports.read',
   'users.manage',
   'settings.manage',
   'cash_drawer.manage',
