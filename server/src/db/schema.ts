@@ -246,6 +246,8 @@ export interface CustomerLedgerEntriesTable {
   idempotency_key: ColumnType<string | null, string | null | undefined, string | null>;
   /** `bodyFingerprint` of what was asked with that key. */
   request_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
+  /** On a `payment_reversed` entry: the payment it takes back; unique, so a payment is reversed once. */
+  reverses_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: Timestamp;
 }
 
@@ -257,7 +259,16 @@ export interface CashDrawersTable {
   updated_at: Timestamp;
 }
 
-export type CashMovementType = 'sale' | 'adjustment' | 'purchase' | 'supplier_payment' | 'due_collection' | 'expense';
+export type CashMovementType =
+  | 'sale'
+  | 'adjustment'
+  | 'purchase'
+  | 'supplier_payment'
+  | 'due_collection'
+  | 'expense'
+  | 'purchase_return'
+  | 'due_collection_reversed'
+  | 'supplier_payment_reversed';
 
 export interface CashDrawerMovementsTable {
   id: Generated<number>;
@@ -273,7 +284,7 @@ export interface CashDrawerMovementsTable {
 }
 
 /** What moved a product's stock: a count by hand, a back-ordered line handed over later; sales and purchases as they start writing here. */
-export type StockMovementType = 'adjustment' | 'sale' | 'purchase' | 'delivery';
+export type StockMovementType = 'adjustment' | 'sale' | 'purchase' | 'delivery' | 'purchase_return';
 
 export interface StockMovementsTable {
   id: Generated<number>;
@@ -365,7 +376,7 @@ export interface SupplierLedgerEntriesTable {
   id: Generated<number>;
   company_id: number;
   supplier_id: number;
-  /** "purchase_bill", "payment_made". */
+  /** "purchase_bill", "payment_made", "purchase_return", "payment_reversed". */
   entry_type: string;
   /** Signed poisha: positive raises what the shop owes, negative lowers it. */
   amount: number;
@@ -377,6 +388,54 @@ export interface SupplierLedgerEntriesTable {
   note: string | null;
   idempotency_key: string | null;
   request_fingerprint: string | null;
+  /** On a `payment_reversed` entry: the payment it takes back; unique, so a payment is reversed once. */
+  reverses_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** On a `purchase_return` entry: the return that lowered what the shop owes. */
+  purchase_return_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Timestamp;
+}
+
+/** Goods sent back to their supplier from one purchase. Amounts in poisha. */
+export interface PurchaseReturnsTable {
+  id: Generated<number>;
+  company_id: number;
+  purchase_id: number;
+  /** Who recorded the return. */
+  user_id: number | null;
+  note: string | null;
+  /** What the goods were worth: their share of the purchase's total after its discount. */
+  total_amount: number;
+  /** The part that lowered what the shop owed the supplier. */
+  due_reduction: number;
+  /** The rest, paid back by the supplier (`purchase_return_refunds`). */
+  refund_amount: number;
+  /** The client's `Idempotency-Key`, lower-cased; unique per shop. */
+  idempotency_key: string;
+  request_fingerprint: string;
+  created_at: Timestamp;
+}
+
+export interface PurchaseReturnItemsTable {
+  id: Generated<number>;
+  company_id: number;
+  purchase_return_id: number;
+  purchase_item_id: number;
+  product_id: number;
+  /** Thousandths of the purchase line's unit. */
+  quantity_milli: number;
+  /** Thousandths of the base unit that left the stock. */
+  base_quantity_milli: number;
+  /** Poisha. */
+  line_value: number;
+  created_at: Timestamp;
+}
+
+export interface PurchaseReturnRefundsTable {
+  id: Generated<number>;
+  company_id: number;
+  purchase_return_id: number;
+  payment_method: PaymentMethod;
+  amount: number;
   created_at: Timestamp;
 }
 
@@ -454,6 +513,9 @@ export interface Database {
   purchase_items: PurchaseItemsTable;
   purchase_payments: PurchasePaymentsTable;
   supplier_ledger_entries: SupplierLedgerEntriesTable;
+  purchase_returns: PurchaseReturnsTable;
+  purchase_return_items: PurchaseReturnItemsTable;
+  purchase_return_refunds: PurchaseReturnRefundsTable;
   activity_log: ActivityLogTable;
   expense_categories: ExpenseCategoriesTable;
   expenses: ExpensesTable;
@@ -483,3 +545,4 @@ export type Supplier = Selectable<SuppliersTable>;
 export type Purchase = Selectable<PurchasesTable>;
 export type PurchaseItem = Selectable<PurchaseItemsTable>;
 export type SupplierLedgerEntry = Selectable<SupplierLedgerEntriesTable>;
+export type PurchaseReturn = Selectable<PurchaseReturnsTable>;

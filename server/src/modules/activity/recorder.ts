@@ -20,7 +20,9 @@ export type ActivityLogName =
   | 'expense_category'
   | 'supplier'
   | 'purchase'
-  | 'supplier_payment';
+  | 'supplier_payment'
+  | 'purchase_return'
+  | 'payment_reversal';
 
 interface ActivityBase {
   logName: ActivityLogName;

@@ -5,9 +5,14 @@ import { milliToQuantity } from '../../lib/quantity.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { UNIT_COST_SCALE } from './schemas.js';
 
-type PurchaseRow = Purchase & { supplier_name: string | null; supplier_phone: string | null; user_name: string | null };
+type PurchaseRow = Purchase & {
+  supplier_name: string | null;
+  supplier_phone: string | null;
+  user_name: string | null;
+  returned_amount: number | null;
+};
 
-/** Purchases with their supplier's and recorder's names, newest first. */
+/** Purchases with their supplier's and recorder's names and what has gone back of them, newest first. */
 export function purchaseRows(tenant: TenantScope) {
   return tenant
     .selectFrom('purchases')
@@ -15,6 +20,13 @@ export function purchaseRows(tenant: TenantScope) {
     .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'purchases.user_id').onRef('u.company_id', '=', 'purchases.company_id'))
     .selectAll('purchases')
     .select(['s.name as supplier_name', 's.phone as supplier_phone', 'u.name as user_name'])
+    .select((eb) =>
+      eb
+        .selectFrom('purchase_returns as r')
+        .select((inner) => inner.fn.sum<number>('r.total_amount').as('amount'))
+        .whereRef('r.purchase_id', '=', 'purchases.id')
+        .as('returned_amount'),
+    )
     .orderBy('purchases.id', 'desc');
 }
 
@@ -39,12 +51,17 @@ export function purchaseSummaryJson(purchase: PurchaseRow) {
     due_amount: poishaToTaka(purchase.due_amount),
     payment_status: purchase.payment_status,
     purchased_by: purchase.user_id === null ? null : { id: purchase.user_id, name: purchase.user_name ?? '' },
+    // The worth of every return from it: their shares of the total, so never more than the total.
+    returned_amount: poishaToTaka(Number(purchase.returned_amount ?? 0)),
     created_at: purchase.created_at,
     updated_at: purchase.updated_at,
   };
 }
 
-/** One purchase with its lines (quantities and costs in the line's unit) and its payments. */
+/**
+ * One purchase with its lines (quantities and costs in the line's unit, with
+ * what has gone back of each and what still may), its payments and its returns.
+ */
 export async function findPurchaseJson(tenant: TenantScope, id: number) {
   const purchase = await purchaseRows(tenant).where('purchases.id', '=', id).executeTakeFirst();
   if (purchase === undefined) throw new NotFoundError();
@@ -61,6 +78,8 @@ export async function findPurchaseJson(tenant: TenantScope, id: number) {
     .where('purchase_id', '=', id)
     .orderBy('id')
     .execute();
+  const returns = await purchaseReturnsJson(tenant, id);
+  const returned = await returnedMilliByLine(tenant, id);
   return {
     ...purchaseSummaryJson(purchase),
     items: items.map((item) => ({
@@ -73,9 +92,85 @@ export async function findPurchaseJson(tenant: TenantScope, id: number) {
       unit_cost: item.unit_cost_e4 / 10 ** UNIT_COST_SCALE,
       line_total: poishaToTaka(item.line_total),
       base_quantity: milliToQuantity(item.base_quantity_milli),
+      returned_quantity: milliToQuantity(returned.get(item.id) ?? 0),
+      returnable_quantity: milliToQuantity(item.quantity_milli - (returned.get(item.id) ?? 0)),
     })),
     payments: payments.map((payment) => ({ id: payment.id, payment_method: payment.payment_method, amount: poishaToTaka(payment.amount) })),
+    returns,
   };
 }
+
+/** Thousandths of each line's unit sent back so far, by purchase line id. */
+export async function returnedMilliByLine(tenant: TenantScope, purchaseId: number): Promise<Map<number, number>> {
+  const rows = await tenant
+    .selectFrom('purchase_return_items')
+    .innerJoin('purchase_returns as r', (join) =>
+      join.onRef('r.id', '=', 'purchase_return_items.purchase_return_id').onRef('r.company_id', '=', 'purchase_return_items.company_id'),
+    )
+    .select((eb) => ['purchase_return_items.purchase_item_id', eb.fn.sum<number>('purchase_return_items.quantity_milli').as('quantity_milli')])
+    .where('r.purchase_id', '=', purchaseId)
+    .groupBy('purchase_return_items.purchase_item_id')
+    .execute();
+  return new Map(rows.map((row) => [row.purchase_item_id, Number(row.quantity_milli)]));
+}
+
+/** A purchase's returns, oldest first, each with its lines, what the supplier paid back, and who recorded it. */
+export async function purchaseReturnsJson(tenant: TenantScope, purchaseId: number) {
+  const rows = await tenant
+    .selectFrom('purchase_returns')
+    .leftJoin('users as u', (join) =>
+      join.onRef('u.id', '=', 'purchase_returns.user_id').onRef('u.company_id', '=', 'purchase_returns.company_id'),
+    )
+    .selectAll('purchase_returns')
+    .select('u.name as user_name')
+    .where('purchase_returns.purchase_id', '=', purchaseId)
+    .orderBy('purchase_returns.id')
+    .execute();
+  if (rows.length === 0) return [];
+  const ids = rows.map((row) => row.id);
+  const lines = await tenant
+    .selectFrom('purchase_return_items')
+    .innerJoin('purchase_items as pi', (join) =>
+      join.onRef('pi.id', '=', 'purchase_return_items.purchase_item_id').onRef('pi.company_id', '=', 'purchase_return_items.company_id'),
+    )
+    .selectAll('purchase_return_items')
+    .select(['pi.product_name', 'pi.unit_name'])
+    .where('purchase_return_items.purchase_return_id', 'in', ids)
+    .orderBy('purchase_return_items.id')
+    .execute();
+  const refunds = await tenant
+    .selectFrom('purchase_return_refunds')
+    .select(['id', 'purchase_return_id', 'payment_method', 'amount'])
+    .where('purchase_return_id', 'in', ids)
+    .orderBy('id')
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    purchase_id: row.purchase_id,
+    total_amount: poishaToTaka(row.total_amount),
+    due_reduction: poishaToTaka(row.due_reduction),
+    refund_amount: poishaToTaka(row.refund_amount),
+    note: row.note,
+    returned_by: row.user_id === null ? null : { id: row.user_id, name: row.user_name ?? '' },
+    created_at: row.created_at,
+    items: lines
+      .filter((line) => line.purchase_return_id === row.id)
+      .map((line) => ({
+        id: line.id,
+        purchase_item_id: line.purchase_item_id,
+        product_id: line.product_id,
+        product_name: line.product_name,
+        unit_name: line.unit_name,
+        quantity: milliToQuantity(line.quantity_milli),
+        base_quantity: milliToQuantity(line.base_quantity_milli),
+        line_value: poishaToTaka(line.line_value),
+      })),
+    refunds: refunds
+      .filter((refund) => refund.purchase_return_id === row.id)
+      .map((refund) => ({ id: refund.id, payment_method: refund.payment_method, amount: poishaToTaka(refund.amount) })),
+  }));
+}
+
+export type PurchaseReturnJson = Awaited<ReturnType<typeof purchaseReturnsJson>>[number];
 
 export type PurchaseJson = Awaited<ReturnType<typeof findPurchaseJson>>;

@@ -1,10 +1,14 @@
 import type { FastifyInstance } from 'fastify';
+import { ValidationError } from '../../lib/errors.js';
 import { idempotencyKeyOf } from '../../lib/idempotency.js';
 import { paginate } from '../../lib/pagination.js';
 import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
 import { dropConnection } from '../faults/hooks.js';
 import { findPurchaseJson, purchaseRows, purchaseSummaryJson } from './purchase-json.js';
+import { purchaseReturnMessages } from './return-messages.js';
+import { purchaseReturnBody } from './return-schemas.js';
+import { returnPurchase } from './returns.js';
 import { purchaseBody, purchaseListQuery } from './schemas.js';
 import { recordPurchase } from './service.js';
 
@@ -31,6 +35,23 @@ export async function purchaseRoutes(app: FastifyInstance): Promise<void> {
       now: app.now(),
     });
     const answer = { purchase: recorded.purchase };
+    if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
+    return reply.code(201).send(answer);
+  });
+
+  // Goods sent back to the supplier; the same key answers the same return, 201 as the first time.
+  routes.post('/purchases/:id/returns', { schema: { params: idParams, body: purchaseReturnBody } }, async (request, reply) => {
+    const { tenant, user } = currentAuth(request);
+    const key = idempotencyKeyOf(request);
+    if (key === null) throw ValidationError.field('idempotency_key', purchaseReturnMessages.keyRequired);
+    const recorded = await returnPurchase(tenant, {
+      purchaseId: request.params.id,
+      input: request.body,
+      idempotencyKey: key,
+      userId: user.id,
+      now: app.now(),
+    });
+    const answer = { return: recorded.return, purchase: recorded.purchase };
     if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
     return reply.code(201).send(answer);
   });

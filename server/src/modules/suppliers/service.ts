@@ -40,9 +40,29 @@ export function supplierListQuery(tenant: TenantScope, search: string | undefine
   return query.orderBy('name').orderBy('id');
 }
 
-/** Newest first: the latest bills and payments are what the shop checks; the detail screen pages back from them. */
+/**
+ * Newest first: the latest bills and payments are what the shop checks; the
+ * detail screen pages back from them. Each entry carries the reversal that
+ * took it back, if one did.
+ */
 export function ledgerQuery(tenant: TenantScope, supplierId: number) {
-  return tenant.selectFrom('supplier_ledger_entries').selectAll().where('supplier_id', '=', supplierId).orderBy('id', 'desc');
+  return tenant
+    .selectFrom('supplier_ledger_entries')
+    .selectAll('supplier_ledger_entries')
+    .select((eb) =>
+      eb
+        .selectFrom('supplier_ledger_entries as reversal')
+        .select('reversal.id')
+        .whereRef('reversal.reverses_entry_id', '=', 'supplier_ledger_entries.id')
+        .as('reversed_by_entry_id'),
+    )
+    .where('supplier_id', '=', supplierId)
+    .orderBy('id', 'desc');
+}
+
+/** A payment made on its own (not with a purchase) that nothing has reversed yet. */
+export function isReversiblePayment(entry: SupplierLedgerEntry, reversedBy: number | null): boolean {
+  return entry.entry_type === 'payment_made' && entry.purchase_id === null && reversedBy === null;
 }
 
 export function supplierJson(supplier: Supplier) {
@@ -57,16 +77,23 @@ export function supplierJson(supplier: Supplier) {
   };
 }
 
-export function ledgerEntryJson(entry: SupplierLedgerEntry) {
+/** `reversed_by_entry_id` comes with the ledger's rows; an entry just written has not been reversed. */
+export function ledgerEntryJson(entry: SupplierLedgerEntry & { reversed_by_entry_id?: number | null }) {
+  const reversedBy = entry.reversed_by_entry_id ?? null;
   return {
     id: entry.id,
     entry_type: entry.entry_type,
     amount: poishaToTaka(entry.amount),
     balance_after: poishaToTaka(entry.balance_after),
     purchase_id: entry.purchase_id,
+    purchase_return_id: entry.purchase_return_id,
     payment_method: entry.payment_method,
     note: entry.note,
     user_id: entry.user_id,
+    reverses_entry_id: entry.reverses_entry_id,
+    reversed: reversedBy !== null,
+    reversed_by_entry_id: reversedBy,
+    reversible: isReversiblePayment(entry, reversedBy),
     created_at: entry.created_at,
   };
 }
@@ -121,6 +148,48 @@ export async function billSupplier(tenant: TenantScope, bill: SupplierBill): Pro
     entries.push({ ...common, entry_type: 'payment_made', amount: -bill.paid, balance_after: withBill - bill.paid, payment_method: bill.paymentMethod });
   }
   await tenant.insertInto('supplier_ledger_entries', entries).execute();
+}
+
+export interface SupplierReturnCredit {
+  supplier: Supplier;
+  purchaseId: number;
+  purchaseReturnId: number;
+  /** Poisha the return takes off what the shop owes; at most what it owes. */
+  amount: number;
+  note: string;
+  userId: number;
+  stamp: string;
+}
+
+/**
+ * Goods sent back lower what the shop owes the supplier: a `purchase_return`
+ * entry with the balance after it, inside the caller's transaction. Answers
+ * the balance after.
+ */
+export async function creditSupplierForReturn(tenant: TenantScope, credit: SupplierReturnCredit): Promise<number> {
+  const { balance } = await tenant
+    .updateTable('suppliers')
+    .set((eb) => ({ current_due_balance: eb('current_due_balance', '-', credit.amount), updated_at: credit.stamp }))
+    .where('id', '=', credit.supplier.id)
+    .returning('current_due_balance as balance')
+    .executeTakeFirstOrThrow();
+  await tenant
+    .insertInto('supplier_ledger_entries', {
+      supplier_id: credit.supplier.id,
+      entry_type: 'purchase_return',
+      amount: -credit.amount,
+      balance_after: balance,
+      purchase_id: credit.purchaseId,
+      purchase_return_id: credit.purchaseReturnId,
+      payment_method: null,
+      user_id: credit.userId,
+      note: credit.note,
+      idempotency_key: null,
+      request_fingerprint: null,
+      created_at: credit.stamp,
+    })
+    .execute();
+  return balance;
 }
 
 export interface SupplierPaymentRequest {
