@@ -6,6 +6,7 @@ import { bearer, build, login, registerShop, type SignedIn } from './helpers.js'
 
 const MANAGER: Permission[] = [
   'pos.sell',
+  'sales.return',
   'suppliers.manage',
   'purchases.manage',
   'expenses.manage',

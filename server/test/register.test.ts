@@ -3,6 +3,7 @@ import { build, registrationBody, type SignedIn } from './helpers.js';
 
 const ALL_PERMISSIONS = [
   'pos.sell',
+  'sales.return',
   'suppliers.manage',
   'purchases.manage',
   'expenses.manage',

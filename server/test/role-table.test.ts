@@ -71,6 +71,7 @@ const TABLE: readonly [Method, string, readonly Role[]][] = [
   ['POST', '/api/categories', OWNER_AND_MANAGER],
   ['POST', '/api/sales', EVERYONE],
   ['POST', '/api/sales/sync', EVERYONE],
+  ['POST', '/api/sales/1/returns', OWNER_AND_MANAGER],
   ['POST', '/api/pos/customers', EVERYONE],
   ['POST', '/api/customers/:customer/payments', EVERYONE],
   ['POST', '/api/customers/:customer/collect', EVERYONE],

@@ -159,6 +159,7 @@ export interface CompanySequencesTable {
 
 export type DiscountType = 'flat' | 'percent';
 export type PaymentStatus = 'paid' | 'partial' | 'due';
+export type SaleReturnStatus = 'none' | 'partial' | 'full';
 
 export interface SalesTable {
   id: Generated<number>;
@@ -184,6 +185,10 @@ export interface SalesTable {
   payment_status: PaymentStatus;
   /** The device's UUID for the sale, lower case; unique within the shop when given. */
   client_reference: string | null;
+  /** Poisha of the sale's goods returned so far (`sale_returns`). */
+  returned_amount: ColumnType<number, number | undefined, number>;
+  /** By the quantities returned so far: "none", "partial" or "full". */
+  return_status: ColumnType<SaleReturnStatus, SaleReturnStatus | undefined, SaleReturnStatus>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }
@@ -248,6 +253,65 @@ export interface CustomerLedgerEntriesTable {
   request_fingerprint: ColumnType<string | null, string | null | undefined, string | null>;
   /** On a `payment_reversed` entry: the payment it takes back; unique, so a payment is reversed once. */
   reverses_entry_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** On a `sale_return` entry: the return that lowered the due. */
+  sale_return_id: ColumnType<number | null, number | null | undefined, number | null>;
+  created_at: Timestamp;
+}
+
+/** Goods a customer brought back from one sale. Amounts in poisha. */
+export interface SaleReturnsTable {
+  id: Generated<number>;
+  company_id: number;
+  sale_id: number;
+  /** "RET-000001", numbered per shop. */
+  return_no: string;
+  /** Who took the goods back. */
+  user_id: number | null;
+  reason: string | null;
+  /** What the goods were worth: their share of what the sale charged after its discount. */
+  total_amount: number;
+  /** The part that lowered what the customer still owed on the sale. */
+  due_reduction: number;
+  /** The rest, handed back (`sale_return_refunds`). */
+  refund_amount: number;
+  /** The client's `Idempotency-Key`, lower-cased; unique per shop. */
+  idempotency_key: string;
+  /** `bodyFingerprint` of the sale's id and the body asked with that key. */
+  request_fingerprint: string;
+  created_at: Timestamp;
+}
+
+export interface SaleReturnItemsTable {
+  id: Generated<number>;
+  company_id: number;
+  sale_return_id: number;
+  sale_item_id: number;
+  product_id: number;
+  /** Thousandths of the sale line's unit. */
+  quantity_milli: number;
+  /** Thousandths of the base unit (0 for a product that keeps no stock). */
+  base_quantity_milli: number;
+  /** Of the base quantity: the part not yet delivered, which leaves the pending deliveries. */
+  pending_base_milli: number;
+  /** Of the base quantity: the part that went back into stock. */
+  restocked_base_milli: number;
+  /** 1 when the goods go back on the shelf; 0 for damaged goods. */
+  restock: Flag;
+  /** Poisha the returned goods were worth. */
+  line_value: number;
+  /** The sale line's cost per base unit, as recorded when it was sold. */
+  cost_price_snapshot: number | null;
+  /** Poisha taken out of the day's cost of goods: the cost of what came back into the shop's hands. */
+  cost_amount: number | null;
+  created_at: Timestamp;
+}
+
+export interface SaleReturnRefundsTable {
+  id: Generated<number>;
+  company_id: number;
+  sale_return_id: number;
+  payment_method: PaymentMethod;
+  amount: number;
   created_at: Timestamp;
 }
 
@@ -267,6 +331,7 @@ export type CashMovementType =
   | 'due_collection'
   | 'expense'
   | 'purchase_return'
+  | 'refund'
   | 'due_collection_reversed'
   | 'supplier_payment_reversed';
 
@@ -284,7 +349,7 @@ export interface CashDrawerMovementsTable {
 }
 
 /** What moved a product's stock: a count by hand, a back-ordered line handed over later; sales and purchases as they start writing here. */
-export type StockMovementType = 'adjustment' | 'sale' | 'purchase' | 'delivery' | 'purchase_return';
+export type StockMovementType = 'adjustment' | 'sale' | 'purchase' | 'delivery' | 'purchase_return' | 'return';
 
 export interface StockMovementsTable {
   id: Generated<number>;
@@ -505,6 +570,9 @@ export interface Database {
   sale_items: SaleItemsTable;
   sale_payments: SalePaymentsTable;
   customer_ledger_entries: CustomerLedgerEntriesTable;
+  sale_returns: SaleReturnsTable;
+  sale_return_items: SaleReturnItemsTable;
+  sale_return_refunds: SaleReturnRefundsTable;
   cash_drawers: CashDrawersTable;
   cash_drawer_movements: CashDrawerMovementsTable;
   stock_movements: StockMovementsTable;
@@ -536,6 +604,8 @@ export type Sale = Selectable<SalesTable>;
 export type SaleItem = Selectable<SaleItemsTable>;
 export type SalePayment = Selectable<SalePaymentsTable>;
 export type CustomerLedgerEntry = Selectable<CustomerLedgerEntriesTable>;
+export type SaleReturn = Selectable<SaleReturnsTable>;
+export type SaleReturnItem = Selectable<SaleReturnItemsTable>;
 export type CashDrawerMovement = Selectable<CashDrawerMovementsTable>;
 export type StockMovement = Selectable<StockMovementsTable>;
 export type ActivityLogRow = Selectable<ActivityLogTable>;

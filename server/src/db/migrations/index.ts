@@ -12,6 +12,7 @@ import * as m0010 from './0010_purchasing.js';
 import * as m0011 from './0011_reports.js';
 import * as m0012 from './0012_foreign_key_indexes.js';
 import * as m0013 from './0013_price_history.js';
+import * as m0014 from './0014_sale_returns.js';
 import * as m0015 from './0015_purchase_returns.js';
 
 /**
@@ -33,5 +34,6 @@ export const migrations: Record<string, Migration> = {
   '0011_reports': m0011,
   '0012_foreign_key_indexes': m0012,
   '0013_price_history': m0013,
+  '0014_sale_returns': m0014,
   '0015_purchase_returns': m0015,
 };

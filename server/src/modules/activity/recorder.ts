@@ -21,6 +21,7 @@ export type ActivityLogName =
   | 'supplier'
   | 'purchase'
   | 'supplier_payment'
+  | 'sale_return'
   | 'purchase_return'
   | 'payment_reversal';
 

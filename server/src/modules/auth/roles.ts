@@ -1,6 +1,7 @@
 /** Every permission the app checks; a user holds those of their role. */
 export const PERMISSIONS = [
   'pos.sell',
+  'sales.return',
   'suppliers.manage',
   'purchases.manage',
   'expenses.manage',
@@ -21,13 +22,16 @@ export type Role = (typeof ROLES)[number];
  * What each role may do. The owner can do everything; a manager runs the shop
  * day to day but cannot change staff accounts or the shop's own settings; a
  * cashier only sells at the counter ("pos.sell": sales, quick-adding a
- * customer, reading the drawer). Reading products, customers and the
+ * customer, reading the drawer). Taking goods back from a sale and handing
+ * money back ("sales.return") is for the owner and managers. Reading
+ * products, customers and the
  * dashboard needs only a sign-in.
  */
 export const ROLE_PERMISSIONS: Readonly<Record<Role, readonly Permission[]>> = {
   Owner: PERMISSIONS,
   Manager: [
     'pos.sell',
+    'sales.return',
     'suppliers.manage',
     'purchases.manage',
     'expenses.manage',

@@ -34,6 +34,9 @@ export function saleSummaryJson(row: SummaryRow) {
     paid_amount: poishaToTaka(row.paid_amount),
     due_amount: poishaToTaka(row.due_amount),
     payment_status: row.payment_status,
+    // Goods brought back so far: "none", "partial" or "full" by the quantities, and what they were worth.
+    return_status: row.return_status,
+    returned_amount: poishaToTaka(row.returned_amount),
     created_at: row.created_at,
   };
 }

@@ -1,4 +1,4 @@
-import { type Discount, totalsOf } from '@tarvik/money';
+import { type Discount, sharePoisha, totalsOf } from '@tarvik/money';
 import type { PaymentMethod } from '../../db/schema.js';
 
 /**
@@ -32,6 +32,16 @@ export interface SaleTotals {
  */
 export function saleTotals(subtotal: bigint, discount: Discount): SaleTotals {
   return totalsOf(subtotal, discount);
+}
+
+/**
+ * Each line's value after the sale's discount: the total the sale charged,
+ * shared over the lines in proportion to their totals, to the poisha and
+ * adding up to the total exactly. Lines in their order on the receipt. What a
+ * returned line is worth, and the day's revenue per line, both start here.
+ */
+export function lineValues(totalAmount: number, lineTotals: readonly number[]): bigint[] {
+  return sharePoisha(BigInt(totalAmount), lineTotals.map((lineTotal) => BigInt(lineTotal)));
 }
 
 export interface PaymentAmount {

@@ -27,12 +27,12 @@ function snapToThousandth(input: unknown): unknown {
   return Math.abs(scaled - nearest) < 1e-6 ? nearest / 1000 : input;
 }
 
-const quantity = z.preprocess(
+export const quantity = z.preprocess(
   snapToThousandth,
   required(scaledDecimalField({ scale: 3, min: 0, max: MAX_QUANTITY_MILLI, positive: true })),
 );
 
-const payment = z.object({
+export const payment = z.object({
   payment_method: z.enum(PAYMENT_METHODS),
   amount: required(scaledDecimalField({ scale: 2, min: 0, max: MAX_SALE_POISHA, positive: true })),
 });
