@@ -1,5 +1,6 @@
 import ky, { TimeoutError, type KyInstance } from 'ky';
 import { isJsonObject, type JsonObject } from '../models/json';
+import { attachmentName } from './file-download';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 
 export const TOKEN_KEY = 'tarvik_token';
@@ -83,6 +84,13 @@ export function recordedAnswer(error: unknown): JsonObject | null {
 export interface ApiResponse {
   data: unknown;
   status: number;
+}
+
+/** A file the server sent (a backup, an export), with the name it gave it. */
+export interface FileResponse {
+  blob: Blob;
+  /** From Content-Disposition; null when the server named none. */
+  filename: string | null;
 }
 
 export type QueryValue = string | number | boolean | null | undefined;
@@ -199,6 +207,15 @@ export class ApiClient {
   }
 
   /**
+   * A file, signed in like every request (so no plain link can fetch it);
+   * a refusal is an ApiError with the server's message, as for JSON.
+   */
+  async getFile(path: string, options: RequestOptions & { query?: QueryParams } = {}): Promise<FileResponse> {
+    const answer = await this.send('GET', path, { query: options.query, signal: options.signal, headers: options.headers, file: true });
+    return answer.data as FileResponse;
+  }
+
+  /**
    * Called when the server refuses the stored token (401): the account was
    * switched off or the sign-in revoked elsewhere, and no later request with
    * it can succeed. Answers a function that removes the listener.
@@ -223,7 +240,7 @@ export class ApiClient {
   private async send(
     method: Method,
     path: string,
-    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal; headers?: Record<string, string> },
+    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal; headers?: Record<string, string>; file?: boolean },
   ): Promise<ApiResponse> {
     const { body, signal } = options;
     let phase: Phase = 'prepare';
@@ -241,6 +258,11 @@ export class ApiClient {
       phase = 'connect';
       const response = await pending;
       phase = 'body';
+      if (options.file === true && response.ok) {
+        const file: FileResponse = { blob: await response.blob(), filename: attachmentName(response.headers.get('content-disposition')) };
+        report(true);
+        return { data: file, status: response.status };
+      }
       const data = decodeBody(await response.text());
       if (!response.ok) {
         throw new ApiError('badResponse', `The server answered ${response.status}`, { status: response.status, body: data });

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
+  formatFileSize,
   formatLedgerTime,
   formatMoney,
   formatQuantity,
@@ -276,5 +277,23 @@ describe('formatLedgerTime', () => {
 
   it('refuses an invalid date', () => {
     expect(() => formatLedgerTime(new Date(Number.NaN))).toThrow(RangeError);
+  });
+});
+
+describe('formatFileSize', () => {
+  it.each([
+    [0, '0 B'],
+    [850, '850 B'],
+    [1024, '1.0 KB'],
+    [12_697, '12.4 KB'],
+    [150 * 1024, '150 KB'],
+    [3.1 * 1024 * 1024, '3.1 MB'],
+    [2 * 1024 ** 3, '2.0 GB'],
+  ])('%d bytes read "%s"', (bytes, text) => {
+    expect(formatFileSize(bytes)).toBe(text);
+  });
+
+  it.each([-1, Number.NaN, Number.POSITIVE_INFINITY])('refuses %d', (bytes) => {
+    expect(() => formatFileSize(bytes)).toThrow(RangeError);
   });
 });

@@ -1,6 +1,7 @@
 import {
   ChartColumn,
   ChevronRight,
+  DatabaseBackup,
   Printer,
   ReceiptText,
   RefreshCw,
@@ -20,6 +21,7 @@ import type { AppUser, Permission } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
 import {
+  BackupScreen,
   ExpensesScreen,
   PrinterSettingsScreen,
   PurchasesScreen,
@@ -96,6 +98,8 @@ export const MORE_SECTIONS: readonly MoreSection[] = [
         screen: () => <SyncIssuesScreen />,
       }),
       item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)', { screen: () => <ShopSettingsScreen /> }),
+      // The owner's alone, as the shop settings are: a backup is every record of the shop.
+      item('ব্যাকআপ', 'settings.manage', DatabaseBackup, 'var(--brand-teal)', { screen: () => <BackupScreen /> }),
       item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)', { screen: () => <PrinterSettingsScreen /> }),
     ],
   },

@@ -16,6 +16,7 @@ export const PurchasesScreen = lazyScreen(() => import('./purchases/PurchasesScr
 export const SuppliersScreen = lazyScreen(() => import('./suppliers/SuppliersScreen').then((m) => m.SuppliersScreen));
 export const StaffScreen = lazyScreen(() => import('./staff/StaffScreen').then((m) => m.StaffScreen));
 export const ShopSettingsScreen = lazyScreen(() => import('./settings/ShopSettingsScreen').then((m) => m.ShopSettingsScreen));
+export const BackupScreen = lazyScreen(() => import('./settings/BackupScreen').then((m) => m.BackupScreen));
 // Opened from the cart: the checkout, the outcome screens and the receipt printing.
 export const PaymentScreen = lazyScreen(() => import('./pos/PaymentScreen').then((m) => m.PaymentScreen));
 export const LoginScreen = lazyScreen(() => import('./LoginScreen').then((m) => m.LoginScreen));

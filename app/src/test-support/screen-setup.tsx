@@ -26,6 +26,7 @@ import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../platform/printer/f
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { startCompanionServer, type CompanionServer, type RegisteredOwner } from './companion-server';
+import type { BuildAppOptions } from '../../../server/src/app';
 import { startTestSync, type TestSync } from './offline-queue';
 import { testUser } from './records';
 import { ScriptedServer } from './scripted-server';
@@ -52,9 +53,9 @@ export async function setUpAppServer(options: { token?: string | null } = {}): P
  * and jsdom readied as `setUpAppServer` does. Once per test file; close the
  * server after the file's tests.
  */
-export async function setUpCompanionShop(): Promise<{ server: CompanionServer; shop: RegisteredOwner }> {
+export async function setUpCompanionShop(options: Partial<BuildAppOptions> = {}): Promise<{ server: CompanionServer; shop: RegisteredOwner }> {
   prepareJsdom();
-  const server = await startCompanionServer();
+  const server = await startCompanionServer(options);
   const shop = await server.registerOwner();
   ApiClient.configure({ baseUrl: server.baseUrl, storage: new FakeSecureStorage({ tarvik_token: shop.token }) });
   LocalDb.configure(new NodeSqliteDriver({ memory: true }));
