@@ -6,6 +6,7 @@ import { exportCsv, exportTable, records } from './exports-helpers.js';
 import { bearer, build, registerShop, type SignedIn, TestClock } from './helpers.js';
 import { addSupplier, buy, line, paySupplier, purchaseBody } from './purchasing-helpers.js';
 import { getOk } from './reports-helpers.js';
+import { cashRefund, takeBack } from './sale-returns-helpers.js';
 import { addStaff, item, quickAdd, saleBody, sell } from './sales-helpers.js';
 
 const HOUR = 3_600_000;
@@ -89,6 +90,10 @@ describe('GET /api/exports/<kind>.csv', () => {
     ],
     ['sale-lines', ['চালান নম্বর', 'তারিখ ও সময়', 'লাইন', 'পণ্য', 'একক', 'পরিমাণ', 'একক মূল্য', 'লাইনের মোট', 'ডেলিভারি বাকি']],
     ['payments', ['তারিখ ও সময়', 'ধরন', 'রেফারেন্স', 'গ্রাহক', 'পেমেন্ট মাধ্যম', 'টাকা', 'নোট', 'লিখেছেন']],
+    [
+      'returns',
+      ['ফেরত নম্বর', 'তারিখ ও সময়', 'চালান নম্বর', 'গ্রাহক', 'কারণ', 'মোট', 'বাকি থেকে কমেছে', 'ফেরত দেওয়া টাকা', 'ফেরতের মাধ্যম', 'লিখেছেন'],
+    ],
     ['purchases', ['ক্রয় নম্বর', 'তারিখ ও সময়', 'সাপ্লায়ার', 'লিখেছেন', 'উপমোট', 'ছাড়', 'মোট', 'পরিশোধিত', 'বাকি', 'পেমেন্টের অবস্থা']],
     ['purchase-lines', ['ক্রয় নম্বর', 'তারিখ ও সময়', 'লাইন', 'পণ্য', 'একক', 'পরিমাণ', 'একক প্রতি ক্রয় মূল্য', 'লাইনের মোট']],
     ['expenses', ['তারিখ', 'খরচের ধরন', 'টাকা', 'পেমেন্ট মাধ্যম', 'রেফারেন্স নম্বর', 'নোট', 'লিখেছেন']],
@@ -218,6 +223,28 @@ describe('GET /api/exports/<kind>.csv', () => {
         লিখেছেন: 'Rahim Uddin',
       },
     ]);
+  });
+
+  it('lists goods taken back from sales by when they came back: worth, off the due, handed back and how', async () => {
+    const time = clock();
+    const app = await build({ now: time.now });
+    const owner = await registerShop(app);
+    const product = await rice(app, owner.token);
+    const customer = await quickAdd(app, owner.token, 'Karim', '01711111111');
+    const walkIn = await sell(app, owner.token, saleBody([item(product, 2.5)], { payments: [{ payment_method: 'cash', amount: 100.83 }] }));
+    const onDue = await sell(app, owner.token, saleBody([item(product, 3)], { customer_id: customer.id }));
+    time.advance(10 * HOUR); // 01:00 on 2 March in Dhaka
+    const first = walkIn.items[0]?.id ?? 0;
+    await takeBack(app, owner.token, walkIn.id, { items: [{ sale_item_id: first, quantity: 1 }], refunds: cashRefund(40.33), reason: 'ভেজা, "নষ্ট"' });
+    await takeBack(app, owner.token, onDue.id, { items: [{ sale_item_id: onDue.items[0]?.id ?? 0, quantity: 1 }], refunds: [] });
+
+    const rows = await exportTable(app, owner.token, 'returns.csv?from=2025-03-02&to=2025-03-02');
+
+    expect(rows.map((row) => [row['চালান নম্বর'], row['তারিখ ও সময়'], row['গ্রাহক'], row['কারণ'], row['মোট'], row['বাকি থেকে কমেছে'], row['ফেরত দেওয়া টাকা'], row['ফেরতের মাধ্যম']])).toEqual([
+      ['INV-000001', '2025-03-02 01:00:00', '', 'ভেজা, "নষ্ট"', '40.33', '0.00', '40.33', 'cash 40.33'],
+      ['INV-000002', '2025-03-02 01:00:00', 'Karim', '', '40.33', '40.33', '0.00', ''],
+    ]);
+    expect(await exportTable(app, owner.token, 'returns.csv?to=2025-03-01')).toEqual([]);
   });
 
   it('quotes commas, quotes and line breaks as RFC 4180 has them, keeps Bengali, and disarms formulas', async () => {
@@ -378,7 +405,7 @@ describe('GET /api/exports/<kind>.csv', () => {
     await buy(app, other.token, purchaseBody([line(theirProduct, 1, 1)], { supplierId: theirSupplier.id }));
     await addExpense(app, other.token, { note: 'অন্য দোকান' });
 
-    for (const kind of ['sales', 'sale-lines', 'payments', 'purchases', 'purchase-lines', 'expenses', 'customers', 'customer-ledger', 'supplier-ledger', 'stock']) {
+    for (const kind of ['sales', 'sale-lines', 'payments', 'returns', 'purchases', 'purchase-lines', 'expenses', 'customers', 'customer-ledger', 'supplier-ledger', 'stock']) {
       const text = (await exportCsv(app, owner.token, `${kind}.csv`)).body;
       expect(text, kind).not.toMatch(/অন্য দোকান|Other (Customer|Supplier)|01799999999/);
     }

@@ -128,6 +128,11 @@ const COLUMNS = {
   stock: column('স্টক', 'Stock'),
   costPerUnit: column('একক প্রতি ক্রয় মূল্য', 'Cost per unit'),
   value: column('মূল্য', 'Value'),
+  returnNo: column('ফেরত নম্বর', 'Return no'),
+  reason: column('কারণ', 'Reason'),
+  dueReduced: column('বাকি থেকে কমেছে', 'Taken off the due'),
+  refunded: column('ফেরত দেওয়া টাকা', 'Refunded'),
+  refundMethods: column('ফেরতের মাধ্যম', 'Refund methods'),
 } as const;
 
 // --- sales -----------------------------------------------------------------
@@ -312,6 +317,78 @@ const payments: ExportKind = {
         moneyCell(-entry.amount),
         textCell(entry.note),
         textCell(entry.user_name),
+      ]);
+    }
+  },
+};
+
+/**
+ * Goods taken back from sales, by when they came back: what they were worth,
+ * how much of it came off the due and how much was handed back, and how.
+ */
+const returns: ExportKind = {
+  columns: [
+    COLUMNS.returnNo,
+    COLUMNS.time,
+    COLUMNS.invoiceNo,
+    COLUMNS.customer,
+    COLUMNS.reason,
+    COLUMNS.total,
+    COLUMNS.dueReduced,
+    COLUMNS.refunded,
+    COLUMNS.refundMethods,
+    COLUMNS.recordedBy,
+  ],
+  async *rows(context) {
+    const range = instantRange(context);
+    const batches = keyset(
+      (after) => {
+        let query = context.tenant
+          .selectFrom('sale_returns')
+          .innerJoin('sales as s', (join) => join.onRef('s.id', '=', 'sale_returns.sale_id').onRef('s.company_id', '=', 'sale_returns.company_id'))
+          .leftJoin('customers as c', (join) => join.onRef('c.id', '=', 's.customer_id').onRef('c.company_id', '=', 's.company_id'))
+          .leftJoin('users as u', (join) => join.onRef('u.id', '=', 'sale_returns.user_id').onRef('u.company_id', '=', 'sale_returns.company_id'))
+          .select([
+            'sale_returns.id',
+            'sale_returns.return_no',
+            'sale_returns.created_at',
+            'sale_returns.reason',
+            'sale_returns.total_amount',
+            'sale_returns.due_reduction',
+            'sale_returns.refund_amount',
+            's.invoice_no',
+            'c.name as customer_name',
+            'u.name as user_name',
+          ]);
+        for (const condition of windowConditions('sale_returns.created_at', 'sale_returns.id', range, after)) query = query.where(condition);
+        return query.orderBy('sale_returns.created_at').orderBy('sale_returns.id').limit(BATCH_SIZE).execute();
+      },
+      (row) => ({ key: row.created_at, id: row.id }),
+    );
+    for await (const batch of batches) {
+      const refunds = await context.tenant
+        .selectFrom('sale_return_refunds')
+        .select(['sale_return_id', 'payment_method', 'amount'])
+        .where(
+          'sale_return_id',
+          'in',
+          batch.map((row) => row.id),
+        )
+        .orderBy('sale_return_id')
+        .orderBy('id')
+        .execute();
+      const byReturn = groupBy(refunds, (refund) => refund.sale_return_id);
+      yield batch.map((row) => [
+        textCell(row.return_no),
+        timeCell(row.created_at, context.timeZone),
+        textCell(row.invoice_no),
+        textCell(row.customer_name),
+        textCell(row.reason),
+        moneyCell(row.total_amount),
+        moneyCell(row.due_reduction),
+        moneyCell(row.refund_amount),
+        (byReturn.get(row.id) ?? []).map((refund) => `${refund.payment_method} ${moneyCell(refund.amount)}`).join('; '),
+        textCell(row.user_name),
       ]);
     }
   },
@@ -653,14 +730,12 @@ const stock: ExportKind = {
   },
 };
 
-/**
- * Every export by the name in its address (`/api/exports/<name>.csv`).
- * Sale returns join here as "returns" once they are recorded.
- */
+/** Every export by the name in its address (`/api/exports/<name>.csv`). */
 export const EXPORT_KINDS = {
   sales,
   'sale-lines': saleLines,
   payments,
+  returns,
   purchases,
   'purchase-lines': purchaseLines,
   expenses,
