@@ -29,7 +29,7 @@ interface ReturnJson {
   refunds: { id: number; payment_method: string; amount: number }[];
 }
 
-type ReturnedPurchase = PurchaseJson & {
+type ReturnedPurchase = Omit<PurchaseJson, 'items'> & {
   returned_amount: number;
   returns: ReturnJson[];
   items: (PurchaseJson['items'][number] & { returned_quantity: number; returnable_quantity: number })[];

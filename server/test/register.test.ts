@@ -12,6 +12,7 @@ const ALL_PERMISSIONS = [
   'users.manage',
   'settings.manage',
   'cash_drawer.manage',
+  'payments.reverse',
 ];
 
 describe('POST /api/register', () => {

@@ -10,6 +10,7 @@ export const PERMISSIONS = [
   'users.manage',
   'settings.manage',
   'cash_drawer.manage',
+  'payments.reverse',
 ] as const;
 
 export type Permission = (typeof PERMISSIONS)[number];
@@ -23,9 +24,10 @@ export type Role = (typeof ROLES)[number];
  * day to day but cannot change staff accounts or the shop's own settings; a
  * cashier only sells at the counter ("pos.sell": sales, quick-adding a
  * customer, reading the drawer). Taking goods back from a sale and handing
- * money back ("sales.return") is for the owner and managers. Reading
- * products, customers and the
- * dashboard needs only a sign-in.
+ * money back ("sales.return") is for the owner and managers. Taking back a
+ * payment entered by mistake ("payments.reverse") moves dues and the drawer
+ * after the fact, so it is the owner's alone. Reading products, customers and
+ * the dashboard needs only a sign-in.
  */
 export const ROLE_PERMISSIONS: Readonly<Record<Role, readonly Permission[]>> = {
   Owner: PERMISSIONS,

@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { ValidationError } from '../../lib/errors.js';
 import { idempotencyKeyOf } from '../../lib/idempotency.js';
 import { paginate } from '../../lib/pagination.js';
 import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth, requirePermission } from '../../plugins/auth.js';
-import { collectPaymentBody, customerListQueryString, ledgerQueryString, quickAddCustomerBody } from './schemas.js';
+import { customerMessages } from './messages.js';
+import { reversalAnswer, reverseCollection } from './reversal.js';
+import {
+  collectPaymentBody,
+  customerListQueryString,
+  ledgerEntryParams,
+  ledgerQueryString,
+  quickAddCustomerBody,
+  reversalBody,
+} from './schemas.js';
 import { collectDue, customerJson, customerListQuery, ledgerEntryJson, ledgerQuery, quickAddCustomer } from './service.js';
 
 export async function customerRoutes(app: FastifyInstance): Promise<void> {
@@ -62,4 +72,24 @@ export async function customerRoutes(app: FastifyInstance): Promise<void> {
       },
     );
   }
+
+  // Taking back a collection entered by mistake moves the due and the drawer after the fact: the owner's call.
+  routes.post(
+    '/customers/:id/payments/:entry_id/reverse',
+    { onRequest: requirePermission('payments.reverse'), schema: { params: ledgerEntryParams, body: reversalBody } },
+    async (request, reply) => {
+      const { tenant, user } = currentAuth(request);
+      const key = idempotencyKeyOf(request);
+      if (key === null) throw ValidationError.field('idempotency_key', customerMessages.keyRequired);
+      const reversal = await reverseCollection(tenant, {
+        customerId: request.params.id,
+        entryId: request.params.entry_id,
+        input: request.body,
+        idempotencyKey: key,
+        userId: user.id,
+        now: app.now(),
+      });
+      return reply.code(201).send(reversalAnswer(reversal));
+    },
+  );
 }

@@ -5,6 +5,7 @@ import { required, scaledDecimalField } from '../../lib/decimal.js';
 import { paginationQuery } from '../../lib/pagination.js';
 import { mobileNumberField } from '../../lib/phone.js';
 import { optionalStoredText, searchText, storedText } from '../../lib/text.js';
+import { idParam } from '../../lib/validation.js';
 
 /**
  * The counter's quick add. Runs of blanks in the name become one space. A
@@ -44,3 +45,13 @@ export const LEDGER_PER_PAGE = 50;
 export const ledgerQueryString = paginationQuery.extend({
   per_page: z.preprocess((value) => value ?? LEDGER_PER_PAGE, paginationQuery.shape.per_page),
 });
+
+/** A ledger entry of one customer, as the reversal's path names it. */
+export const ledgerEntryParams = z.object({ id: idParam, entry_id: idParam });
+
+/** Why a payment entered by mistake is taken back, for whoever reads the ledger later. */
+export const reversalBody = z.object({
+  reason: optionalStoredText({ max: 500, multiline: true }),
+});
+
+export type ReversalInput = z.output<typeof reversalBody>;

@@ -62,7 +62,14 @@ export function customerListQuery(tenant: TenantScope, search: string | undefine
   return query.orderBy('name').orderBy('id');
 }
 
-export function ledgerEntryJson(entry: CustomerLedgerEntry) {
+/** A due collected on its own (not at a sale) that nothing has reversed yet. */
+export function isReversiblePayment(entry: CustomerLedgerEntry, reversedBy: number | null): boolean {
+  return entry.entry_type === 'payment_received' && entry.sale_id === null && reversedBy === null;
+}
+
+/** `reversed_by_entry_id` comes with the ledger's rows; an entry just written has not been reversed. */
+export function ledgerEntryJson(entry: CustomerLedgerEntry & { reversed_by_entry_id?: number | null }) {
+  const reversedBy = entry.reversed_by_entry_id ?? null;
   return {
     id: entry.id,
     entry_type: entry.entry_type,
@@ -71,13 +78,32 @@ export function ledgerEntryJson(entry: CustomerLedgerEntry) {
     note: entry.note,
     payment_method: entry.payment_method,
     sale_id: entry.sale_id,
+    reverses_entry_id: entry.reverses_entry_id,
+    reversed: reversedBy !== null,
+    reversed_by_entry_id: reversedBy,
+    reversible: isReversiblePayment(entry, reversedBy),
     created_at: entry.created_at,
   };
 }
 
-/** Newest first, by id: entries written in the same millisecond keep the order they were written in. */
+/**
+ * Newest first, by id: entries written in the same millisecond keep the order
+ * they were written in. Each entry carries the reversal that took it back, if
+ * one did.
+ */
 export function ledgerQuery(tenant: TenantScope, customerId: number) {
-  return tenant.selectFrom('customer_ledger_entries').selectAll().where('customer_id', '=', customerId).orderBy('id', 'desc');
+  return tenant
+    .selectFrom('customer_ledger_entries')
+    .selectAll('customer_ledger_entries')
+    .select((eb) =>
+      eb
+        .selectFrom('customer_ledger_entries as reversal')
+        .select('reversal.id')
+        .whereRef('reversal.reverses_entry_id', '=', 'customer_ledger_entries.id')
+        .as('reversed_by_entry_id'),
+    )
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc');
 }
 
 export interface CollectionRequest {

@@ -1,10 +1,19 @@
 import type { FastifyInstance } from 'fastify';
+import { ValidationError } from '../../lib/errors.js';
 import { idempotencyKeyOf } from '../../lib/idempotency.js';
 import { paginate, paginationQuery } from '../../lib/pagination.js';
 import { idParams, type ZodTypeProvider } from '../../lib/validation.js';
 import { currentAuth, requirePermission } from '../../plugins/auth.js';
 import { dropConnection } from '../faults/hooks.js';
-import { addSupplierBody, supplierListQuery as supplierListQueryString, supplierPaymentBody } from './schemas.js';
+import { supplierMessages } from './messages.js';
+import { reversalAnswer, reverseSupplierPayment } from './reversal.js';
+import {
+  addSupplierBody,
+  ledgerEntryParams,
+  reversalBody,
+  supplierListQuery as supplierListQueryString,
+  supplierPaymentBody,
+} from './schemas.js';
 import { addSupplier, ledgerEntryJson, ledgerQuery, paySupplier, supplierJson, supplierListQuery } from './service.js';
 
 export async function supplierRoutes(app: FastifyInstance): Promise<void> {
@@ -51,6 +60,26 @@ export async function supplierRoutes(app: FastifyInstance): Promise<void> {
       const answer = { supplier: supplierJson(paid.supplier), entry: ledgerEntryJson(paid.entry) };
       if (app.faults?.dropsAfterCommit(request, tenant.companyId)) return dropConnection(request, reply);
       return reply.code(201).send(answer);
+    },
+  );
+
+  // A payment taken back puts the shop's debt and the drawer back as they were: the owner's call.
+  routes.post(
+    '/suppliers/:id/payments/:entry_id/reverse',
+    { onRequest: requirePermission('payments.reverse'), schema: { params: ledgerEntryParams, body: reversalBody } },
+    async (request, reply) => {
+      const { tenant, user } = currentAuth(request);
+      const key = idempotencyKeyOf(request);
+      if (key === null) throw ValidationError.field('idempotency_key', supplierMessages.keyRequired);
+      const reversal = await reverseSupplierPayment(tenant, {
+        supplierId: request.params.id,
+        entryId: request.params.entry_id,
+        input: request.body,
+        idempotencyKey: key,
+        userId: user.id,
+        now: app.now(),
+      });
+      return reply.code(201).send(reversalAnswer(reversal));
     },
   );
 }

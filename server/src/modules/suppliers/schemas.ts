@@ -5,6 +5,7 @@ import { required, scaledDecimalField } from '../../lib/decimal.js';
 import { paginationQuery } from '../../lib/pagination.js';
 import { phoneNumberField } from '../../lib/phone.js';
 import { optionalStoredText, searchText, storedText } from '../../lib/text.js';
+import { idParam } from '../../lib/validation.js';
 
 /**
  * A new supplier, from the suppliers screen or the purchase's picker. A phone
@@ -34,3 +35,13 @@ export const supplierPaymentBody = z.object({
 });
 
 export type SupplierPaymentInput = z.output<typeof supplierPaymentBody>;
+
+/** A ledger entry of one supplier, as the reversal's path names it. */
+export const ledgerEntryParams = z.object({ id: idParam, entry_id: idParam });
+
+/** Why a payment entered by mistake is taken back, for whoever reads the ledger later. */
+export const reversalBody = z.object({
+  reason: optionalStoredText({ max: 500, multiline: true }),
+});
+
+export type ReversalInput = z.output<typeof reversalBody>;
