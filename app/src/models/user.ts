@@ -6,6 +6,7 @@ export const PERMISSIONS = [
   'purchases.manage',
   'expenses.manage',
   'reports.view',
+  'exports.read',
   'users.manage',
   'settings.manage',
   'cash_drawer.manage',

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ControllersProvider } from '../components/controllers';
+import { authControllerKey, ControllersProvider, provideController } from '../components/controllers';
 import { historySync } from '../components/navigation/history-sync';
 import { PageStackProvider } from '../components/navigation/page-stack';
 import { AppUser, Company, PERMISSIONS, type Permission } from '../models/user';
@@ -10,6 +10,7 @@ import { queueWhileOffline } from '../test-support/offline-queue';
 import { queuedBody } from '../test-support/records';
 import { fakePlatform, renderWithApp, setUpAppServer } from '../test-support/screen-setup';
 import { type ScriptedServer } from '../test-support/scripted-server';
+import { TestAuthController } from '../test-support/session';
 
 function userWith(permissions: readonly Permission[], roles: string[] = ['Cashier']): AppUser {
   return new AppUser(7, 'Karim', 'karim@example.com', 'bn', roles, permissions, new Company(1, 'Karim Store', 'BDT'));
@@ -17,8 +18,9 @@ function userWith(permissions: readonly Permission[], roles: string[] = ['Cashie
 
 function renderMenu(user: AppUser | null, pendingCount = 0) {
   // The printer settings entry opens a real screen, which keeps its record in the device's storage.
+  // The screens it opens read the session, as the root provides it.
   return render(
-    <ControllersProvider platform={fakePlatform()}>
+    <ControllersProvider platform={fakePlatform()} controllers={[provideController(authControllerKey, new TestAuthController(user))]}>
       <PageStackProvider>
         <MoreMenu user={user} pendingCount={pendingCount} />
       </PageStackProvider>

@@ -1,5 +1,6 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
 import { useCallback } from 'react';
+import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, showBottomSheet, useNavigator } from '../../components/navigation';
@@ -90,6 +91,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
           <div className={styles.column}>
             <DueCard customer={customer} onCollect={() => void openCollectPayment()} />
             <h2 className={styles.heading}>{CUSTOMER_DETAIL_TEXTS.history}</h2>
+            <CsvDownloadButton request={{ kind: 'customer-ledger', customerId: customer.id }} />
             {ledger.items.length === 0 ? <p className={styles.empty}>{CUSTOMER_DETAIL_TEXTS.noEntries}</p> : null}
           </div>
           {ledger.items.length > 0 ? (

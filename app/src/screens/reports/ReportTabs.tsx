@@ -1,6 +1,7 @@
 import { Box, Clock, CreditCard, Info, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toast } from 'sonner';
+import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Card, EmptyState, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { useNavigator } from '../../components/navigation/page-stack';
@@ -118,6 +119,7 @@ function DailySummaryTab() {
       <div className={styles.strip}>
         <DateStrip date={date} onPick={setDate} label={REPORT_TEXTS.date} />
       </div>
+      <CsvDownloadButton request={{ kind: 'sales', from: formatLocalDay(date), to: formatLocalDay(date) }} />
       <TabFrame state={state}>
         {(report) => (
           <div className={styles.content}>
@@ -266,6 +268,7 @@ function DueCustomersTab() {
   const state = useReportTab(loadDueCustomers);
   return (
     <div className={styles.tab}>
+      <CsvDownloadButton request={{ kind: 'customers' }} />
       <TabFrame state={state}>
         {({ customers, totalDue }) =>
           customers.length === 0 ? (
@@ -334,6 +337,7 @@ function StockValuationTab() {
 
   return (
     <div className={styles.tab}>
+      <CsvDownloadButton request={{ kind: 'stock' }} />
       <TabFrame state={state}>
         {(valuation) => {
           if (valuation.rows.length === 0) return <_EmptyContent icon={Box} message={REPORT_TEXTS.noStock} />;

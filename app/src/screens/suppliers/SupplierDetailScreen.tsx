@@ -1,6 +1,7 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
 import { toast } from 'sonner';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
@@ -135,6 +136,7 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
             </Card>
 
             <h2 className={shared.heading}>{SUPPLIER_DETAIL_TEXTS.history}</h2>
+            <CsvDownloadButton request={{ kind: 'supplier-ledger', supplierId: supplier.id }} />
             {ledger.items.length === 0 ? <p className={shared.empty}>{SUPPLIER_DETAIL_TEXTS.noEntries}</p> : null}
           </div>
           {ledger.items.length > 0 ? (
