@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify';
 import * as tar from 'tar';
 import { describe, expect, it } from 'vitest';
 import { buildApp, type BuildAppOptions } from '../src/app.js';
-import { holdDataFolder } from '../src/modules/backups/data-lock.js';
+import { dataFolderHolder, holdDataFolder, lockPath } from '../src/modules/backups/data-lock.js';
 import { restoreBackup, RestoreRefused } from '../src/modules/backups/restore.js';
 import type { BackupTimer } from '../src/modules/backups/scheduler.js';
 import { BACKUP_PREFIX, type BackupSource } from '../src/modules/backups/service.js';
@@ -383,6 +383,14 @@ describe('a restore', () => {
     } finally {
       await app.close();
     }
+  });
+
+  it('goes ahead past a lock left by a server that is gone (killed, a power cut)', async () => {
+    const server = await shopWithBackup();
+    await writeFile(lockPath(server.dataDir), JSON.stringify({ pid: 2 ** 22 + 12_345, role: 'server', since: '2025-03-01T09:00:00.000Z' }));
+    expect(dataFolderHolder(server.dataDir)).toBeUndefined();
+    await expect(restoreBackup(restoreOptions(server, server.file))).resolves.toMatchObject({ manifest: { counts: { sales: 2 } } });
+    expect(existsSync(lockPath(server.dataDir))).toBe(false);
   });
 
   it('refuses while a server holds the data folder', async () => {
