@@ -74,6 +74,8 @@ describe('GET /dashboard', () => {
       date: '2025-03-07',
       today_sales_total: 130,
       today_sales_count: 2,
+      today_returns_total: 0,
+      today_returns_count: 0,
       // bKash 5 and cash 110 at the counter, 25 paid off a due.
       today_collected: 140,
       total_due: 115,

@@ -36,6 +36,9 @@ async function dayOfSales() {
   return { app, clock, token, soap, repair, sales: [first, second, third] };
 }
 
+/** A day on which nothing was taken back. */
+const NO_RETURNS = { count: 0, amount: 0, due_reduction: 0, refund_amount: 0, refunds: [] };
+
 const FIRST_OF_MARCH = {
   date: '2025-03-01',
   count: 3,
@@ -51,6 +54,8 @@ const FIRST_OF_MARCH = {
   uncosted: { amount: 95, lines: 2 },
   lines_without_cost: 2,
   revenue_without_cost: 95,
+  returns: NO_RETURNS,
+  net_sales: 232,
 };
 
 describe('GET /reports/daily', () => {
@@ -88,6 +93,8 @@ describe('GET /reports/daily', () => {
       uncosted: { amount: 0, lines: 0 },
       lines_without_cost: 0,
       revenue_without_cost: 0,
+      returns: NO_RETURNS,
+      net_sales: 220,
     });
   });
 
@@ -144,6 +151,8 @@ describe('GET /reports/daily', () => {
       uncosted: { amount: 0, lines: 0 },
       lines_without_cost: 0,
       revenue_without_cost: 0,
+      returns: NO_RETURNS,
+      net_sales: 0,
     });
   });
 

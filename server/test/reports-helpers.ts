@@ -15,6 +15,8 @@ export interface DailyReportJson {
   uncosted: { amount: number; lines: number };
   lines_without_cost: number;
   revenue_without_cost: number;
+  returns: { count: number; amount: number; due_reduction: number; refund_amount: number; refunds: { payment_method: string; amount: number }[] };
+  net_sales: number;
 }
 
 export interface SaleSummary {

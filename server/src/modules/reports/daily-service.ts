@@ -1,7 +1,8 @@
+import { sql } from 'kysely';
 import { PAYMENT_METHODS } from '../../db/schema.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { type CalendarDay, calendarDayBounds, formatCalendarDay } from '../../lib/time.js';
-import { baseMilliOf, divideRounded } from '../sales/pricing.js';
+import { baseMilliOf, divideRounded, lineValues } from '../sales/pricing.js';
 import { exactHundredths, type ExactNumber, exactSum, exactTaka, readExactSum } from './exact.js';
 
 interface LineRow {
@@ -22,9 +23,10 @@ export interface LineProfit {
 }
 
 /**
- * Splits each sale's total over its lines in proportion to their totals, the
- * rounding remainder on the last line, so the lines of a sale add up to
- * exactly what the customer was charged. Cost is the copy kept on the line
+ * Splits each sale's total over its lines in proportion to their totals, by
+ * the same sharing a return values its lines with, so the lines of a sale add
+ * up to exactly what the customer was charged and a line returned whole takes
+ * off exactly what it brought in. Cost is the copy kept on the line
  * when it was sold, for the whole quantity sold (a back-ordered part included:
  * its price was fixed at the counter).
  */
@@ -37,17 +39,12 @@ export function lineProfits(rows: readonly LineRow[]): LineProfit[] {
     while (end < rows.length && (rows[end] as LineRow).sale_id === saleId) end += 1;
     const lines = rows.slice(index, end);
     const first = lines[0] as LineRow;
-    const subtotal = BigInt(first.subtotal);
-    const total = BigInt(first.total_amount);
-    let allotted = 0n;
+    const shares = lineValues(
+      first.total_amount,
+      lines.map((line) => line.line_total),
+    );
     lines.forEach((line, position) => {
-      const share =
-        position === lines.length - 1
-          ? total - allotted
-          : subtotal === 0n
-            ? 0n
-            : (BigInt(line.line_total) * total) / subtotal;
-      allotted += share;
+      const share = shares[position] ?? 0n;
       const cost =
         line.cost_price_snapshot === null
           ? null
@@ -90,12 +87,7 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
     .where('sales.sale_date', '<', end)
     .groupBy('p.payment_method')
     .execute();
-  // The house's order of methods, so the screen lists them the same way every day.
-  const rank = (method: string) => {
-    const known = (PAYMENT_METHODS as readonly string[]).indexOf(method);
-    return known === -1 ? PAYMENT_METHODS.length : known;
-  };
-  methods.sort((a, b) => rank(a.payment_method) - rank(b.payment_method) || a.payment_method.localeCompare(b.payment_method));
+  methods.sort(byMethodOrder);
   const byMethod: Record<string, ExactNumber> = {};
   for (const row of methods) byMethod[row.payment_method] = exactTaka(readExactSum(row.amount));
 
@@ -131,6 +123,54 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
       cogs += line.cost;
     }
   }
+
+  // Returns count on the day they happen, whatever day the sale was, so a day already reported stays as it was.
+  const returned = await tenant
+    .selectFrom('sale_returns')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('count'),
+      exactSum('total_amount').as('amount'),
+      exactSum('due_reduction').as('due'),
+      exactSum('refund_amount').as('refunded'),
+    ])
+    .where('created_at', '>=', start)
+    .where('created_at', '<', end)
+    .executeTakeFirstOrThrow();
+  const refunds = await tenant
+    .selectFrom('sale_returns')
+    .innerJoin('sale_return_refunds as r', (join) =>
+      join.onRef('r.sale_return_id', '=', 'sale_returns.id').onRef('r.company_id', '=', 'sale_returns.company_id'),
+    )
+    .select(['r.payment_method', exactSum('r.amount').as('amount')])
+    .where('sale_returns.created_at', '>=', start)
+    .where('sale_returns.created_at', '<', end)
+    .groupBy('r.payment_method')
+    .execute();
+  refunds.sort(byMethodOrder);
+  // A returned line leaves the revenue at what it was worth and the cost of goods at the cost recorded for
+  // what came back into the shop's hands; damaged goods thrown away stay in the cost, lost. A line sold
+  // without a cost comes off the uncosted amount instead.
+  const costed = sql<number>`case when ${sql.ref('i.cost_amount')} is null then 0 else 1 end`;
+  const returnedLines = await tenant
+    .selectFrom('sale_returns')
+    .innerJoin('sale_return_items as i', (join) =>
+      join.onRef('i.sale_return_id', '=', 'sale_returns.id').onRef('i.company_id', '=', 'sale_returns.company_id'),
+    )
+    .select([costed.as('costed'), exactSum('i.line_value').as('value'), exactSum('i.cost_amount').as('cost')])
+    .where('sale_returns.created_at', '>=', start)
+    .where('sale_returns.created_at', '<', end)
+    .groupBy(costed)
+    .execute();
+  for (const row of returnedLines) {
+    if (Number(row.costed) === 1) {
+      revenue -= readExactSum(row.value);
+      cogs -= readExactSum(row.cost);
+    } else {
+      uncostedRevenue -= readExactSum(row.value);
+    }
+  }
+  const returnedAmount = readExactSum(returned.amount);
+
   const grossProfit = revenue - cogs;
   return {
     date: formatCalendarDay(day),
@@ -141,12 +181,31 @@ export async function dailyReport(tenant: TenantScope, day: CalendarDay, timeZon
     revenue: exactTaka(revenue),
     cogs: exactTaka(cogs),
     gross_profit: exactTaka(grossProfit),
-    // Percent of revenue, to two decimals; none without revenue to measure against.
-    margin_percent: revenue === 0n ? null : exactHundredths(divideRounded(grossProfit * 10_000n, revenue)),
+    // Percent of revenue, to two decimals; none without revenue to measure against (a day of returns only).
+    margin_percent: revenue <= 0n ? null : exactHundredths(divideRounded(grossProfit * 10_000n, revenue)),
     // What the profit leaves out, for the screen to say so: the value sold without a known cost, and its lines.
     uncosted: { amount: exactTaka(uncostedRevenue), lines: uncostedLines },
     // The same two figures under their first names, for callers that read those.
     lines_without_cost: uncostedLines,
     revenue_without_cost: exactTaka(uncostedRevenue),
+    // Goods taken back today, from sales of any day: what they were worth, what came off dues, what was handed back.
+    returns: {
+      count: Number(returned.count),
+      amount: exactTaka(returnedAmount),
+      due_reduction: exactTaka(readExactSum(returned.due)),
+      refund_amount: exactTaka(readExactSum(returned.refunded)),
+      refunds: refunds.map((row) => ({ payment_method: row.payment_method, amount: exactTaka(readExactSum(row.amount)) })),
+    },
+    // The day's sales less the day's returns.
+    net_sales: exactTaka(readExactSum(sales.total) - returnedAmount),
   };
+}
+
+/** The house's order of methods, so the screen lists them the same way every day. */
+function byMethodOrder(a: { payment_method: string }, b: { payment_method: string }): number {
+  const rank = (method: string) => {
+    const known = (PAYMENT_METHODS as readonly string[]).indexOf(method);
+    return known === -1 ? PAYMENT_METHODS.length : known;
+  };
+  return rank(a.payment_method) - rank(b.payment_method) || a.payment_method.localeCompare(b.payment_method);
 }

@@ -35,7 +35,10 @@ function windowOf(day: CalendarDay, timeZone: string): DayWindow {
   return { day, start: start.toISOString(), end: end.toISOString() };
 }
 
-/** Money taken on a day: what sales of that day recorded as paid, and dues paid off that day apart from any sale. */
+/**
+ * Money taken on a day: what sales of that day recorded as paid, and dues paid
+ * off that day apart from any sale, less what returns of that day handed back.
+ */
 export async function collectedOn(tenant: TenantScope, window: { start: string; end: string }): Promise<bigint> {
   const atSales = await tenant
     .selectFrom('sales')
@@ -53,7 +56,13 @@ export async function collectedOn(tenant: TenantScope, window: { start: string; 
     .where('created_at', '>=', window.start)
     .where('created_at', '<', window.end)
     .executeTakeFirstOrThrow();
-  return readExactSum(atSales.amount) - readExactSum(dues.amount);
+  const refunded = await tenant
+    .selectFrom('sale_returns')
+    .select(exactSum('refund_amount').as('amount'))
+    .where('created_at', '>=', window.start)
+    .where('created_at', '<', window.end)
+    .executeTakeFirstOrThrow();
+  return readExactSum(atSales.amount) - readExactSum(dues.amount) - readExactSum(refunded.amount);
 }
 
 /** Every figure of the home screen, for the shop's today and the six days before it. */
@@ -66,10 +75,12 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
   const last = week[WEEK_DAYS - 1] as DayWindow;
 
   // One pass over the week's sales through the (company_id, sale_date) index, each sale put in its day.
-  const dayIndex = sql<number>`case ${sql.join(
-    week.slice(1).map((window, index) => sql`when ${sql.ref('sale_date')} < ${window.start} then ${sql.lit(index)}`),
-    sql` `,
-  )} else ${sql.lit(WEEK_DAYS - 1)} end`;
+  const dayIndexOf = (column: string) =>
+    sql<number>`case ${sql.join(
+      week.slice(1).map((window, index) => sql`when ${sql.ref(column)} < ${window.start} then ${sql.lit(index)}`),
+      sql` `,
+    )} else ${sql.lit(WEEK_DAYS - 1)} end`;
+  const dayIndex = dayIndexOf('sale_date');
   const perDay = await tenant
     .selectFrom('sales')
     .select((eb) => [dayIndex.as('day_index'), eb.fn.countAll<number>().as('count'), exactSum('total_amount').as('total')])
@@ -83,6 +94,22 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
     totals[Number(row.day_index)] = readExactSum(row.total);
     counts[Number(row.day_index)] = Number(row.count);
   }
+  // Each day's sales are net of the goods taken back that day, from sales of whatever day.
+  const returnIndex = dayIndexOf('created_at');
+  const returnsPerDay = await tenant
+    .selectFrom('sale_returns')
+    .select((eb) => [returnIndex.as('day_index'), eb.fn.countAll<number>().as('count'), exactSum('total_amount').as('total')])
+    .where('created_at', '>=', first.start)
+    .where('created_at', '<', last.end)
+    .groupBy('day_index')
+    .execute();
+  const returnTotals = new Array<bigint>(WEEK_DAYS).fill(0n);
+  const returnCounts = new Array<number>(WEEK_DAYS).fill(0);
+  for (const row of returnsPerDay) {
+    returnTotals[Number(row.day_index)] = readExactSum(row.total);
+    returnCounts[Number(row.day_index)] = Number(row.count);
+  }
+  const netOf = (index: number) => (totals[index] ?? 0n) - (returnTotals[index] ?? 0n);
 
   const company = await tenant.db
     .selectFrom('companies')
@@ -114,8 +141,10 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
   const labels = weekdayLabels[input.locale];
   return {
     date: formatCalendarDay(today),
-    today_sales_total: exactTaka(totals[WEEK_DAYS - 1] ?? 0n),
+    today_sales_total: exactTaka(netOf(WEEK_DAYS - 1)),
     today_sales_count: counts[WEEK_DAYS - 1] ?? 0,
+    today_returns_total: exactTaka(returnTotals[WEEK_DAYS - 1] ?? 0n),
+    today_returns_count: returnCounts[WEEK_DAYS - 1] ?? 0,
     today_collected: exactTaka(await collectedOn(tenant, last)),
     total_due: exactTaka(readExactSum(dues.total)),
     low_stock_count: Number(lowStock.count),
@@ -124,7 +153,7 @@ export async function dashboardDocument(tenant: TenantScope, input: DashboardInp
     week_trend: week.map((window, index) => ({
       date: formatCalendarDay(window.day),
       label: labels[weekdayOf(window.day)] ?? formatCalendarDay(window.day),
-      total: exactTaka(totals[index] ?? 0n),
+      total: exactTaka(netOf(index)),
       count: counts[index] ?? 0,
     })),
     recent_sales: recent.map(saleSummaryJson),
