@@ -22,7 +22,7 @@ describe('npm run seed:demo', () => {
     const dataDir = join(await tempDir(), 'data');
     // On PostgreSQL the seed goes where DATABASE_URL points; empty, it keeps to the data folder's file.
     const { databaseUrl } = await freshDatabase();
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', 'src/seed-demo.ts'], {
+    const { stdout } = await run(process.execPath, ['--conditions=tarvik-source', '--import', 'tsx', 'src/seed-demo.ts'], {
       cwd: serverDir,
       env: { ...process.env, TARVIK_DATA_DIR: dataDir, DATABASE_URL: databaseUrl ?? '' },
     });

@@ -45,7 +45,7 @@ async function certificateFiles(): Promise<{ dir: string; cert: string; certPath
 
 /** Starts `src/main.ts` as `npm start` would, and collects what it prints. */
 function startMain(env: Record<string, string>): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--conditions=tarvik-source', '--import', 'tsx', 'src/main.ts'], {
     cwd: serverDir,
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', TARVIK_LOG: 'off', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
