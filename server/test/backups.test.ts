@@ -166,7 +166,7 @@ describe('a backup cut short', () => {
 
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', join(import.meta.dirname, 'fixtures/backup-until-killed.ts'), JSON.stringify({ source: sourceOf(database), uploadDir: join(dataDir, 'uploads'), dir: backupDir })],
+        ['--conditions=tarvik-source', '--import', 'tsx', join(import.meta.dirname, 'fixtures/backup-until-killed.ts'), JSON.stringify({ source: sourceOf(database), uploadDir: join(dataDir, 'uploads'), dir: backupDir })],
         { stdio: ['ignore', 'pipe', 'inherit'] },
       );
       const exited = new Promise((resolve) => child.once('exit', resolve));
