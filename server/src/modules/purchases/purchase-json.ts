@@ -79,7 +79,7 @@ export async function findPurchaseJson(tenant: TenantScope, id: number) {
     .orderBy('id')
     .execute();
   const returns = await purchaseReturnsJson(tenant, id);
-  const returned = await returnedMilliByLine(tenant, id);
+  const returned = await returnedByLine(tenant, id);
   return {
     ...purchaseSummaryJson(purchase),
     items: items.map((item) => ({
@@ -92,26 +92,39 @@ export async function findPurchaseJson(tenant: TenantScope, id: number) {
       unit_cost: item.unit_cost_e4 / 10 ** UNIT_COST_SCALE,
       line_total: poishaToTaka(item.line_total),
       base_quantity: milliToQuantity(item.base_quantity_milli),
-      returned_quantity: milliToQuantity(returned.get(item.id) ?? 0),
-      returnable_quantity: milliToQuantity(item.quantity_milli - (returned.get(item.id) ?? 0)),
+      returned_quantity: milliToQuantity(returned.get(item.id)?.quantityMilli ?? 0),
+      returnable_quantity: milliToQuantity(item.quantity_milli - (returned.get(item.id)?.quantityMilli ?? 0)),
     })),
     payments: payments.map((payment) => ({ id: payment.id, payment_method: payment.payment_method, amount: poishaToTaka(payment.amount) })),
     returns,
   };
 }
 
-/** Thousandths of each line's unit sent back so far, by purchase line id. */
-export async function returnedMilliByLine(tenant: TenantScope, purchaseId: number): Promise<Map<number, number>> {
+/** What went back of each line so far, by purchase line id: thousandths of its unit, base thousandths and poisha. */
+export async function returnedByLine(
+  tenant: TenantScope,
+  purchaseId: number,
+): Promise<Map<number, { quantityMilli: number; baseMilli: number; value: number }>> {
   const rows = await tenant
     .selectFrom('purchase_return_items')
     .innerJoin('purchase_returns as r', (join) =>
       join.onRef('r.id', '=', 'purchase_return_items.purchase_return_id').onRef('r.company_id', '=', 'purchase_return_items.company_id'),
     )
-    .select((eb) => ['purchase_return_items.purchase_item_id', eb.fn.sum<number>('purchase_return_items.quantity_milli').as('quantity_milli')])
+    .select((eb) => [
+      'purchase_return_items.purchase_item_id',
+      eb.fn.sum<number>('purchase_return_items.quantity_milli').as('quantity_milli'),
+      eb.fn.sum<number>('purchase_return_items.base_quantity_milli').as('base_quantity_milli'),
+      eb.fn.sum<number>('purchase_return_items.line_value').as('line_value'),
+    ])
     .where('r.purchase_id', '=', purchaseId)
     .groupBy('purchase_return_items.purchase_item_id')
     .execute();
-  return new Map(rows.map((row) => [row.purchase_item_id, Number(row.quantity_milli)]));
+  return new Map(
+    rows.map((row) => [
+      row.purchase_item_id,
+      { quantityMilli: Number(row.quantity_milli), baseMilli: Number(row.base_quantity_milli), value: Number(row.line_value) },
+    ]),
+  );
 }
 
 /** A purchase's returns, oldest first, each with its lines, what the supplier paid back, and who recorded it. */

@@ -1,4 +1,4 @@
-import { divideRounded, partOfPoisha, sharePoisha } from '@tarvik/money';
+import { divideRounded, dueFirstPoisha, returnedValuePoisha, sharePoisha } from '@tarvik/money';
 import type { PurchaseReturn } from '../../db/schema.js';
 import { type FieldErrors, HttpError, ValidationError } from '../../lib/errors.js';
 import { assertSameBody, bodyFingerprint, shownTaka } from '../../lib/idempotency.js';
@@ -8,7 +8,7 @@ import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated } from '../activity/recorder.js';
 import { moveCash } from '../cash-drawer/service.js';
 import { creditSupplierForReturn } from '../suppliers/service.js';
-import { findPurchaseJson, type PurchaseJson, type PurchaseReturnJson, returnedMilliByLine } from './purchase-json.js';
+import { findPurchaseJson, type PurchaseJson, type PurchaseReturnJson, returnedByLine } from './purchase-json.js';
 import { purchaseReturnLabel, purchaseReturnMessages } from './return-messages.js';
 import type { PurchaseReturnInput } from './return-schemas.js';
 
@@ -93,7 +93,7 @@ async function writeReturn(tenant: TenantScope, request: PurchaseReturnRequest):
   const { input, userId, now } = request;
   const purchase = await tenant.findOrFail('purchases', request.purchaseId);
   const items = await tenant.selectFrom('purchase_items').selectAll().where('purchase_id', '=', purchase.id).orderBy('sort_order').orderBy('id').execute();
-  const returnedBefore = await returnedMilliByLine(tenant, purchase.id);
+  const returnedBefore = await returnedByLine(tenant, purchase.id);
   // Each line's worth after the purchase's discount; together exactly the purchase's total.
   const worth = sharePoisha(
     BigInt(purchase.total_amount),
@@ -110,7 +110,8 @@ async function writeReturn(tenant: TenantScope, request: PurchaseReturnRequest):
       errors[`items.${index}.purchase_item_id`] = [purchaseReturnMessages.lineNotOnPurchase];
       return;
     }
-    const before = returnedBefore.get(item.id) ?? 0;
+    const earlier = returnedBefore.get(item.id) ?? { quantityMilli: 0, baseMilli: 0, value: 0 };
+    const before = earlier.quantityMilli;
     const left = item.quantity_milli - before;
     if (left <= 0) {
       errors[`items.${index}.quantity`] = [purchaseReturnMessages.allReturned(item.product_name)];
@@ -122,12 +123,12 @@ async function writeReturn(tenant: TenantScope, request: PurchaseReturnRequest):
     }
     // Valued by all that has gone back of the line so far, less what earlier returns took, so the returns of
     // a line add up to exactly its worth and its base units however it is split.
-    const after = before + asked.quantity;
-    const whole = BigInt(item.quantity_milli);
-    const lineWorth = worth[at] ?? 0n;
-    const value = partOfPoisha(lineWorth, BigInt(after), whole) - partOfPoisha(lineWorth, BigInt(before), whole);
-    const base = BigInt(item.base_quantity_milli);
-    const baseMilli = divideRounded(base * BigInt(after), whole) - divideRounded(base * BigInt(before), whole);
+    const sold = BigInt(item.quantity_milli);
+    const value = returnedValuePoisha(
+      { value: worth[at] ?? 0n, sold, returned: BigInt(before), valued: BigInt(earlier.value) },
+      BigInt(asked.quantity),
+    );
+    const baseMilli = divideRounded(BigInt(item.base_quantity_milli) * BigInt(before + asked.quantity), sold) - BigInt(earlier.baseMilli);
     lines.push({
       purchaseItemId: item.id,
       productId: item.product_id,
@@ -173,8 +174,9 @@ async function writeReturn(tenant: TenantScope, request: PurchaseReturnRequest):
   const total = lines.reduce((sum, line) => sum + line.value, 0);
   const supplier = purchase.supplier_id === null ? null : await tenant.findOrFail('suppliers', purchase.supplier_id);
   const owedBefore = supplier?.current_due_balance ?? 0;
-  const dueReduction = Math.min(total, Math.max(owedBefore, 0));
-  const refundAmount = total - dueReduction;
+  const split = dueFirstPoisha(BigInt(total), BigInt(owedBefore));
+  const dueReduction = Number(split.due);
+  const refundAmount = Number(split.refund);
   const refunds = input.refunds;
   const refunded = refunds.reduce((sum, refund) => sum + refund.amount, 0);
   if (refunded !== refundAmount) {
