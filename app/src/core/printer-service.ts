@@ -1,3 +1,4 @@
+import type { SaleReturn } from '../models/returns';
 import type { Sale } from '../models/sale';
 import {
   type BluetoothPrinters,
@@ -32,6 +33,8 @@ export class PrinterException extends Error {
 
 export interface ReceiptRenderRequest {
   readonly sale: Sale;
+  /** Set to print the receipt of this return of `sale` instead. */
+  readonly saleReturn?: SaleReturn;
   readonly shopName: string;
   readonly settings: ReceiptContentSettings;
   /** Pixels, one per printer dot. */
@@ -57,6 +60,8 @@ export interface PrinterServiceDeps {
 export interface PrintOptions {
   /** Aborted when the calling screen closes: before capture nothing is printed and nothing reported. */
   readonly signal?: AbortSignal;
+  /** Prints the receipt of this return of the sale rather than the sale's own. */
+  readonly saleReturn?: SaleReturn;
 }
 
 /** Prints one customer receipt as a single ESC/POS raster image; holds nothing between jobs. */
@@ -74,7 +79,8 @@ export class PrinterService {
     const content = await this.deps.receiptSettings();
     if (options.signal?.aborted) return;
 
-    const image = await this.deps.render({ sale, shopName, settings: content, width: settings.paperWidthPx });
+    const returned = options.saleReturn === undefined ? {} : { saleReturn: options.saleReturn };
+    const image = await this.deps.render({ sale, ...returned, shopName, settings: content, width: settings.paperWidthPx });
     if (options.signal?.aborted) throw new Error(SCREEN_CLOSED_MESSAGE);
     const bytes = PrinterService.stream(image, settings.paperWidthPx);
 

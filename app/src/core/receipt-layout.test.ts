@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ReturnRefund, SaleReturn, SaleReturnLine } from '../models/returns';
 import { Sale, SaleItemLine, type SaleFields } from '../models/sale';
 import { PendingSale } from './pending-sale';
 import { ReceiptContentSettings, type ReceiptContentSettingsFields } from './printer-settings';
@@ -344,7 +345,8 @@ describe('provisionalReceiptSale', () => {
 
   it('carries the provisional number, the queue time, the total and the customer, and no lines', () => {
     const receipt = provisionalReceiptSale(queued([{ amount: 50 }], 120, 'রহিম'));
-    expect({ ...receipt, items: [...receipt.items] }).toEqual({
+    expect({ ...receipt, items: [...receipt.items], returns: [...receipt.returns] }).toEqual({
+      id: null,
       invoiceNo: 'অস্থায়ী রসিদ #3F2A9C1E',
       saleDate: new Date(2026, 2, 5, 21, 7),
       subtotal: 120,
@@ -355,11 +357,84 @@ describe('provisionalReceiptSale', () => {
       dueAmount: 70,
       customerName: 'রহিম',
       items: [],
+      returns: [],
+      returnedAmount: 0,
+      dueLeft: null,
     });
   });
 
   it('prints the due of a queued sale left on due', () => {
     const drawing = layoutReceipt({ sale: provisionalReceiptSale(queued([])), shopName: 'দোকান', settings: settings(), width: 384, measure });
     expect(lines(drawing).slice(-4)).toEqual(['Total @24! | ৳120 @24!', 'Paid @22 | ৳0 @22', 'Due @22 | ৳120 @22', CREDIT]);
+  });
+});
+
+describe('the receipt of a return', () => {
+  const returned = (fields: Partial<ConstructorParameters<typeof SaleReturn>[0]> = {}) =>
+    new SaleReturn({
+      id: 1,
+      returnNo: 'RET-000001',
+      createdAt: new Date(2026, 2, 6, 10, 15),
+      totalAmount: 54,
+      dueReduction: 0,
+      refundAmount: 54,
+      note: null,
+      returnedBy: 'Rahim',
+      items: [new SaleReturnLine({ saleItemId: 1, productName: 'চাল', unitName: 'কেজি', quantity: 1, restock: true, amount: 54 })],
+      refunds: [new ReturnRefund('cash', 54)],
+      ...fields,
+    });
+  const drawReturn = (saleReturn: SaleReturn, saleFields: Partial<SaleFields> = {}, content: ReceiptContentSettingsFields = {}) =>
+    lines(layoutReceipt({ sale: sale(saleFields), saleReturn, shopName: 'মায়ের দোয়া স্টোর', settings: settings(content), width: 384, measure }));
+
+  it('is headed as a return of the sale, lists what came back at its worth, and what was handed back by method', () => {
+    expect(drawReturn(returned())).toEqual([
+      '^মায়ের দোয়া স্টোর @28!',
+      '^ফেরত রসিদ @24!',
+      '^RET-000001 @22',
+      '^6 Mar 2026, 10:15 AM @18',
+      '^Invoice: INV-0001 @18',
+      '----',
+      'চাল @22',
+      '1.0 কেজি @18 | ৳54 @22',
+      '----',
+      'Returned @24! | ৳54 @24!',
+      '----',
+      'Refund @24! | ৳54 @24!',
+      'Cash @22 | ৳54 @22',
+      CREDIT,
+    ]);
+  });
+
+  it('shows the due it lowered, the damaged lines, the customer, the reason and the footer', () => {
+    const saleReturn = returned({
+      totalAmount: 90,
+      dueReduction: 20,
+      refundAmount: 70,
+      note: 'ভাঙা বোতল',
+      items: [new SaleReturnLine({ saleItemId: 1, productName: 'তেল', unitName: 'লিটার', quantity: 0.5, restock: false, amount: 90 })],
+      refunds: [new ReturnRefund('bkash', 70)],
+    });
+    expect(drawReturn(saleReturn, { customerName: 'রহিমা' }, { footerNote: 'ধন্যবাদ' }).slice(5)).toEqual([
+      '----',
+      'তেল (damaged) @22',
+      '0.5 লিটার @18 | ৳90 @22',
+      '----',
+      'Returned @24! | ৳90 @24!',
+      'Due reduced @22 | -৳20 @22',
+      '----',
+      'Refund @24! | ৳70 @24!',
+      'bKash @22 | ৳70 @22',
+      'Customer: রহিমা @18',
+      'Reason: ভাঙা বোতল @18',
+      '----',
+      '^ধন্যবাদ @18',
+      CREDIT,
+    ]);
+  });
+
+  it('a return the due took whole prints a refund of ৳0 and no method', () => {
+    const drawn = drawReturn(returned({ dueReduction: 54, refundAmount: 0, refunds: [] }));
+    expect(drawn.slice(-3)).toEqual(['----', 'Refund @24! | ৳0 @24!', CREDIT]);
   });
 });

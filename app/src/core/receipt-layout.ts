@@ -1,4 +1,5 @@
 import { isJsonObject, num } from '../models/json';
+import type { SaleReturn } from '../models/returns';
 import { Sale } from '../models/sale';
 import { taka } from '@tarvik/money';
 import { formatMoney, formatQuantity } from './format';
@@ -119,6 +120,8 @@ export interface ReceiptDrawing {
 
 export interface ReceiptLayoutInput {
   readonly sale: Sale;
+  /** Set for the receipt of this return of `sale` rather than of the sale itself. */
+  readonly saleReturn?: SaleReturn;
   readonly shopName: string;
   readonly settings: ReceiptContentSettings;
   /** The receipt's width in layout pixels: the paper width in dots when printing. */
@@ -314,28 +317,14 @@ const present = (text: string | null): text is string => text !== null && text !
  * per dot for the printer and scaled for the preview, so what the preview
  * shows is what the paper gets.
  */
-export function layoutReceipt({ sale, shopName, settings, width, measure }: ReceiptLayoutInput): ReceiptDrawing {
+export function layoutReceipt(input: ReceiptLayoutInput): ReceiptDrawing {
+  const { sale, saleReturn, shopName, settings, width, measure } = input;
   if (!Number.isFinite(width) || width <= 2 * RECEIPT_INSET) throw new RangeError(`A receipt cannot be ${width} pixels wide`);
+  if (saleReturn !== undefined) return layoutReturnReceipt({ ...input, saleReturn });
   const column = new Column(width, measure);
   const s = RECEIPT_STYLES;
 
-  if (settings.showLogo && present(settings.logoUrl)) {
-    column.ops.push({
-      kind: 'logo',
-      url: settings.logoUrl,
-      x: (width - LOGO_SIZE) / 2,
-      y: column.y,
-      size: LOGO_SIZE,
-      radius: LOGO_RADIUS,
-    });
-    column.y += LOGO_SIZE;
-    column.feed(6);
-  }
-  column.paragraph(shopName, s.heading, 'center');
-  if (settings.showAddress && present(settings.address)) {
-    column.feed(2);
-    column.paragraph(settings.address, s.address, 'center');
-  }
+  shopHeading(column, shopName, settings);
   column.feed(4);
   column.paragraph(sale.invoiceNo, s.regular, 'center');
   column.paragraph(formatReceiptDate(sale.saleDate), s.small, 'center');
@@ -361,15 +350,112 @@ export function layoutReceipt({ sale, shopName, settings, width, measure }: Rece
     column.feed(6);
     column.paragraph(RECEIPT_TEXTS.customer + sale.customerName, s.small, 'left');
   }
+  closing(column, settings);
+  return { width, height: Math.ceil(column.y + RECEIPT_INSET), ops: column.ops };
+}
+
+/** The return receipt's own labels; figures and labels in English, like the sale receipt's. */
+export const RETURN_RECEIPT_TEXTS = {
+  heading: 'ফেরত রসিদ',
+  invoice: 'Invoice: ',
+  returned: 'Returned',
+  dueReduced: 'Due reduced',
+  refund: 'Refund',
+  damaged: ' (damaged)',
+  reason: 'Reason: ',
+} as const;
+
+/** How the receipt names a refund method; a method it does not know is printed as sent. */
+export const RECEIPT_METHOD_NAMES: Readonly<Record<string, string>> = {
+  cash: 'Cash',
+  bkash: 'bKash',
+  nagad: 'Nagad',
+  rocket: 'Rocket',
+  bank: 'Bank',
+};
+
+/**
+ * The receipt of goods brought back from `sale`: the shop's heading as on the
+ * sale's receipt, "ফেরত রসিদ", the return's number and time and the sale it
+ * belongs to, the lines with what each was worth, then what the return
+ * lowered the due by and what was handed back, by method.
+ */
+function layoutReturnReceipt({
+  sale,
+  saleReturn,
+  shopName,
+  settings,
+  width,
+  measure,
+}: ReceiptLayoutInput & { saleReturn: SaleReturn }): ReceiptDrawing {
+  const column = new Column(width, measure);
+  const s = RECEIPT_STYLES;
+
+  shopHeading(column, shopName, settings);
+  column.feed(6);
+  column.paragraph(RETURN_RECEIPT_TEXTS.heading, s.bold, 'center');
+  if (present(saleReturn.returnNo)) column.paragraph(saleReturn.returnNo, s.regular, 'center');
+  column.paragraph(formatReceiptDate(saleReturn.createdAt), s.small, 'center');
+  column.paragraph(RETURN_RECEIPT_TEXTS.invoice + sale.invoiceNo, s.small, 'center');
+
+  column.dashes(10, 10);
+  for (const item of saleReturn.items) {
+    column.paragraph(item.productName + (item.restock ? '' : RETURN_RECEIPT_TEXTS.damaged), s.regular, 'left');
+    column.pair(`${formatQuantity(item.quantity)} ${item.unitName}`, s.detail, formatMoney(item.amount), s.regular);
+    column.feed(6);
+  }
+  column.dashes(6, 6);
+
+  column.row(RETURN_RECEIPT_TEXTS.returned, formatMoney(saleReturn.totalAmount), s.bold);
+  if (saleReturn.dueReduction > 0) column.row(RETURN_RECEIPT_TEXTS.dueReduced, `-${formatMoney(saleReturn.dueReduction)}`, s.regular);
+  column.dashes(6, 6);
+  column.row(RETURN_RECEIPT_TEXTS.refund, formatMoney(saleReturn.refundAmount), s.bold);
+  for (const refund of saleReturn.refunds) {
+    column.row(RECEIPT_METHOD_NAMES[refund.paymentMethod] ?? refund.paymentMethod, formatMoney(refund.amount), s.regular);
+  }
+
+  if (present(sale.customerName)) {
+    column.feed(6);
+    column.paragraph(RECEIPT_TEXTS.customer + sale.customerName, s.small, 'left');
+  }
+  if (present(saleReturn.note)) {
+    column.feed(4);
+    column.paragraph(RETURN_RECEIPT_TEXTS.reason + saleReturn.note, s.small, 'left');
+  }
+  closing(column, settings);
+  return { width, height: Math.ceil(column.y + RECEIPT_INSET), ops: column.ops };
+}
+
+/** The logo, the shop's name and its address, as every receipt of the shop begins. */
+function shopHeading(column: Column, shopName: string, settings: ReceiptContentSettings): void {
+  if (settings.showLogo && present(settings.logoUrl)) {
+    column.ops.push({
+      kind: 'logo',
+      url: settings.logoUrl,
+      x: (column.width - LOGO_SIZE) / 2,
+      y: column.y,
+      size: LOGO_SIZE,
+      radius: LOGO_RADIUS,
+    });
+    column.y += LOGO_SIZE;
+    column.feed(6);
+  }
+  column.paragraph(shopName, RECEIPT_STYLES.heading, 'center');
+  if (settings.showAddress && present(settings.address)) {
+    column.feed(2);
+    column.paragraph(settings.address, RECEIPT_STYLES.address, 'center');
+  }
+}
+
+/** The footer note and the credit line that end every receipt. */
+function closing(column: Column, settings: ReceiptContentSettings): void {
   if (present(settings.footerNote)) {
     column.dashes(6, 6);
-    column.paragraph(settings.footerNote, s.small, 'center');
+    column.paragraph(settings.footerNote, RECEIPT_STYLES.small, 'center');
   }
   column.feed(16);
-  column.paragraph(RECEIPT_TEXTS.credit, s.credit, 'center');
+  column.paragraph(RECEIPT_TEXTS.credit, RECEIPT_STYLES.credit, 'center');
   column.feed(8);
-
-  return { width, height: Math.ceil(column.y + RECEIPT_INSET), ops: column.ops };
 }
 
 /**

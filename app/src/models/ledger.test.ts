@@ -48,6 +48,13 @@ describe('LedgerEntry.fromJson', () => {
     ['created_at as a number', { created_at: 1772701620 }, TypeError],
     ['created_at that is not a date', { created_at: 'yesterday' }, FormatError],
     ['created_at on 30 February', { created_at: '2026-02-30T10:00:00Z' }, FormatError],
+    ['an older answer: not reversed, not reversible', {}, { reversed: false, reversible: false, reversesEntryId: null }],
+    ['a payment that may be reversed', { entry_type: 'payment_received', reversible: true, reversed: false }, { reversible: true, reversed: false }],
+    ['a payment taken back', { reversed: true, reversible: false, reversed_by_entry_id: 52 }, { reversed: true, reversible: false }],
+    ['the reversal names the payment', { entry_type: 'payment_reversed', reverses_entry_id: 41 }, { reversesEntryId: 41 }],
+    ['reversed as text', { reversed: 'yes' }, TypeError],
+    ['reversible as a number', { reversible: 1 }, TypeError],
+    ['reversed entry as text', { reverses_entry_id: '41' }, TypeError],
   ])('%s', (_label, patch, expected) => {
     checkReader(LedgerEntry.fromJson, variant(entry, patch), expected);
   });

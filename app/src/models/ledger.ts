@@ -1,5 +1,5 @@
 import { parseIsoDateTime } from './iso-date';
-import { asObject, numAt, optionalText, requireInt, requireString } from './json';
+import { asObject, numAt, optionalInt, optionalText, requireInt, requireString, type JsonObject } from './json';
 
 export interface LedgerEntryFields {
   readonly id: number;
@@ -7,6 +7,19 @@ export interface LedgerEntryFields {
   readonly amount: number;
   readonly balanceAfter: number;
   readonly createdAt: Date;
+  /** Taken back by a later entry. */
+  readonly reversed?: boolean;
+  /** A payment made on its own, not yet taken back: the server would reverse it. */
+  readonly reversible?: boolean;
+  /** On a reversal: the payment it takes back. */
+  readonly reversesEntryId?: number | null;
+}
+
+function optionalFlag(json: JsonObject, key: string): boolean {
+  const value = json[key];
+  if (value === undefined || value === null) return false;
+  if (typeof value !== 'boolean') throw new TypeError(`"${key}": expected true or false`);
+  return value;
 }
 
 /** One entry of a customer's (or supplier's) ledger: an invoice, a payment, or any other kind the server names. */
@@ -20,6 +33,9 @@ export class LedgerEntry implements LedgerEntryFields {
   /** The balance once this entry was applied. */
   readonly balanceAfter: number;
   readonly createdAt: Date;
+  readonly reversed: boolean;
+  readonly reversible: boolean;
+  readonly reversesEntryId: number | null;
 
   constructor(fields: LedgerEntryFields) {
     this.id = fields.id;
@@ -27,6 +43,9 @@ export class LedgerEntry implements LedgerEntryFields {
     this.amount = fields.amount;
     this.balanceAfter = fields.balanceAfter;
     this.createdAt = new Date(fields.createdAt.getTime());
+    this.reversed = fields.reversed ?? false;
+    this.reversible = fields.reversible ?? false;
+    this.reversesEntryId = fields.reversesEntryId ?? null;
     Object.freeze(this);
   }
 
@@ -40,6 +59,9 @@ export class LedgerEntry implements LedgerEntryFields {
       amount: numAt(json, 'amount'),
       balanceAfter: numAt(json, 'balance_after'),
       createdAt: parseIsoDateTime(requireString(json, 'created_at')),
+      reversed: optionalFlag(json, 'reversed'),
+      reversible: optionalFlag(json, 'reversible'),
+      reversesEntryId: optionalInt(json, 'reverses_entry_id'),
     });
   }
 }

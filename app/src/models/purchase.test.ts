@@ -25,6 +25,9 @@ describe('PurchaseItemLine.fromJson', () => {
     ['a cost of letters fails', { unit_cost: 'forty' }, FormatError],
     ['missing product name', { product_name: undefined }, TypeError],
     ['unit name as a number', { unit_name: 3 }, TypeError],
+    ['its id and what went back of it', { id: 20, returned_quantity: '0.5' }, { id: 20, returnedQuantity: 0.5 }],
+    ['a list line without id or returns', {}, { id: null, returnedQuantity: 0 }],
+    ['id as text', { id: '20' }, TypeError],
   ])('%s', (_label, patch, expected) => {
     checkReader(PurchaseItemLine.fromJson, variant(item, patch), expected);
   });
@@ -58,6 +61,18 @@ describe('Purchase.fromJson', () => {
     ['a date that is no date', { purchase_date: 'yesterday' }, FormatError],
     ['an item without a product name fails the purchase', { items: [{ ...item, product_name: undefined }] }, TypeError],
     ['id as text', { id: '12' }, TypeError],
+    ['no returns yet', {}, { returns: [], returnedAmount: 0, supplierId: null }],
+    [
+      'its supplier, its returns and what they came to',
+      {
+        supplier_id: 4,
+        returned_amount: '50.00',
+        returns: [{ id: 1, purchase_id: 12, total_amount: 50, due_reduction: 20, refund_amount: 30, note: null, returned_by: null, created_at: '2026-03-06T09:00:00', items: [], refunds: [] }],
+      },
+      { supplierId: 4, returnedAmount: 50, returns: [{ id: 1, totalAmount: 50, dueReduction: 20, refundAmount: 30 }] },
+    ],
+    ['a return that cannot be read', { returns: [{ id: 1 }] }, TypeError],
+    ['supplier id as text', { supplier_id: '4' }, TypeError],
   ])('%s', (_label, patch, expected) => {
     checkReader(Purchase.fromJson, variant(purchase, patch), expected);
   });

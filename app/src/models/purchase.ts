@@ -1,5 +1,6 @@
 import { parseIsoDateTime } from './iso-date';
-import { asObject, numAt, objectListAt, optionalNumAt, optionalText, requireInt, requireString } from './json';
+import { asObject, numAt, objectListAt, optionalInt, optionalNumAt, optionalText, requireInt, requireString } from './json';
+import { PurchaseReturn } from './returns';
 
 /** One line of a stored purchase, as the server priced it. */
 export class PurchaseItemLine {
@@ -9,6 +10,10 @@ export class PurchaseItemLine {
     readonly quantity: number,
     readonly unitCost: number,
     readonly lineTotal: number,
+    /** The server's id of the line; null where a list leaves it out. */
+    readonly id: number | null = null,
+    /** Sent back to the supplier so far, in the line's unit. */
+    readonly returnedQuantity = 0,
   ) {
     Object.freeze(this);
   }
@@ -21,6 +26,8 @@ export class PurchaseItemLine {
       numAt(json, 'quantity'),
       numAt(json, 'unit_cost'),
       numAt(json, 'line_total'),
+      optionalInt(json, 'id'),
+      numAt(json, 'returned_quantity'),
     );
   }
 }
@@ -36,6 +43,12 @@ export interface PurchaseFields {
   readonly subtotal: number | null;
   readonly paidAmount: number | null;
   readonly items: readonly PurchaseItemLine[];
+  /** Goods sent back from it, oldest first. */
+  readonly returns?: readonly PurchaseReturn[];
+  /** What all its returns were worth. */
+  readonly returnedAmount?: number;
+  /** Null for a purchase without supplier, or where the answer leaves it out. */
+  readonly supplierId?: number | null;
 }
 
 /** A purchase as the server recorded it; the app keeps nothing of it on the device. */
@@ -50,10 +63,13 @@ export class Purchase implements PurchaseFields {
   readonly paymentStatus: string;
   /** Null for a purchase without supplier. */
   readonly supplierName: string | null;
+  readonly supplierId: number | null;
   /** Null when the answer leaves it out (lists may). */
   readonly subtotal: number | null;
   readonly paidAmount: number | null;
   readonly items: readonly PurchaseItemLine[];
+  readonly returns: readonly PurchaseReturn[];
+  readonly returnedAmount: number;
 
   constructor(fields: PurchaseFields) {
     this.id = fields.id;
@@ -63,9 +79,12 @@ export class Purchase implements PurchaseFields {
     this.dueAmount = fields.dueAmount;
     this.paymentStatus = fields.paymentStatus;
     this.supplierName = fields.supplierName;
+    this.supplierId = fields.supplierId ?? null;
     this.subtotal = fields.subtotal;
     this.paidAmount = fields.paidAmount;
     this.items = Object.freeze([...fields.items]);
+    this.returns = Object.freeze([...(fields.returns ?? [])]);
+    this.returnedAmount = fields.returnedAmount ?? 0;
     Object.freeze(this);
   }
 
@@ -84,9 +103,12 @@ export class Purchase implements PurchaseFields {
       dueAmount: numAt(json, 'due_amount'),
       paymentStatus: requireString(json, 'payment_status'),
       supplierName: optionalText(json, 'supplier_name'),
+      supplierId: optionalInt(json, 'supplier_id'),
       subtotal: optionalNumAt(json, 'subtotal'),
       paidAmount: optionalNumAt(json, 'paid_amount'),
       items: objectListAt(json, 'items', PurchaseItemLine.fromJson),
+      returns: objectListAt(json, 'returns', PurchaseReturn.fromJson),
+      returnedAmount: numAt(json, 'returned_amount'),
     });
   }
 }

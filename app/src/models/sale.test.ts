@@ -16,10 +16,29 @@ describe('SaleItemLine.fromJson', () => {
     ['missing product name', { product_name: undefined }, TypeError],
     ['missing unit name', { unit_name: undefined }, TypeError],
     ['unit name as a number', { unit_name: 1 }, TypeError],
+    ['an id and what came back of it', { id: 31, returned_quantity: '1.5', returned_amount: 93 }, { id: 31, returnedQuantity: 1.5, returnedAmount: 93 }],
+    ['nothing back yet without the keys', {}, { id: null, returnedQuantity: 0, returnedAmount: 0 }],
+    ['a back-ordered part', { pending_quantity: '0.5' }, { pendingQuantity: 0.5 }],
+    ['id as text', { id: '31' }, TypeError],
+    ['returned quantity of letters', { returned_quantity: 'one' }, FormatError],
   ])('%s', (_label, patch, expected) => {
     checkReader(SaleItemLine.fromJson, variant(line, patch), expected);
   });
 });
+
+const returnJson = {
+  id: 1,
+  return_no: 'RET-000001',
+  sale_id: 101,
+  reason: null,
+  total_amount: 155,
+  due_reduction: 100,
+  refund_amount: 55,
+  items: [],
+  refunds: [{ payment_method: 'cash', amount: 55 }],
+  returned_by: null,
+  created_at: '2026-03-06T10:00:00Z',
+};
 
 describe('Sale.fromJson', () => {
   const sale = {
@@ -80,6 +99,16 @@ describe('Sale.fromJson', () => {
     ['missing status', { status: undefined }, TypeError],
     ['missing payment status', { payment_status: undefined }, TypeError],
     ['payment status as a number', { payment_status: 1 }, TypeError],
+    ['the id is kept', {}, { id: 101 }],
+    ['no returns yet', {}, { returns: [], returnedAmount: 0, dueLeft: null }],
+    [
+      'its returns, what they came to and the due a return would lower',
+      { returns: [returnJson], returned_amount: '155.00', due_left: 45 },
+      { returns: [{ returnNo: 'RET-000001', totalAmount: 155 }], returnedAmount: 155, dueLeft: 45 },
+    ],
+    ['returns as an object', { returns: { 0: returnJson } }, TypeError],
+    ['a return that cannot be read', { returns: [{ ...returnJson, return_no: 1 }] }, TypeError],
+    ['due left of letters', { due_left: 'none' }, FormatError],
   ])('%s', (_label, patch, expected) => {
     checkReader(Sale.fromJson, variant(sale, patch), expected);
   });

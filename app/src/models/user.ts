@@ -2,6 +2,7 @@ import { asObject, optionalString, optionalStringList, requireInt, requireString
 
 export const PERMISSIONS = [
   'pos.sell',
+  'sales.return',
   'suppliers.manage',
   'purchases.manage',
   'expenses.manage',

@@ -3,6 +3,7 @@ import { toast } from 'sonner';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { PrinterService } from '../../core/printer-service';
 import { ReceiptContentSettings } from '../../core/printer-settings';
+import type { SaleReturn } from '../../models/returns';
 import type { Sale } from '../../models/sale';
 import { usePrinterSettingsStore, usePrinterTransports } from '../controllers/printing';
 import { useMountedRef } from '../hooks';
@@ -42,8 +43,12 @@ export function printFailureMessage(failure: unknown): string {
 export interface ReceiptPrint {
   /** A print runs; the print button is disabled meanwhile. */
   readonly printing: boolean;
-  /** Prints the receipt of `saleFor()` behind the printing animation; `saleFor` runs once the settings are read. */
-  print(saleFor: () => Sale, shopName: string): Promise<void>;
+  /**
+   * Prints the receipt of `saleFor()` behind the printing animation; `saleFor`
+   * runs once the settings are read. With `saleReturn`, the receipt of that
+   * return of the sale.
+   */
+  print(saleFor: () => Sale, shopName: string, saleReturn?: SaleReturn): Promise<void>;
 }
 
 /**
@@ -67,7 +72,7 @@ export function useReceiptPrint(): ReceiptPrint {
     return () => controller.abort();
   }, []);
 
-  async function print(saleFor: () => Sale, shopName: string): Promise<void> {
+  async function print(saleFor: () => Sale, shopName: string, saleReturn?: SaleReturn): Promise<void> {
     if (printingRef.current) return;
     printingRef.current = true;
     setPrinting(true);
@@ -77,7 +82,9 @@ export function useReceiptPrint(): ReceiptPrint {
       const sale = saleFor();
       const signal = leaving.current?.signal;
       await showReceiptPrintingAnimation(nav, () =>
-        settings ? service.printReceipt(sale, shopName, { signal }) : new Promise((done) => setTimeout(done, NO_PRINTER_JOB_MS)),
+        settings
+          ? service.printReceipt(sale, shopName, { signal, ...(saleReturn ? { saleReturn } : {}) })
+          : new Promise((done) => setTimeout(done, NO_PRINTER_JOB_MS)),
       );
       if (mounted.current && !settings) toast(NO_PRINTER_MESSAGE, { duration: MESSAGE_MS });
     } catch (failure) {

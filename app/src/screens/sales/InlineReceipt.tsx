@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { renderReceiptCanvas } from '../../components/receipt/receipt-painter';
 import type { ReceiptContentSettings } from '../../core/printer-settings';
+import type { SaleReturn } from '../../models/returns';
 import type { Sale } from '../../models/sale';
 import styles from './InlineReceipt.module.css';
 
@@ -11,11 +12,14 @@ import styles from './InlineReceipt.module.css';
  */
 export function InlineReceipt({
   sale,
+  saleReturn,
   shopName,
   settings,
   paperWidthPx,
 }: {
   sale: Sale;
+  /** Paints the receipt of this return of the sale instead of the sale's. */
+  saleReturn?: SaleReturn;
   shopName: string;
   settings: ReceiptContentSettings;
   paperWidthPx: number;
@@ -40,7 +44,8 @@ export function InlineReceipt({
     if (!strip || stripWidth <= 0) return;
     let current = true;
     const ratio = typeof window.devicePixelRatio === 'number' && window.devicePixelRatio > 0 ? window.devicePixelRatio : 1;
-    renderReceiptCanvas({ sale, shopName, settings, width: paperWidthPx }, (stripWidth / paperWidthPx) * ratio)
+    const returned = saleReturn === undefined ? {} : { saleReturn };
+    renderReceiptCanvas({ sale, ...returned, shopName, settings, width: paperWidthPx }, (stripWidth / paperWidthPx) * ratio)
       .then(({ canvas, drawing }) => {
         if (!current) return;
         canvas.className = styles.canvas ?? '';
@@ -56,7 +61,7 @@ export function InlineReceipt({
     return () => {
       current = false;
     };
-  }, [sale, shopName, settings, paperWidthPx, stripWidth]);
+  }, [sale, saleReturn, shopName, settings, paperWidthPx, stripWidth]);
 
   return (
     <div className={styles.paper}>
