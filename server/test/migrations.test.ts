@@ -295,6 +295,7 @@ describe('upgrading a database of the previous release', () => {
         date: '2025-03-01', count: 2, total: 100, due_created: 50, by_method: { cash: 50 },
         revenue: 50, cogs: 40, gross_profit: 10, margin_percent: 20, uncosted: { amount: 50, lines: 1 },
         lines_without_cost: 1, revenue_without_cost: 50,
+        returns: { count: 0, amount: 0, due_reduction: 0, refund_amount: 0, refunds: [] }, net_sales: 100,
       });
       expect(await getJson(app, token, '/api/dashboard')).toMatchObject({
         today_sales_total: 100, today_sales_count: 2, today_collected: 70, total_due: 30,

@@ -140,6 +140,8 @@ describe('reports at the largest accepted stock, cost and sale', () => {
       uncosted: { amount: '50', lines: '1' },
       lines_without_cost: '1',
       revenue_without_cost: '50',
+      returns: { count: '0', amount: '0', due_reduction: '0', refund_amount: '0', refunds: [] },
+      net_sales: '60',
     });
   });
 });
