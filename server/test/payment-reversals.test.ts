@@ -137,6 +137,18 @@ describe('reversing a due collection entered by mistake', () => {
     });
   });
 
+  it("takes a reversed collection out of the home screen's money collected today", async () => {
+    const { app, owner, customer, payment } = await collectedDue();
+    const collectedToday = async () => {
+      const response = await app.inject({ method: 'GET', url: '/api/dashboard', headers: bearer(owner.token) });
+      return response.json<{ today_collected: number }>().today_collected;
+    };
+    // The sale was wholly on due, so the ৳100 collection is all that came in today.
+    expect(await collectedToday()).toBe(100);
+    expect((await reverse(app, owner.token, 'customers', customer.id, payment.id, null)).statusCode).toBe(201);
+    expect(await collectedToday()).toBe(0);
+  });
+
   it('leaves the drawer alone when the collection came by wallet', async () => {
     const { app, owner, customer, payment } = await collectedDue('bkash');
 

@@ -47,11 +47,13 @@ export async function collectedOn(tenant: TenantScope, window: { start: string; 
     .where('sales.sale_date', '>=', window.start)
     .where('sales.sale_date', '<', window.end)
     .executeTakeFirstOrThrow();
-  // The ledger signs a payment as a credit (negative): it lowers the due.
+  // The ledger signs a payment as a credit (negative): it lowers the due. A
+  // collection entered by mistake and reversed today is debited back by its
+  // reversal, so the pair counts for nothing.
   const dues = await tenant
     .selectFrom('customer_ledger_entries')
     .select(exactSum('amount').as('amount'))
-    .where('entry_type', '=', 'payment_received')
+    .where('entry_type', 'in', ['payment_received', 'payment_reversed'])
     .where('sale_id', 'is', null)
     .where('created_at', '>=', window.start)
     .where('created_at', '<', window.end)
