@@ -11,6 +11,7 @@ export const PERMISSIONS = [
   'users.manage',
   'settings.manage',
   'cash_drawer.manage',
+  'payments.reverse',
 ] as const;
 export type Permission = (typeof PERMISSIONS)[number];
 

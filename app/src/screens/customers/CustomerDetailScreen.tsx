@@ -13,6 +13,8 @@ import { Customer } from '../../models/customer';
 import { asObject } from '../../models/json';
 import { LedgerEntry } from '../../models/ledger';
 import { usePagedList } from '../paged-list';
+import { REVERSAL_TEXTS, ReverseButton, showReversePaymentDialog, useMayReverse } from '../returns/ReversePaymentDialog';
+import returnStyles from '../returns/returns.module.css';
 import { CollectPaymentSheet } from './CollectPaymentSheet';
 import { isMoneyIn, ledgerAmountText, ledgerTitle } from './dues';
 import styles from './CustomerDetailScreen.module.css';
@@ -74,6 +76,11 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
     if (collected === true && mounted.current) await reload();
   }
 
+  async function reverse(entry: LedgerEntry) {
+    const reversed = await showReversePaymentDialog(nav, 'customers', customerId, entry);
+    if (reversed === true && mounted.current) await reload();
+  }
+
   return (
     <Page title={customer?.name ?? CUSTOMER_DETAIL_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
       {ledger.loading ? (
@@ -101,7 +108,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
               estimateRowHeight={ENTRY_HEIGHT}
               className={styles.ledger}
               footerClassName={styles.tail}
-              renderItem={(entry) => <LedgerRow entry={entry} />}
+              renderItem={(entry) => <LedgerRow entry={entry} onReverse={() => void reverse(entry)} />}
             />
           ) : null}
         </PullToRefresh>
@@ -142,7 +149,8 @@ function DueCard({ customer, onCollect }: { customer: Customer; onCollect: () =>
   );
 }
 
-function LedgerRow({ entry }: { entry: LedgerEntry }) {
+function LedgerRow({ entry, onReverse }: { entry: LedgerEntry; onReverse: () => void }) {
+  const mayReverse = useMayReverse(entry);
   const moneyIn = isMoneyIn(entry);
   const Arrow = moneyIn ? ArrowDown : ArrowUp;
   const title = ledgerTitle(entry);
@@ -154,6 +162,12 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
       <span className={styles.entryText}>
         <span className={styles.entryTitle}>{title}</span>
         <span className={styles.entryTime}>{formatLedgerTime(entry.createdAt)}</span>
+        {entry.reversed ? <span className={returnStyles.reversedTag}>{REVERSAL_TEXTS.reversed}</span> : null}
+        {mayReverse ? (
+          <span className={returnStyles.rowAction}>
+            <ReverseButton onReverse={onReverse} />
+          </span>
+        ) : null}
       </span>
       <span className={styles.entryFigures}>
         <span className={[styles.entryAmount, moneyIn ? styles.amountIn : styles.amountOut].join(' ')}>

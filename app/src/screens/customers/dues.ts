@@ -36,6 +36,8 @@ export function customerInitial(name: string): string {
 export const LEDGER_TYPE_LABELS: Readonly<Record<string, string>> = {
   sale_invoice: 'বিক্রয় চালান',
   payment_received: 'বকেয়া পরিশোধ',
+  sale_return: 'বিক্রয় ফেরত',
+  payment_reversed: 'আদায় বাতিল',
 };
 
 /** The row's title: the known kinds by name, any other kind as its own text. */

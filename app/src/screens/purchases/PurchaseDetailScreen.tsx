@@ -1,12 +1,17 @@
-import { CalendarDays, Truck } from 'lucide-react';
-import { useEffect, useState } from 'react';
-import { Card, Spinner } from '../../components/feedback';
+import { CalendarDays, Truck, Undo2, WifiOff } from 'lucide-react';
+import { useCallback, useEffect, useState } from 'react';
+import { useAuthController } from '../../components/controllers';
+import { Card, FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Page } from '../../components/navigation';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { formatMoney, formatQuantity } from '../../core/format';
-import { asObject } from '../../models/json';
-import { Purchase } from '../../models/purchase';
+import { Page, useNavigator } from '../../components/navigation';
+import { apiErrorMessage } from '../../core/api-client';
+import { formatLedgerTime, formatMoney, formatQuantity } from '../../core/format';
+import { fetchPurchase, purchaseReturnSource, returnableQuantity } from '../../core/returns';
+import type { Purchase } from '../../models/purchase';
+import { useIsOnline } from '../pos/online';
+import { PurchaseReturnScreen } from '../returns/PurchaseReturnScreen';
+import { refundText } from '../returns/SaleReturnScreen';
+import returnStyles from '../returns/returns.module.css';
 import { formatPurchaseDate } from './purchase-request';
 import styles from './purchasing.module.css';
 
@@ -19,43 +24,65 @@ export const PURCHASE_DETAIL_TEXTS = {
   total: 'মোট',
   paid: 'পরিশোধিত',
   due: 'বাকি',
+  sendBack: 'ফেরত দিন',
+  sendBackOffline: 'ফেরত দিতে সার্ভারের সংযোগ লাগবে',
+  returns: 'ফেরত',
+  returnedTotal: 'মোট ফেরত ',
+  owedReduced: 'পাওনা থেকে বাদ ',
+  retry: 'আবার চেষ্টা করুন',
 } as const;
 
-/** One recorded purchase with its lines and amounts; loaded once, no actions. */
+/** Who may send goods back to a supplier: whoever records purchases. */
+export const PURCHASE_RETURN_PERMISSION = 'purchases.manage';
+
+/** One recorded purchase with its lines, amounts and returns, and the way to send goods back. */
 export function PurchaseDetailScreen({ purchaseId }: { purchaseId: number }) {
   const mounted = useMountedRef();
+  const nav = useNavigator();
+  const { user } = useAuthController();
   const [purchase, setPurchase] = useState<Purchase | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
 
-  useEffect(() => {
-    void load();
-    async function load() {
-      setLoading(true);
-      setError(null);
-      try {
-        const answer = await ApiClient.instance.get(`/purchases/${purchaseId}`);
-        const loaded = Purchase.fromJson(asObject(answer.data, 'answer')['purchase']);
-        if (mounted.current) setPurchase(loaded);
-      } catch (failure) {
-        if (mounted.current) setError(apiErrorMessage(failure));
-      } finally {
-        if (mounted.current) setLoading(false);
-      }
+  const load = useCallback(async () => {
+    setLoading(true);
+    setError(null);
+    try {
+      const loaded = await fetchPurchase(purchaseId);
+      if (mounted.current) setPurchase(loaded);
+    } catch (failure) {
+      if (mounted.current) setError(apiErrorMessage(failure));
+    } finally {
+      if (mounted.current) setLoading(false);
     }
   }, [mounted, purchaseId]);
 
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  async function sendBack() {
+    await nav.push(() => <PurchaseReturnScreen purchaseId={purchaseId} />);
+    // A return made there lowers what may go back and lists itself here.
+    if (mounted.current) await load();
+  }
+
+  const mayReturn = user?.can(PURCHASE_RETURN_PERMISSION) ?? false;
+
   return (
     <Page title={purchase ? purchase.purchaseNo : PURCHASE_DETAIL_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
-      {loading ? (
+      {loading && purchase === null ? (
         <div className={styles.centre}>
           <Spinner size={36} stroke={3} color="var(--brand-teal)" />
         </div>
       ) : error !== null || purchase === null ? (
-        <div className={styles.centre}>
+        <div className={[styles.centre, returnStyles.centre].join(' ')}>
           <p className={styles.message} role="alert">
             {error}
           </p>
+          <div className={returnStyles.retry}>
+            <OutlinedButton onClick={() => void load()}>{PURCHASE_DETAIL_TEXTS.retry}</OutlinedButton>
+          </div>
         </div>
       ) : (
         <div className={styles.scrollArea}>
@@ -109,9 +136,57 @@ export function PurchaseDetailScreen({ purchaseId }: { purchaseId: number }) {
                 </div>
               ) : null}
             </Card>
+
+            {mayReturn && purchaseReturnSource(purchase, null).lines.some((line) => returnableQuantity(line) > 0) ? (
+              <SendBackButton onSendBack={() => void sendBack()} />
+            ) : null}
+            {purchase.returns.length > 0 ? <PurchaseReturns purchase={purchase} /> : null}
           </div>
         </div>
       )}
     </Page>
+  );
+}
+
+/** Sending goods back needs the server; offline the button says so instead of queueing anything. */
+function SendBackButton({ onSendBack }: { onSendBack: () => void }) {
+  const online = useIsOnline();
+  return (
+    <FilledButton disabled={!online} onClick={onSendBack}>
+      {online ? <Undo2 size={19} aria-hidden="true" /> : <WifiOff size={19} aria-hidden="true" />}
+      {online ? PURCHASE_DETAIL_TEXTS.sendBack : PURCHASE_DETAIL_TEXTS.sendBackOffline}
+    </FilledButton>
+  );
+}
+
+/** The goods already sent back from the purchase, each return with its lines and money. */
+function PurchaseReturns({ purchase }: { purchase: Purchase }) {
+  return (
+    <section className={returnStyles.returnList} aria-label={PURCHASE_DETAIL_TEXTS.returns} data-testid="purchase-returns">
+      <h2 className={styles.heading}>
+        {PURCHASE_DETAIL_TEXTS.returns}
+        <span className={returnStyles.subtitle}>{` · ${PURCHASE_DETAIL_TEXTS.returnedTotal}${formatMoney(purchase.returnedAmount)}`}</span>
+      </h2>
+      {purchase.returns.map((purchaseReturn) => (
+        <Card key={purchaseReturn.id} className={returnStyles.card} data-testid="purchase-return">
+          <div className={returnStyles.returnHead}>
+            <span className={`amount ${returnStyles.returnNo}`}>{formatMoney(purchaseReturn.totalAmount)}</span>
+            <span className={returnStyles.subtitle}>{formatLedgerTime(purchaseReturn.createdAt)}</span>
+          </div>
+          <ul className={returnStyles.returnLines}>
+            {purchaseReturn.items.map((item, index) => (
+              <li key={index}>{`${item.productName} × ${formatQuantity(item.quantity)} ${item.unitName}`}</li>
+            ))}
+          </ul>
+          {purchaseReturn.dueReduction > 0 ? (
+            <span className={returnStyles.subtitle}>{`${PURCHASE_DETAIL_TEXTS.owedReduced}${formatMoney(purchaseReturn.dueReduction)}`}</span>
+          ) : null}
+          {purchaseReturn.refunds.length > 0 ? (
+            <span className={returnStyles.subtitle}>{purchaseReturn.refunds.map(refundText).join(', ')}</span>
+          ) : null}
+          {purchaseReturn.note !== null ? <span className={returnStyles.subtitle}>{purchaseReturn.note}</span> : null}
+        </Card>
+      ))}
+    </section>
   );
 }

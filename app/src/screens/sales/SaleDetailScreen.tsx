@@ -1,17 +1,22 @@
-import { Printer, WifiOff } from 'lucide-react';
+import { Printer, Undo2, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthController, usePrinterSettingsStore } from '../../components/controllers';
-import { OutlinedButton, Spinner } from '../../components/feedback';
+import { Card, FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { printFailureMessage, showReceiptPrintingAnimation, usePrinterService } from '../../components/receipt';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { apiErrorMessage } from '../../core/api-client';
+import { formatLedgerTime, formatMoney, formatQuantity } from '../../core/format';
 import { PAPER_WIDTH_58MM_PX, ReceiptContentSettings } from '../../core/printer-settings';
-import { asObject } from '../../models/json';
-import { Sale } from '../../models/sale';
+import { fetchSale, returnableQuantity, saleReturnSource } from '../../core/returns';
+import type { SaleReturn } from '../../models/returns';
+import type { Sale } from '../../models/sale';
 import type { AppUser } from '../../models/user';
+import { useIsOnline } from '../pos/online';
+import { refundText, SaleReturnScreen } from '../returns/SaleReturnScreen';
+import returnStyles from '../returns/returns.module.css';
 import { InlineReceipt } from './InlineReceipt';
 import styles from './SaleDetailScreen.module.css';
 
@@ -21,7 +26,17 @@ export const SALE_DETAIL_TEXTS = {
   reprint: 'আবার প্রিন্ট করুন',
   printing: 'প্রিন্ট হচ্ছে...',
   noPrinter: 'কোনো প্রিন্টার কনফিগার করা নেই।',
+  takeBack: 'ফেরত নিন',
+  takeBackOffline: 'ফেরত নিতে সার্ভারের সংযোগ লাগবে',
+  returns: 'ফেরত',
+  returnedTotal: 'মোট ফেরত ',
+  damaged: ' (নষ্ট, স্টকে যায়নি)',
+  printReturn: 'ফেরত রসিদ প্রিন্ট করুন',
+  dueReduced: 'বাকি থেকে বাদ ',
 } as const;
+
+/** The permission that lets a signed-in user take goods back. */
+export const SALE_RETURN_PERMISSION = 'sales.return';
 
 const MESSAGE_MS = 4000;
 
@@ -55,8 +70,7 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
     setLoading(true);
     setError(null);
     try {
-      const answer = await ApiClient.instance.get(`/sales/${saleId}`);
-      const read = Sale.fromJson(asObject(answer.data, '"/sales/{id}" answer')['sale']);
+      const read = await fetchSale(saleId);
       if (mounted.current) setSale(read);
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
@@ -69,7 +83,7 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
     void _load();
   }, [_load]);
 
-  async function _printReceipt() {
+  async function _printReceipt(saleReturn?: SaleReturn) {
     if (!sale || printingRef.current) return;
     printingRef.current = true;
     setPrinting(true);
@@ -82,7 +96,8 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
       if (!mounted.current) return;
       const signal = leaving.current?.signal;
       const shopName = _shopName(user);
-      await showReceiptPrintingAnimation(nav, () => service.printReceipt(sale, shopName, { signal }));
+      const returned = saleReturn === undefined ? {} : { saleReturn };
+      await showReceiptPrintingAnimation(nav, () => service.printReceipt(sale, shopName, { signal, ...returned }));
     } catch (failure) {
       if (mounted.current) toast(printFailureMessage(failure), { duration: MESSAGE_MS });
     } finally {
@@ -91,8 +106,16 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
     }
   }
 
+  async function _takeBack() {
+    await nav.push(() => <SaleReturnScreen saleId={saleId} />);
+    // A return made there changes the lines left to return and lists itself here.
+    if (mounted.current) await _load();
+  }
+
+  const mayReturn = user?.can(SALE_RETURN_PERMISSION) ?? false;
+
   let body;
-  if (loading) {
+  if (loading && sale === null) {
     body = (
       <div className={styles.centre}>
         <Spinner size={36} stroke={3} color="var(--brand-teal)" />
@@ -125,6 +148,12 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
           {printing ? null : <Printer size={19} aria-hidden="true" />}
           {printing ? SALE_DETAIL_TEXTS.printing : SALE_DETAIL_TEXTS.reprint}
         </OutlinedButton>
+        {mayReturn && saleReturnSource(sale).lines.some((line) => returnableQuantity(line) > 0) ? (
+          <TakeBackButton onTakeBack={() => void _takeBack()} />
+        ) : null}
+        {sale.returns.length > 0 ? (
+          <SaleReturns sale={sale} printing={printing} onPrint={(saleReturn) => void _printReceipt(saleReturn)} />
+        ) : null}
       </div>
     );
   }
@@ -133,5 +162,55 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
     <Page title={sale ? sale.invoiceNo : SALE_DETAIL_TEXTS.title} bodyClassName={styles.body}>
       {body}
     </Page>
+  );
+}
+
+/** Taking goods back needs the server; offline the button says so instead of queueing anything. */
+function TakeBackButton({ onTakeBack }: { onTakeBack: () => void }) {
+  const online = useIsOnline();
+  return (
+    <FilledButton disabled={!online} onClick={onTakeBack}>
+      {online ? <Undo2 size={19} aria-hidden="true" /> : <WifiOff size={19} aria-hidden="true" />}
+      {online ? SALE_DETAIL_TEXTS.takeBack : SALE_DETAIL_TEXTS.takeBackOffline}
+    </FilledButton>
+  );
+}
+
+/** The goods already brought back from the sale, each return with its lines, its money and its receipt. */
+function SaleReturns({ sale, printing, onPrint }: { sale: Sale; printing: boolean; onPrint: (saleReturn: SaleReturn) => void }) {
+  return (
+    <section className={returnStyles.returnList} aria-label={SALE_DETAIL_TEXTS.returns} data-testid="sale-returns">
+      <h2 className={returnStyles.heading}>
+        {SALE_DETAIL_TEXTS.returns}
+        <span className={returnStyles.subtitle}>{` · ${SALE_DETAIL_TEXTS.returnedTotal}${formatMoney(sale.returnedAmount)}`}</span>
+      </h2>
+      {sale.returns.map((saleReturn) => (
+        <Card key={saleReturn.id} className={returnStyles.card} data-testid="sale-return">
+          <div className={returnStyles.returnHead}>
+            <span className={returnStyles.returnNo}>{saleReturn.returnNo}</span>
+            <span className={returnStyles.subtitle}>{formatLedgerTime(saleReturn.createdAt)}</span>
+          </div>
+          <ul className={returnStyles.returnLines}>
+            {saleReturn.items.map((item, index) => (
+              <li key={index}>
+                {`${item.productName} × ${formatQuantity(item.quantity)} ${item.unitName}${item.restock ? '' : SALE_DETAIL_TEXTS.damaged}`}
+              </li>
+            ))}
+          </ul>
+          <div className={returnStyles.totalRow}>
+            <span>{formatMoney(saleReturn.totalAmount)}</span>
+            <span className={returnStyles.subtitle}>{saleReturn.refunds.map(refundText).join(', ')}</span>
+          </div>
+          {saleReturn.dueReduction > 0 ? (
+            <span className={returnStyles.subtitle}>{`${SALE_DETAIL_TEXTS.dueReduced}${formatMoney(saleReturn.dueReduction)}`}</span>
+          ) : null}
+          {saleReturn.note !== null ? <span className={returnStyles.subtitle}>{saleReturn.note}</span> : null}
+          <OutlinedButton disabled={printing} onClick={() => onPrint(saleReturn)}>
+            <Printer size={19} aria-hidden="true" />
+            {SALE_DETAIL_TEXTS.printReturn}
+          </OutlinedButton>
+        </Card>
+      ))}
+    </section>
   );
 }

@@ -16,6 +16,8 @@ import { LedgerEntry } from '../../models/ledger';
 import { Supplier } from '../../models/supplier';
 import { usePagedList } from '../paged-list';
 import { PAYMENT_METHODS, supplierPaymentBody, type PaymentMethodKey } from '../purchases/purchase-request';
+import { REVERSAL_TEXTS, ReverseButton, showReversePaymentDialog, useMayReverse } from '../returns/ReversePaymentDialog';
+import returnStyles from '../returns/returns.module.css';
 import shared from '../purchases/purchasing.module.css';
 import styles from './suppliers.module.css';
 
@@ -42,6 +44,8 @@ export const SUPPLIER_DETAIL_TEXTS = {
 export const SUPPLIER_ENTRY_TITLES: Readonly<Record<string, string>> = {
   purchase_bill: 'ক্রয় বিল',
   payment_made: 'পরিশোধ',
+  purchase_return: 'ক্রয় ফেরত',
+  payment_reversed: 'পরিশোধ বাতিল',
 };
 
 export function supplierEntryTitle(entryType: string): string {
@@ -85,6 +89,11 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
   async function openMakePayment(loaded: Supplier) {
     const paid = await showMakePaymentSheet(nav, loaded);
     if (paid === true && mounted.current) await reload();
+  }
+
+  async function reverse(entry: LedgerEntry) {
+    const reversed = await showReversePaymentDialog(nav, 'suppliers', supplierId, entry);
+    if (reversed === true && mounted.current) await reload();
   }
 
   return (
@@ -146,7 +155,7 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
               estimateRowHeight={ENTRY_HEIGHT}
               className={styles.ledger}
               footerClassName={styles.tail}
-              renderItem={(entry) => <LedgerRow entry={entry} />}
+              renderItem={(entry) => <LedgerRow entry={entry} onReverse={() => void reverse(entry)} />}
             />
           ) : null}
         </PullToRefresh>
@@ -156,7 +165,8 @@ export function SupplierDetailScreen({ supplierId }: { supplierId: number }) {
 }
 
 /** A payment (below 0) goes up and green; a bill goes down and amber, the customer ledger's other way round. */
-function LedgerRow({ entry }: { entry: LedgerEntry }) {
+function LedgerRow({ entry, onReverse }: { entry: LedgerEntry; onReverse: () => void }) {
+  const mayReverse = useMayReverse(entry);
   const negative = entry.amount < 0;
   return (
     <Card className={styles.ledgerRow} data-testid="ledger-row">
@@ -166,6 +176,12 @@ function LedgerRow({ entry }: { entry: LedgerEntry }) {
       <span className={shared.rowText}>
         <span className={shared.name}>{supplierEntryTitle(entry.entryType)}</span>
         <span className={shared.subtitle}>{formatLedgerTime(entry.createdAt)}</span>
+        {entry.reversed ? <span className={returnStyles.reversedTag}>{REVERSAL_TEXTS.reversed}</span> : null}
+        {mayReverse ? (
+          <span className={returnStyles.rowAction}>
+            <ReverseButton onReverse={onReverse} />
+          </span>
+        ) : null}
       </span>
       <span className={shared.rowEnd}>
         <span className={`amount ${negative ? styles.minus : styles.plus}`}>
