@@ -9,13 +9,18 @@ export class RecentSale {
   readonly totalAmount: number;
   /** "paid", or anything else for a sale with money still owed. */
   readonly paymentStatus: string;
+  /** Goods brought back from it: "none", "partial" or "full". */
+  readonly returnStatus: string;
 
-  constructor(fields: Pick<RecentSale, 'id' | 'invoiceNo' | 'customerName' | 'totalAmount' | 'paymentStatus'>) {
+  constructor(
+    fields: Pick<RecentSale, 'id' | 'invoiceNo' | 'customerName' | 'totalAmount' | 'paymentStatus'> & { returnStatus?: string },
+  ) {
     this.id = fields.id;
     this.invoiceNo = fields.invoiceNo;
     this.customerName = fields.customerName;
     this.totalAmount = fields.totalAmount;
     this.paymentStatus = fields.paymentStatus;
+    this.returnStatus = fields.returnStatus ?? 'none';
     Object.freeze(this);
   }
 
@@ -31,6 +36,8 @@ export class RecentSale {
       customerName: optionalText(json, 'customer_name'),
       totalAmount: numAt(json, 'total_amount'),
       paymentStatus: requireString(json, 'payment_status'),
+      // A copy kept on the device from before returns existed has none.
+      returnStatus: optionalText(json, 'return_status') ?? 'none',
     });
   }
 }

@@ -7,6 +7,12 @@ import styles from './RecentSaleRow.module.css';
 
 export const WALK_IN_CUSTOMER = 'Walk-in customer';
 
+/** How a sale with goods brought back is marked in the lists. */
+export const RETURN_TAGS: Readonly<Record<string, string>> = {
+  partial: 'আংশিক ফেরত',
+  full: 'ফেরত',
+};
+
 /**
  * One sale in a line: paid (green check) or money still owed (amber
  * hourglass), the customer or the walk-in text, the invoice, the total.
@@ -28,7 +34,14 @@ export function RecentSaleRow({ sale }: { sale: RecentSale }) {
       </span>
       <span className={styles.text}>
         <span className={styles.title}>{sale.customerName ?? WALK_IN_CUSTOMER}</span>
-        <span className={styles.subtitle}>{sale.invoiceNo}</span>
+        <span className={styles.subtitle}>
+          {sale.invoiceNo}
+          {Object.hasOwn(RETURN_TAGS, sale.returnStatus) ? (
+            <span className={styles.returnTag} data-testid="return-tag">
+              {RETURN_TAGS[sale.returnStatus]}
+            </span>
+          ) : null}
+        </span>
       </span>
       <span className={styles.amount}>{formatMoney(sale.totalAmount)}</span>
     </button>

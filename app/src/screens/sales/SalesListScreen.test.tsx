@@ -88,6 +88,28 @@ describe('SalesListScreen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
     expect(await screen.findByText('INV-5')).toBeInTheDocument();
   });
+
+  it('marks a sale with goods brought back, in part or whole', async () => {
+    server.on('GET', '/sales', {
+      status: 200,
+      body: {
+        sales: {
+          data: [
+            { ...row(1), return_status: 'none' },
+            { ...row(2), return_status: 'partial' },
+            { ...row(3), return_status: 'full' },
+            row(4),
+          ],
+          current_page: 1,
+          last_page: 1,
+        },
+      },
+    });
+    renderScreen(<SalesListScreen />);
+    await screen.findByText('INV-4');
+    const tags = screen.getAllByTestId('recent-sale-row').map((sale) => sale.querySelector('[data-testid="return-tag"]')?.textContent ?? null);
+    expect(tags).toEqual([null, 'আংশিক ফেরত', 'ফেরত', null]);
+  });
 });
 
 describe('SaleDetailScreen', () => {
