@@ -7,6 +7,7 @@ interface StaffJson {
   id: number;
   name: string;
   email: string;
+  phone: string | null;
   is_active: boolean;
   roles: string[];
   locale: string;
@@ -92,6 +93,7 @@ describe('adding staff', () => {
       id: expect.any(Number),
       name: 'Salma Begum',
       email: 'salma@example.com',
+      phone: null,
       is_active: true,
       roles: ['Manager'],
       locale: 'en',
@@ -207,7 +209,7 @@ describe('the staff list', () => {
       ['Karim', ['Cashier']],
     ]);
     expect(staff[2]).toEqual(cashier);
-    expect(Object.keys(staff[0] ?? {}).sort()).toEqual(['created_at', 'email', 'id', 'is_active', 'locale', 'name', 'roles']);
+    expect(Object.keys(staff[0] ?? {}).sort()).toEqual(['created_at', 'email', 'id', 'is_active', 'locale', 'name', 'phone', 'roles']);
   });
 });
 

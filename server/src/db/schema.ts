@@ -42,6 +42,10 @@ export interface UsersTable {
   role: string;
   locale: ColumnType<string, string | undefined, string>;
   is_active: ColumnType<Flag, Flag | undefined, Flag>;
+  /** A staff member's mobile number in its stored form (see lib/phone.ts), or none. */
+  phone: ColumnType<string | null, string | null | undefined, string | null>;
+  /** When the password was last replaced after the account was made; null until then. */
+  password_changed_at: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: Timestamp;
   updated_at: Timestamp;
 }

@@ -135,6 +135,7 @@ export const bengaliFieldNames: Readonly<Record<string, string>> = {
   company_name: 'দোকান/ব্যবসার নাম',
   conversion_factor: 'রূপান্তর',
   cost_price: 'ক্রয় মূল্য',
+  current_password: 'বর্তমান পাসওয়ার্ড',
   customer_id: 'গ্রাহক',
   date: 'তারিখ',
   default_unit_index: 'ডিফল্ট একক',

@@ -13,4 +13,17 @@ export const authMessages = {
     en: `Too many login attempts. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
   }),
   loggedOut: { bn: 'লগআউট হয়েছে।', en: 'Logged out.' },
+  currentPasswordWrong: { bn: 'বর্তমান পাসওয়ার্ড মেলেনি।', en: 'The current password is not correct.' },
+  tooManyPasswordAttempts: (seconds: number): Localized => ({
+    bn: `অনেকবার ভুল পাসওয়ার্ড দেওয়া হয়েছে। ${seconds} সেকেন্ড পরে আবার চেষ্টা করুন।`,
+    en: `Too many wrong passwords. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+  }),
+  passwordChanged: {
+    bn: 'পাসওয়ার্ড বদলানো হয়েছে। অন্য সব ডিভাইস থেকে লগআউট করা হয়েছে।',
+    en: 'Password changed. Every other device has been signed out.',
+  },
+  signedOutElsewhere: {
+    bn: 'এই ডিভাইস ছাড়া অন্য সব ডিভাইস থেকে লগআউট করা হয়েছে।',
+    en: 'Every other device has been signed out.',
+  },
 } as const;

@@ -6,8 +6,9 @@ import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate, currentAuth } from '../../plugins/auth.js';
 import { KnownDevices } from './known-devices.js';
 import { authMessages } from './messages.js';
+import { changeOwnPassword, signOutOtherDevices } from './own-account.js';
 import { verifyAgainstDummy, verifyPassword } from './passwords.js';
-import { loginBody, registerBody } from './schemas.js';
+import { changeOwnPasswordBody, loginBody, registerBody } from './schemas.js';
 import { findUserByEmail, issueToken, registerShop, revokeToken, userJson, userJsonFor } from './service.js';
 
 export interface LoginRateLimit {
@@ -117,5 +118,26 @@ export async function authRoutes(app: FastifyInstance, options: AuthRoutesOption
   routes.post('/logout', { onRequest: authenticate }, async (request) => {
     await revokeToken(app.db, currentAuth(request).tokenId);
     return { message: authMessages.loggedOut[localeOf(request)] };
+  });
+
+  // Wrong current passwords of one account are limited like failed sign-ins of
+  // one e-mail from one address: a device left signed in is not a free guess.
+  const currentPasswordAttempts = new AttemptLimiter(limit.maxPerEmail, limit.windowMs, app.now);
+
+  routes.post('/me/password', { onRequest: authenticate, schema: { body: changeOwnPasswordBody } }, async (request) => {
+    const auth = currentAuth(request);
+    const key = String(auth.user.id);
+    const wait = currentPasswordAttempts.retryAfterSeconds(key);
+    if (wait > 0) throw new TooManyRequestsError(authMessages.tooManyPasswordAttempts(wait), wait);
+    currentPasswordAttempts.hit(key);
+    const signedOut = await changeOwnPassword(app.db, auth, request.body, app.now());
+    currentPasswordAttempts.clear(key);
+    return { message: authMessages.passwordChanged[localeOf(request)], signed_out: signedOut };
+  });
+
+  // Every other device of the account; this one stays signed in (POST /logout ends it).
+  routes.post('/me/sign-out-everywhere', { onRequest: authenticate }, async (request) => {
+    const signedOut = await signOutOtherDevices(currentAuth(request), app.now());
+    return { message: authMessages.signedOutElsewhere[localeOf(request)], signed_out: signedOut };
   });
 }

@@ -30,6 +30,8 @@ export interface CreateUserInput {
   password: string;
   role: Role;
   locale?: string;
+  /** A mobile number in its stored form (see lib/phone.ts). */
+  phone?: string | null;
 }
 
 /**
@@ -59,6 +61,7 @@ export async function insertUser(db: Db, input: CreateUserInput, passwordHash: s
         password_hash: passwordHash,
         role: input.role,
         locale: input.locale ?? 'bn',
+        phone: input.phone ?? null,
         is_active: 1,
         created_at: stamp,
         updated_at: stamp,
@@ -167,6 +170,8 @@ export async function findTokenUser(
       'u.role',
       'u.locale',
       'u.is_active',
+      'u.phone',
+      'u.password_changed_at',
       'u.created_at',
       'u.updated_at',
     ])
@@ -190,6 +195,8 @@ export async function findTokenUser(
       role: row.role,
       locale: row.locale,
       is_active: row.is_active,
+      phone: row.phone,
+      password_changed_at: row.password_changed_at,
       created_at: row.created_at,
       updated_at: row.updated_at,
     },
@@ -211,6 +218,28 @@ export async function touchToken(db: Db, token: TokenRow, now: Date): Promise<vo
 
 export async function revokeToken(db: Db, tokenId: number): Promise<void> {
   await db.deleteFrom('personal_access_tokens').where('id', '=', tokenId).execute();
+}
+
+/**
+ * Ends the sign-ins of an account, all of them or all but the one a request
+ * came with; answers how many ended. Permissions are read from the account on
+ * every request, so this is only needed where the person must sign in again.
+ */
+export async function endSignIns(db: Db, userId: number, options: { except?: number } = {}): Promise<number> {
+  let query = db.deleteFrom('personal_access_tokens').where('user_id', '=', userId);
+  if (options.except !== undefined) query = query.where('id', '!=', options.except);
+  const result = await query.executeTakeFirst();
+  return Number(result.numDeletedRows);
+}
+
+/** How many sign-ins an account holds, for the activity entry of a change that ends them. */
+export async function countSignIns(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('personal_access_tokens')
+    .select((eb) => eb.fn.countAll<number | string | bigint>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 /** Switches an account off or on; a switched-off account's tokens are refused at once. */

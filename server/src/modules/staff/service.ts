@@ -1,17 +1,17 @@
 import { sql } from 'kysely';
-import type { User } from '../../db/schema.js';
 import { NotFoundError, ValidationError } from '../../lib/errors.js';
 import type { TenantScope } from '../../lib/tenancy.js';
 import { recordCreated, recordUpdated } from '../activity/recorder.js';
+import { ACCOUNT_COLUMNS, type AccountRow, replacePassword, signOutAccount } from '../auth/credentials.js';
 import { hashPassword } from '../auth/passwords.js';
 import { authMessages } from '../auth/messages.js';
 import { insertUser, isEmailTaken } from '../auth/service.js';
 import { staffMessages } from './messages.js';
-import type { AddStaffBody } from './schemas.js';
+import type { AddStaffBody, EditStaffBody } from './schemas.js';
 
-type StaffRow = Omit<User, 'password_hash'>;
+type StaffRow = AccountRow;
 
-const STAFF_COLUMNS = ['id', 'company_id', 'name', 'email', 'role', 'locale', 'is_active', 'created_at', 'updated_at'] as const;
+const STAFF_COLUMNS = ACCOUNT_COLUMNS;
 
 /** One account as the staff screen reads it; never the password hash. */
 export function staffJson(user: StaffRow) {
@@ -19,6 +19,7 @@ export function staffJson(user: StaffRow) {
     id: user.id,
     name: user.name,
     email: user.email,
+    phone: user.phone,
     is_active: user.is_active === 1,
     roles: [user.role],
     locale: user.locale,
@@ -65,6 +66,7 @@ export async function addStaff(actor: StaffActor, input: AddStaffBody): Promise<
         password: input.password,
         role: input.role,
         locale: input.locale,
+        phone: input.phone,
       },
       passwordHash,
       actor.now,
@@ -75,7 +77,13 @@ export async function addStaff(actor: StaffActor, input: AddStaffBody): Promise<
       subjectLabel: created.name,
       causerId: actor.userId,
       now: actor.now,
-      values: { name: created.name, email: created.email, role: created.role, locale: created.locale },
+      values: {
+        name: created.name,
+        email: created.email,
+        role: created.role,
+        locale: created.locale,
+        ...(created.phone === null ? {} : { phone: created.phone }),
+      },
     });
     return created;
   });
@@ -124,5 +132,85 @@ export async function setStaffActive(actor: StaffActor, userId: number, active: 
       after: { is_active: active },
     });
     return staffJson(updated);
+  });
+}
+
+/** An account of the actor's shop, or 404 (another shop's account is not found either). */
+async function staffAccount(tenant: TenantScope, userId: number): Promise<StaffRow> {
+  const user = await tenant.selectFrom('users').select(STAFF_COLUMNS).where('id', '=', userId).executeTakeFirst();
+  if (user === undefined) throw new NotFoundError();
+  return user;
+}
+
+/**
+ * Changes an account's name, phone or role; only the fields sent change. The
+ * owner's role stays (a shop has one owner, made at registration), and no
+ * account becomes an owner here. A new role counts from the account's next
+ * request: permissions are read from the account on every request, so its
+ * sign-ins carry on under the new role.
+ */
+export async function editStaff(actor: StaffActor, userId: number, input: EditStaffBody): Promise<StaffJson> {
+  return actor.tenant.transaction(async (tenant) => {
+    const user = await staffAccount(tenant, userId);
+    if (input.role !== undefined && user.role === 'Owner') throw ValidationError.field('role', staffMessages.ownerRoleFixed);
+
+    const changes = {
+      ...(input.name === undefined ? {} : { name: input.name }),
+      ...(input.phone === undefined ? {} : { phone: input.phone }),
+      ...(input.role === undefined ? {} : { role: input.role }),
+    };
+    const before = { name: user.name, phone: user.phone, role: user.role };
+    const after = { ...before, ...changes };
+    if (after.name === before.name && after.phone === before.phone && after.role === before.role) return staffJson(user);
+
+    const updated = await tenant
+      .updateTable('users')
+      .set({ ...changes, updated_at: actor.now.toISOString() })
+      .where('id', '=', user.id)
+      .returning(STAFF_COLUMNS)
+      .executeTakeFirstOrThrow();
+    await recordUpdated(tenant, {
+      logName: 'user',
+      subjectId: user.id,
+      subjectLabel: updated.name,
+      causerId: actor.userId,
+      now: actor.now,
+      before,
+      after,
+    });
+    return staffJson(updated);
+  });
+}
+
+/**
+ * The owner gives a staff member a new password (one they forgot, or one
+ * somebody else learnt). Every sign-in of the account ends at once. The
+ * owner's own password is changed from their own account, where the current
+ * one is asked for, so a device left signed in cannot take the shop over.
+ */
+export async function setStaffPassword(
+  actor: StaffActor,
+  userId: number,
+  password: string,
+): Promise<{ staff: StaffJson; signedOut: number }> {
+  const user = await staffAccount(actor.tenant, userId);
+  if (user.role === 'Owner') throw ValidationError.field('user', staffMessages.ownerPasswordOwn);
+  // Hashed before the transaction opens: slow, and SQLite has a single writer.
+  const passwordHash = await hashPassword(password);
+  const outcome = await actor.tenant.transaction(async (tenant) => {
+    // Checked again inside: the account's role may have changed while the hash ran.
+    if ((await staffAccount(tenant, userId)).role === 'Owner') throw ValidationError.field('user', staffMessages.ownerPasswordOwn);
+    return replacePassword(tenant, { userId, passwordHash, causerId: actor.userId, now: actor.now });
+  });
+  return { staff: staffJson(outcome.user), signedOut: outcome.signedOut };
+}
+
+/** Ends every sign-in of a staff account (a phone lost or left at home); it may sign in again with its password. */
+export async function signOutStaff(actor: StaffActor, userId: number): Promise<{ staff: StaffJson; signedOut: number }> {
+  return actor.tenant.transaction(async (tenant) => {
+    const user = await staffAccount(tenant, userId);
+    if (user.role === 'Owner') throw ValidationError.field('user', staffMessages.ownerSignOutOwn);
+    const outcome = await signOutAccount(tenant, { userId, causerId: actor.userId, now: actor.now });
+    return { staff: staffJson(outcome.user), signedOut: outcome.signedOut };
   });
 }
