@@ -49,6 +49,17 @@ describe('DailyReport.fromJson', () => {
     expect(DailyReport.fromJson({ ...daily, uncosted: value }).uncosted).toEqual(read);
   });
 
+  it('reads the day\'s returns, their refunds by method and the net sales', () => {
+    const report = DailyReport.fromJson({
+      ...daily,
+      returns: { count: 2, amount: '150.00', due_reduction: 50, refund_amount: 100, refunds: [{ payment_method: 'cash', amount: '100.00' }] },
+      net_sales: '1100.50',
+    });
+    expect(report.returns).toEqual({ count: 2, amount: 150, dueReduction: 50, refundAmount: 100, refunds: [{ method: 'cash', amount: 100 }] });
+    expect(report.netSales).toBe(1100.5);
+    expect(DailyReport.fromJson(daily)).toMatchObject({ returns: null, netSales: null });
+  });
+
   it.each<[string, object, typeof TypeError | typeof FormatError]>([
     ['no "date"', { date: undefined }, TypeError],
     ['"uncosted" as a number', { uncosted: 95 }, TypeError],
@@ -58,6 +69,10 @@ describe('DailyReport.fromJson', () => {
     ['"total" as words', { total: 'many' }, FormatError],
     ['"cogs" as a list', { cogs: [] }, FormatError],
     ['a method amount that is not a number', { by_method: { cash: 'lots' } }, TypeError],
+    ['"returns" as a list', { returns: [] }, TypeError],
+    ['"returns.count" as text', { returns: { count: '1', amount: 60, due_reduction: 0, refund_amount: 60, refunds: [] } }, TypeError],
+    ['a refund without its method', { returns: { count: 1, amount: 60, due_reduction: 0, refund_amount: 60, refunds: [{ amount: 60 }] } }, TypeError],
+    ['"net_sales" as words', { net_sales: 'less' }, FormatError],
   ])('refuses %s', (_case, patch, error) => {
     expect(() => DailyReport.fromJson({ ...daily, ...patch })).toThrow(error);
   });

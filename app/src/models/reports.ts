@@ -27,6 +27,28 @@ export interface UncostedSales {
   readonly lines: number;
 }
 
+/** Goods taken back on the day, from sales of any day. */
+export interface DayReturns {
+  readonly count: number;
+  /** What the goods were worth. */
+  readonly amount: number;
+  /** The part that came off customers' dues. */
+  readonly dueReduction: number;
+  /** The part handed back, in all and by method. */
+  readonly refundAmount: number;
+  readonly refunds: readonly MethodAmount[];
+}
+
+function dayReturnsOf(json: Record<string, unknown>): DayReturns {
+  return {
+    count: requireInt(json, 'count'),
+    amount: numAt(json, 'amount'),
+    dueReduction: numAt(json, 'due_reduction'),
+    refundAmount: numAt(json, 'refund_amount'),
+    refunds: readObjectList(json['refunds'] ?? [], (refund) => ({ method: requireString(refund, 'payment_method'), amount: numAt(refund, 'amount') }), '"returns.refunds"'),
+  };
+}
+
 /** The summary of one day's sales. */
 export class DailyReport {
   readonly count: number;
@@ -38,6 +60,10 @@ export class DailyReport {
   readonly marginPercent: number | null;
   /** Null when the server sends none (one from before it said so). */
   readonly uncosted: UncostedSales | null;
+  /** Null when the server sends none (one from before returns). */
+  readonly returns: DayReturns | null;
+  /** The day's sales less the day's returns; null when the server sends none. */
+  readonly netSales: number | null;
 
   private constructor(fields: Omit<DailyReport, never>) {
     this.count = fields.count;
@@ -47,6 +73,8 @@ export class DailyReport {
     this.grossProfit = fields.grossProfit;
     this.marginPercent = fields.marginPercent;
     this.uncosted = fields.uncosted;
+    this.returns = fields.returns;
+    this.netSales = fields.netSales;
     Object.freeze(this);
   }
 
@@ -77,6 +105,8 @@ export class DailyReport {
         amount: numAt(uncosted, 'amount'),
         lines: requireInt(uncosted, 'lines'),
       })),
+      returns: optionalObjectAt(json, 'returns', dayReturnsOf),
+      netSales: optionalNumAt(json, 'net_sales'),
     });
   }
 }

@@ -1,4 +1,4 @@
-import { Box, Clock, CreditCard, Info, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, WifiOff, type LucideIcon } from 'lucide-react';
+import { Box, Clock, CreditCard, Info, Loader2, Percent, ReceiptText, Smile, TrendingUp, Truck, Undo2, Wallet, WifiOff, type LucideIcon } from 'lucide-react';
 import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
@@ -30,6 +30,12 @@ export const REPORT_TEXTS = {
   margin: 'মার্জিন',
   marginNote: 'গ্রস প্রফিট মার্জিন',
   byMethod: 'পেমেন্ট মাধ্যম অনুযায়ী',
+  returns: 'ফেরত',
+  returnsCount: ' টি ফেরত',
+  netSales: 'নিট বিক্রয়',
+  netNote: 'বিক্রয় − ফেরত',
+  refundsByMethod: 'ফেরতের টাকা',
+  offDues: 'বাকি থেকে বাদ',
   noDues: 'কোনো বকেয়া নেই — সব গ্রাহকের হিসাব পরিষ্কার।',
   totalDue: 'মোট বকেয়া',
   noStock: 'স্টকে কোনো পণ্য নেই',
@@ -166,6 +172,25 @@ function DailyContent({ report }: { report: DailyReport }) {
           value={marginText(report.marginPercent)}
           note={REPORT_TEXTS.marginNote}
         />
+        {report.returns !== null && report.returns.count > 0 ? (
+          <_StatCard
+            icon={Undo2}
+            colour="#DC2626"
+            caption={REPORT_TEXTS.returns}
+            value={formatMoney(report.returns.amount)}
+            valueColour="#DC2626"
+            note={`${report.returns.count}${REPORT_TEXTS.returnsCount}`}
+          />
+        ) : null}
+        {report.returns !== null && report.returns.count > 0 && report.netSales !== null ? (
+          <_StatCard
+            icon={Wallet}
+            colour="#0E7C7B"
+            caption={REPORT_TEXTS.netSales}
+            value={formatMoney(report.netSales)}
+            note={REPORT_TEXTS.netNote}
+          />
+        ) : null}
       </div>
       {leftOut !== null ? (
         <p className={styles.notice} role="note" data-testid="uncosted-note">
@@ -186,6 +211,29 @@ function DailyContent({ report }: { report: DailyReport }) {
                   <strong>{formatMoney(entry.amount)}</strong>
                 </li>
               ))}
+            </ul>
+          </Card>
+        </section>
+      ) : null}
+      {report.returns !== null && report.returns.count > 0 ? (
+        <section aria-labelledby="report-refunds">
+          <h2 id="report-refunds" className={styles.heading}>
+            {REPORT_TEXTS.refundsByMethod}
+          </h2>
+          <Card>
+            <ul className={styles.methods}>
+              {report.returns.refunds.map((entry) => (
+                <li key={entry.method} className={styles.method}>
+                  <span>{methodLabel(entry.method)}</span>
+                  <strong>{`-${formatMoney(entry.amount)}`}</strong>
+                </li>
+              ))}
+              {report.returns.dueReduction > 0 ? (
+                <li className={styles.method}>
+                  <span>{REPORT_TEXTS.offDues}</span>
+                  <strong>{`-${formatMoney(report.returns.dueReduction)}`}</strong>
+                </li>
+              ) : null}
             </ul>
           </Card>
         </section>

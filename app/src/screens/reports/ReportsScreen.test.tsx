@@ -99,6 +99,38 @@ describe('ReportsScreen', () => {
     expect(screen.queryByTestId('uncosted-note')).not.toBeInTheDocument();
   });
 
+  it("shows the day's returns, the net sales and the money handed back by method", async () => {
+    server.on(
+      'GET',
+      '/reports/daily',
+      daily({
+        returns: { count: 2, amount: 150, due_reduction: 50, refund_amount: 100, refunds: [{ payment_method: 'cash', amount: 60 }, { payment_method: 'bkash', amount: 40 }] },
+        net_sales: 1350,
+      }),
+    );
+    renderScreen(<ReportsScreen />);
+    await screen.findByText('৳400');
+    expect(screen.getAllByTestId('stat-card').map((card) => card.textContent).slice(4)).toEqual([
+      'ফেরত৳1502 টি ফেরত',
+      'নিট বিক্রয়৳1,350বিক্রয় − ফেরত',
+    ]);
+    const refunds = screen.getByRole('region', { name: 'ফেরতের টাকা' });
+    expect(refunds).toHaveTextContent('ক্যাশ-৳60');
+    expect(refunds).toHaveTextContent('বিকাশ-৳40');
+    expect(refunds).toHaveTextContent('বাকি থেকে বাদ-৳50');
+  });
+
+  it.each([
+    ['no returns that day', { returns: { count: 0, amount: 0, due_reduction: 0, refund_amount: 0, refunds: [] }, net_sales: 1500 }],
+    ['a server that does not say', {}],
+  ])('shows no return figures with %s', async (_case, extra) => {
+    server.on('GET', '/reports/daily', daily(extra));
+    renderScreen(<ReportsScreen />);
+    await screen.findByText('৳400');
+    expect(screen.getAllByTestId('stat-card')).toHaveLength(4);
+    expect(screen.queryByRole('region', { name: 'ফেরতের টাকা' })).not.toBeInTheDocument();
+  });
+
   it('an empty "by_method" shows no methods and a missing margin shows —', async () => {
     server.on('GET', '/reports/daily', daily({ by_method: [], margin_percent: undefined }));
     renderScreen(<ReportsScreen />);
