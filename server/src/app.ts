@@ -28,6 +28,7 @@ import { settingsRoutes } from './modules/settings/routes.js';
 import { staffRoutes } from './modules/staff/routes.js';
 import { supplierRoutes } from './modules/suppliers/routes.js';
 import { setupAuth } from './plugins/auth.js';
+import { setupCompression } from './plugins/compression.js';
 import { setupContext } from './plugins/context.js';
 import { setupErrorHandling, setupJsonBodies } from './plugins/errors.js';
 import { answerClientError, answerFrameworkError, setupClosingAnswer } from './plugins/framing.js';
@@ -63,6 +64,12 @@ export interface BuildAppOptions {
   printerPorts?: PrinterPorts;
   /** Backups of the database and uploads; see BackupOptions. */
   backups?: BackupOptions;
+  /**
+   * Compressed answers for clients that accept them: the web app's files from
+   * their .br/.gz copies, API answers above 1 KB on the fly. On by default;
+   * off behind a proxy that compresses itself, or to measure without it.
+   */
+  compression?: boolean;
 }
 
 export interface BackupOptions {
@@ -103,6 +110,8 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
     setupErrorHandling(app);
     setupClosingAnswer(app);
     setupAuth(app);
+    const compression = options.compression ?? true;
+    if (compression) await setupCompression(app);
 
     const loginRateLimit = options.loginRateLimit ?? DEFAULT_LOGIN_RATE_LIMIT;
     await app.register(
@@ -133,7 +142,7 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
 
     if (uploadDir !== undefined) await serveUploads(app, uploadDir);
 
-    await setupWebApp(app, options.staticDir === undefined ? undefined : resolve(options.staticDir));
+    await setupWebApp(app, options.staticDir === undefined ? undefined : resolve(options.staticDir), { preCompressed: compression });
     return app;
   } catch (error) {
     await db.destroy();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { selfSignedCertificate } from '../test/self-signed.js';
-import { backupSettingsFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { backupSettingsFrom, compressionFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 describe('dataDirFrom', () => {
   it.each([
@@ -59,6 +59,21 @@ describe('faultHooksFrom', () => {
     [{ TARVIK_FAULT_HOOKS: 'true' }, true],
   ])('%j gives %s', (env, on) => {
     expect(faultHooksFrom(env)).toBe(on);
+  });
+});
+
+describe('compressionFrom', () => {
+  it.each([
+    [{}, true],
+    [{ TARVIK_COMPRESSION: '' }, true],
+    [{ TARVIK_COMPRESSION: 'on' }, true],
+    [{ TARVIK_COMPRESSION: ' OFF ' }, false],
+  ])('%j gives %s', (env, on) => {
+    expect(compressionFrom(env)).toBe(on);
+  });
+
+  it.each(['no', '0', 'gzip'])('stops the start on %j', (value) => {
+    expect(() => compressionFrom({ TARVIK_COMPRESSION: value })).toThrow(/TARVIK_COMPRESSION/);
   });
 });
 

@@ -49,6 +49,18 @@ export function faultHooksFrom(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
+ * Compressed answers (TARVIK_COMPRESSION): on unless set to "off", for a shop
+ * whose reverse proxy compresses them itself. Any other word stops the start,
+ * so a typo never turns it off unseen.
+ */
+export function compressionFrom(env: NodeJS.ProcessEnv): boolean {
+  const value = env.TARVIK_COMPRESSION?.trim().toLowerCase();
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`TARVIK_COMPRESSION must be "on" or "off", not "${env.TARVIK_COMPRESSION}".`);
+}
+
+/**
  * The ports the printer relay may connect to (TARVIK_PRINTER_PORTS, e.g.
  * "9100-9109,6001"; default 9100-9109). The list replaces the default rather
  * than adding to it, so a shop can also narrow it. A mistake stops the start:
