@@ -3,6 +3,7 @@ import type {} from 'vitest/config';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { compression } from 'vite-plugin-compression2';
 import { playwright } from '@vitest/browser-playwright';
 import { execFileSync } from 'node:child_process';
 import { configDefaults } from 'vitest/config';
@@ -89,7 +90,7 @@ const pwa = VitePWA({
     // script, so no other subset is bundled); the .woff copies are only the
     // fallback for browsers without woff2, and every browser with service
     // workers reads woff2. Source maps stay out.
-    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,svg,ico}'],
+    globPatterns: ['**/*.{html,js,css,wasm,woff2,png,webp,svg,ico}'],
     globIgnores: ['**/*.map'],
     // The default is 2 MiB; today the largest files are the two .wasm files
     // (zxing reader about 0.95 MB, SQLite about 0.87 MB), so this is headroom
@@ -132,8 +133,21 @@ const pwa = VitePWA({
   },
 });
 
+// A brotli (highest level) and a gzip copy beside every text file of the build
+// and the two .wasm files, made once here so the server never compresses a
+// file of the app per request; it sends the copy the browser accepts
+// (server/src/plugins/web-app.ts). Files under 1 KB gain nothing. The copies
+// end in .br/.gz, which the precache patterns above never take in: the service
+// worker fetches the files by their own names and gets them compressed anyway.
+const precompressed = compression({
+  include: /\.(?:html|js|mjs|css|json|webmanifest|svg|wasm|txt)$/,
+  threshold: 1024,
+  algorithms: ['brotliCompress', 'gzip'],
+  logLevel: 'silent',
+});
+
 export default defineConfig({
-  plugins: [react(), pwa],
+  plugins: [react(), pwa, precompressed],
   // The shared arithmetic is read from its source, so the app and its tests
   // never run a stale build of it.
   resolve: { alias: { '@tarvik/money': fileURLToPath(new URL('../packages/money/src/index.ts', import.meta.url)) } },

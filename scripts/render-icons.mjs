@@ -1,8 +1,9 @@
-// Renders the brand mark (app/assets-src/logo.svg) to the PNG sizes the app and
-// its web manifest use. Run by hand after changing the mark; the PNGs are committed.
-// Names on the command line (e.g. `icon-maskable-512.png`) render only those files.
+// Renders the brand mark (app/assets-src/logo.svg) to the PNG and WebP sizes the
+// app and its web manifest use. Run by hand after changing the mark; the images
+// are committed. Names on the command line (e.g. `icon-maskable-512.png`) render
+// only those files.
 import { chromium } from '@playwright/test';
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,9 +28,32 @@ function maskable(source) {
     .replace('</svg>', '</g></svg>');
 }
 
+/** The browser's own WebP encoder, lossless (quality 1), from the rendered PNG. */
+async function toWebp(page, png, size) {
+  const dataUrl = await page.evaluate(
+    async ({ source, side }) => {
+      const image = new Image();
+      image.src = source;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = side;
+      canvas.height = side;
+      canvas.getContext('2d').drawImage(image, 0, 0);
+      return canvas.toDataURL('image/webp', 1);
+    },
+    { source: `data:image/png;base64,${png.toString('base64')}`, side: size },
+  );
+  if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this chromium cannot encode WebP');
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
+// The logo on the screens is at most 84 CSS pixels wide (the splash), so 256
+// pixels stay sharp on a 3x phone screen; the WebP is what the screens load,
+// the PNG the favicon. The launcher icons keep the sizes the manifest names.
 const targets = [
-  ['app/public/assets/images/logo.png', 512, svg],
+  ['app/public/assets/images/logo.webp', 256, svg],
+  ['app/public/assets/images/logo.png', 256, svg],
   ['app/public/icons/icon-192.png', 192, svg],
   ['app/public/icons/icon-512.png', 512, svg],
   ['app/public/icons/icon-maskable-512.png', 512, maskable(svg)],
@@ -44,7 +68,8 @@ for (const [file, size, source] of chosen) {
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${source.replace('width="512" height="512"', `width="${size}" height="${size}"`)}</body></html>`,
   );
-  await page.screenshot({ path: join(root, file), omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
+  writeFileSync(join(root, file), file.endsWith('.webp') ? await toWebp(page, png, size) : png);
   await page.close();
 }
 await browser.close();

@@ -73,10 +73,12 @@ test('the app opens without a connection once it has been opened online', async 
     /^\/icons\/icon-512\.png$/,
     /^\/icons\/icon-maskable-512\.png$/,
     /^\/assets\/images\/logo\.png$/,
+    /^\/assets\/images\/logo\.webp$/,
   ]) {
     expect(stored, `nothing stored matches ${expected}`).toContainEqual(expect.stringMatching(expected));
   }
-  expect(stored.filter((path) => path.startsWith('/api') || path.endsWith('.map'))).toEqual([]);
+  // Nor the build's .br/.gz copies: the worker asks for each file by its own name.
+  expect(stored.filter((path) => path.startsWith('/api') || /\.(?:map|br|gz)$/.test(path))).toEqual([]);
 
   // The database opens as the page starts, and its .wasm streams while it
   // compiles: let that finish, or the reload aborts the old page's request.

@@ -1,7 +1,9 @@
 import type { CSSProperties } from 'react';
 import styles from './app-logo.module.css';
 
-export const LOGO_URL = '/assets/images/logo.png';
+// 256 pixels, rendered from app/assets-src/logo.svg: sharp at the largest size
+// a screen shows it (84 CSS pixels) on a 3x display, and a few KB as WebP.
+export const LOGO_URL = '/assets/images/logo.webp';
 
 export interface AppLogoProps {
   /** Width and height in CSS pixels. */
