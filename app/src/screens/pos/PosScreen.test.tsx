@@ -349,6 +349,29 @@ describe('PosScreen: search and categories', () => {
     expect(screen.getByRole('button', { name: 'Grocery', pressed: false })).toBeInTheDocument();
     expect(tileNames()).toHaveLength(catalogue.length);
   });
+
+  it('shows a category added during the day after the catalogue changes, keeping the chosen chip', async () => {
+    server.on('GET', '/pos/categories', { status: 200, body: { categories: [{ id: 4, name: 'Grocery', name_bn: null }] } });
+    server.on('GET', '/products', { status: 200, body: { products: { data: [productJson(1, 'Rice', { category_id: 4 })] } } });
+    renderCounter({ realRepositories: true });
+    await userEvent.click(await screen.findByRole('button', { name: 'Grocery' }));
+
+    server.on('GET', '/pos/categories', {
+      status: 200,
+      body: { categories: [{ id: 4, name: 'Grocery', name_bn: null }, { id: 9, name: 'Drinks', name_bn: 'পানীয়' }] },
+    });
+    server.on('GET', '/products', {
+      status: 200,
+      body: { products: { data: [productJson(1, 'Rice', { category_id: 4 }), productJson(2, 'Juice', { category_id: 9 })] } },
+    });
+    act(() => catalogueChanges.changed());
+
+    expect(await screen.findByRole('button', { name: 'পানীয়' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Grocery', pressed: true })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'পানীয়' }));
+    await waitFor(() => expect(tileNames()).toEqual(['Juice']));
+    expect(server.requests('GET', '/pos/categories')).toHaveLength(2);
+  });
 });
 
 describe('PosScreen: a large catalogue', () => {

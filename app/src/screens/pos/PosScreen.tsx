@@ -15,6 +15,7 @@ import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
+import { catalogueChanges } from '../../core/catalogue-changes';
 import { formatMoney } from '../../core/format';
 import { searchProducts } from '../../core/product-search';
 import { categoryRepository } from '../../core/repositories';
@@ -126,6 +127,10 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     void loadCategories();
     void drawer.refresh();
   }, [loadCategories, drawer]);
+
+  // A category added during the day comes with the product that uses it: the
+  // chips follow the catalogue's changes as its tiles do.
+  useEffect(() => catalogueChanges.subscribe(() => void loadCategories()), [loadCategories]);
 
   // Joins the load the products tab may have started already. Again when the
   // store forgot another shop's catalogue: this shop's is needed then.
