@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { randomUUID } from 'node:crypto';
 import { toast } from 'sonner';
@@ -155,7 +155,8 @@ describe('taking goods back from a sale', () => {
 
     // Everything is back: the sale offers no more returns.
     await user.click(screen.getByRole('button', { name: 'বিক্রয়ে ফিরে যান' }));
-    expect(await screen.findAllByTestId('sale-return')).toHaveLength(2);
+    // The sale's page reads the sale again: the second return lists itself and the button goes.
+    await waitFor(() => expect(screen.getAllByTestId('sale-return')).toHaveLength(2));
     expect(screen.queryByRole('button', { name: 'ফেরত নিন' })).not.toBeInTheDocument();
   });
 
