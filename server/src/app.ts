@@ -62,6 +62,14 @@ export interface BuildAppOptions {
   tls?: { cert: string | Buffer; key: string | Buffer };
   /** The ports the printer relay may connect to; 9100-9109 (raw printing) by default. */
   printerPorts?: PrinterPorts;
+  /**
+   * Whether POST /api/printer/deliver carries prints to network printers; on
+   * by default. Off on a server hosting many shops, where it would let any
+   * shop's user send bytes into the provider's own private network.
+   */
+  printerRelay?: boolean;
+  /** The largest print stream the relay takes; MAX_PRINT_STREAM_BYTES by default (tests of the refusal lower it). */
+  maxPrintStreamBytes?: number;
   /** Backups of the database and uploads; see BackupOptions. */
   backups?: BackupOptions;
   /**
@@ -134,7 +142,11 @@ export async function buildApp(options: BuildAppOptions): Promise<FastifyInstanc
         await api.register(backupRoutes);
         await api.register(staffRoutes);
         await api.register(settingsRoutes);
-        await api.register(printerRoutes, { allowedPorts: options.printerPorts });
+        await api.register(printerRoutes, {
+          allowedPorts: options.printerPorts,
+          enabled: options.printerRelay ?? true,
+          maxStreamBytes: options.maxPrintStreamBytes,
+        });
         if (options.faultHooks === true) await api.register(faultRoutes);
       },
       { prefix: '/api' },

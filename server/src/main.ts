@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
 import { dataFolderHolder, holdDataFolder } from './modules/backups/data-lock.js';
 import { backupStatusPath } from './modules/backups/service.js';
-import { backupSettingsFrom, compressionFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, timeZoneFrom, tlsFrom } from './settings.js';
+import { backupSettingsFrom, compressionFrom, databaseUrlFrom, dataDirFrom, faultHooksFrom, printerPortsFrom, printerRelayFrom, timeZoneFrom, tlsFrom } from './settings.js';
 
 /** The server package folder, whether running from src/ (tsx) or dist/ (node). */
 const packageDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   const faultHooks = faultHooksFrom(env);
   const tls = tlsFrom(env);
   const printerPorts = printerPortsFrom(env);
+  const printerRelay = printerRelayFrom(env);
   const backups = backupSettingsFrom(env, dataDir);
   const compression = compressionFrom(env);
   mkdirSync(dataDir, { recursive: true });
@@ -57,6 +58,7 @@ async function main(): Promise<void> {
     faultHooks,
     tls,
     printerPorts,
+    printerRelay,
     compression,
     backups: { dir: backups.dir, keep: backups.keep, everyMs: backups.everyMs, statusPath: backupStatusPath(dataDir) },
   });

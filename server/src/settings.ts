@@ -61,6 +61,19 @@ export function compressionFrom(env: NodeJS.ProcessEnv): boolean {
 }
 
 /**
+ * The print relay (TARVIK_PRINTER_RELAY): on unless set to "off". A provider
+ * hosting many shops turns it off, since it would let any shop's user send
+ * bytes into the provider's own network; a shop's own server keeps it. Any
+ * other word stops the start.
+ */
+export function printerRelayFrom(env: NodeJS.ProcessEnv): boolean {
+  const value = env.TARVIK_PRINTER_RELAY?.trim().toLowerCase();
+  if (value === undefined || value === '' || value === 'on') return true;
+  if (value === 'off') return false;
+  throw new Error(`TARVIK_PRINTER_RELAY must be "on" or "off", not "${env.TARVIK_PRINTER_RELAY}".`);
+}
+
+/**
  * The ports the printer relay may connect to (TARVIK_PRINTER_PORTS, e.g.
  * "9100-9109,6001"; default 9100-9109). The list replaces the default rather
  * than adding to it, so a shop can also narrow it. A mistake stops the start:

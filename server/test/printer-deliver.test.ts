@@ -278,7 +278,7 @@ describe('POST /printer/deliver', () => {
     expect(service.jobs).toEqual([]);
   });
 
-  it('refuses a stream over 2 MB with 413 before connecting', async () => {
+  it('refuses a stream over the limit (the tallest raster at 80 mm) with 413 before connecting', async () => {
     const printer = await listeningPrinter();
     const app = await build(allowing(printer.port));
     const owner = await registerShop(app);
@@ -292,11 +292,12 @@ describe('POST /printer/deliver', () => {
     });
 
     expect(response.statusCode).toBe(413);
-    expect(response.json()).toEqual({ message: 'The print stream must not be larger than 2 MB.' });
+    expect(response.json()).toEqual({ message: 'The print stream must not be larger than 4.4 MB.' });
     expect(printer.jobs).toEqual([]);
   });
 
-  it('takes a stream of exactly 2 MB', async () => {
+  it('takes a stream of exactly the limit: 65 535 rows of 72 bytes and the 26 of the frame', async () => {
+    expect(MAX_PRINT_STREAM_BYTES).toBe(26 + 72 * 65_535);
     const printer = await listeningPrinter();
     const app = await build(allowing(printer.port));
     const owner = await registerShop(app);

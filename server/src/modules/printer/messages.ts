@@ -31,7 +31,22 @@ export const printerMessages = {
     en: 'Nothing to print was sent.',
   },
   streamTooLarge: (maxBytes: number): Localized => ({
-    bn: `প্রিন্টের তথ্য ${maxBytes / (1024 * 1024)} MB-এর বেশি হতে পারে না।`,
-    en: `The print stream must not be larger than ${maxBytes / (1024 * 1024)} MB.`,
+    bn: `প্রিন্টের তথ্য ${sizeText(maxBytes)}-এর বেশি হতে পারে না।`,
+    en: `The print stream must not be larger than ${sizeText(maxBytes)}.`,
   }),
+  lengthRequired: {
+    bn: 'প্রিন্টের তথ্যের আকার (Content-Length) জানানো হয়নি।',
+    en: 'The size of the print stream (Content-Length) was not given.',
+  },
+  relayOff: {
+    bn: 'এই সার্ভারে নেটওয়ার্ক প্রিন্টিং চালু নেই',
+    en: 'Network printing is not available on this server',
+  },
 } as const;
+
+/** "4.5 MB", "2 MB", "64 KB": a limit as people read it, never more than it is. */
+function sizeText(bytes: number): string {
+  const mb = bytes / (1024 * 1024);
+  if (mb >= 1) return `${Math.floor(mb * 10) / 10} MB`;
+  return `${Math.floor(bytes / 1024)} KB`;
+}

@@ -1,10 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Readable } from 'node:stream';
 import { HttpError, ValidationError } from '../../lib/errors.js';
 import type { Locale, Localized } from '../../lib/i18n.js';
 import { httpMessages } from '../../lib/messages.js';
 import type { ZodTypeProvider } from '../../lib/validation.js';
 import { authenticate } from '../../plugins/auth.js';
-import { DeliveryFailure, type DeliveryFailureKind, type DeliveryTimings, deliverToPrinter } from './delivery.js';
+import { DeliveryFailure, type DeliveryTimings, deliverToPrinter } from './delivery.js';
 import { printerMessages } from './messages.js';
 import { DEFAULT_PRINTER_PORTS, isAllowedPort, portsText, type PrinterPorts } from './ports.js';
 import { deliverQuery, MAX_PRINT_STREAM_BYTES } from './schemas.js';
@@ -16,6 +17,10 @@ export interface PrinterRoutesOptions {
   timings?: DeliveryTimings;
   /** DEFAULT_PRINTER_PORTS when not given. */
   allowedPorts?: PrinterPorts;
+  /** False on a server that must not relay prints (a provider hosting many shops); true by default. */
+  enabled?: boolean;
+  /** MAX_PRINT_STREAM_BYTES when not given; tests of the refusal give a smaller one. */
+  maxStreamBytes?: number;
 }
 
 /**
@@ -24,7 +29,7 @@ export interface PrinterRoutesOptions {
  */
 export class PrinterDeliveryError extends HttpError {
   constructor(
-    readonly failure: DeliveryFailureKind,
+    readonly failure: 'connect' | 'write',
     text: Localized,
   ) {
     super(502, text);
@@ -36,6 +41,14 @@ export class PrinterDeliveryError extends HttpError {
   }
 }
 
+/** The announced body length; undefined when none was announced (a chunked upload). */
+function announcedLength(request: FastifyRequest): number | undefined {
+  const header = request.headers['content-length'];
+  if (header === undefined) return undefined;
+  const length = Number(header);
+  return Number.isSafeInteger(length) && length >= 0 ? length : undefined;
+}
+
 /**
  * A web page cannot open TCP sockets, so the server on the shop's network
  * carries the print stream to the network printer for it.
@@ -43,12 +56,29 @@ export class PrinterDeliveryError extends HttpError {
 export async function printerRoutes(app: FastifyInstance, options: PrinterRoutesOptions = {}): Promise<void> {
   const resolve = options.resolve ?? systemResolver;
   const allowedPorts = options.allowedPorts ?? DEFAULT_PRINTER_PORTS;
+  const enabled = options.enabled ?? true;
+  const maxStreamBytes = options.maxStreamBytes ?? MAX_PRINT_STREAM_BYTES;
   const routes = app.withTypeProvider<ZodTypeProvider>();
 
+  // What the printer settings check a port against before anything is printed.
+  routes.get('/printer/ports', { onRequest: authenticate }, async () => ({
+    enabled,
+    ports: enabled ? allowedPorts.map((range) => ({ from: range.from, to: range.to })) : [],
+  }));
+
   // Only this plugin's routes take raw bytes; elsewhere an octet stream stays an unsupported type.
-  app.addContentTypeParser('application/octet-stream', { parseAs: 'buffer', bodyLimit: MAX_PRINT_STREAM_BYTES }, (_request, body, done) => {
-    done(null, body);
+  // The body is left a stream: it goes on to the printer as it arrives, never held whole.
+  app.addContentTypeParser('application/octet-stream', (_request, payload, done) => {
+    done(null, payload);
   });
+
+  if (!enabled) {
+    // One plain sentence, whatever was sent: the app shows it as it stands.
+    routes.post('/printer/deliver', { onRequest: authenticate }, async () => {
+      throw new HttpError(403, printerMessages.relayOff);
+    });
+    return;
+  }
 
   routes.post(
     '/printer/deliver',
@@ -56,19 +86,19 @@ export async function printerRoutes(app: FastifyInstance, options: PrinterRoutes
       onRequest: authenticate,
       // Refused on the announced length, before a byte of an oversized stream is read.
       preParsing: async (request) => {
-        const length = Number(request.headers['content-length']);
-        if (Number.isFinite(length) && length > MAX_PRINT_STREAM_BYTES) {
-          throw new HttpError(413, printerMessages.streamTooLarge(MAX_PRINT_STREAM_BYTES));
-        }
+        const length = announcedLength(request);
+        if (length !== undefined && length > maxStreamBytes) throw new HttpError(413, printerMessages.streamTooLarge(maxStreamBytes));
       },
-      bodyLimit: MAX_PRINT_STREAM_BYTES,
       schema: { querystring: deliverQuery },
     },
     async (request) => {
-      const bytes = request.body;
-      if (bytes === undefined || bytes === null) throw ValidationError.field('body', printerMessages.emptyStream);
-      if (!Buffer.isBuffer(bytes)) throw new HttpError(415, httpMessages.unsupportedType);
-      if (bytes.length === 0) throw ValidationError.field('body', printerMessages.emptyStream);
+      const body: unknown = request.body;
+      if (body === undefined || body === null) throw ValidationError.field('body', printerMessages.emptyStream);
+      if (!(body instanceof Readable)) throw new HttpError(415, httpMessages.unsupportedType);
+      // The length is what tells a finished upload from one cut short, and lets an oversized one be refused unread.
+      const length = announcedLength(request);
+      if (length === undefined) throw new HttpError(411, printerMessages.lengthRequired);
+      if (length === 0) throw ValidationError.field('body', printerMessages.emptyStream);
 
       const { host, port } = request.query;
       // The caller chooses every byte, so any other port would let a signed-in
@@ -79,14 +109,15 @@ export async function printerRoutes(app: FastifyInstance, options: PrinterRoutes
       if (resolved.outcome === 'outside') throw ValidationError.field('host', printerMessages.outsideShopNetwork);
       if (resolved.outcome === 'not-found') throw new PrinterDeliveryError('connect', printerMessages.unreachable);
 
+      let bytes: number;
       try {
-        await deliverToPrinter({ address: resolved.address, port }, bytes, options.timings);
+        bytes = await deliverToPrinter({ address: resolved.address, port }, { stream: body, length }, options.timings);
       } catch (error) {
         if (!(error instanceof DeliveryFailure)) throw error;
         request.log.info({ err: error }, 'print delivery failed');
-        throw new PrinterDeliveryError(error.kind, error.kind === 'connect' ? printerMessages.unreachable : printerMessages.writeFailed);
+        throw new PrinterDeliveryError(error.kind === 'connect' ? 'connect' : 'write', error.kind === 'connect' ? printerMessages.unreachable : printerMessages.writeFailed);
       }
-      return { delivered: { bytes: bytes.length } };
+      return { delivered: { bytes } };
     },
   );
 }
