@@ -161,6 +161,7 @@ export class ApiClient {
   private readonly baseUrl: string;
   private readonly storage: SecureStorage;
   private readonly rejectionListeners = new Set<() => void>();
+  private readonly refusalListeners = new Set<() => void>();
 
   private constructor(options: ApiClientOptions) {
     this.baseUrl = options.baseUrl.replace(/\/+$/, '');
@@ -225,6 +226,16 @@ export class ApiClient {
     return () => this.rejectionListeners.delete(listener);
   }
 
+  /**
+   * Called when the server refuses a signed-in request for lack of a role or
+   * permission (403): the account's role may have changed since this device
+   * last asked who is signed in. Answers a function that removes the listener.
+   */
+  onForbidden(listener: () => void): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
+
   async hasToken(): Promise<boolean> {
     return Boolean(await this.storage.read(TOKEN_KEY));
   }
@@ -272,6 +283,7 @@ export class ApiClient {
       const error = classify(caught, phase, signal);
       report(!isConnectionFailure(error));
       if (error.status === 401) await this.reportRejectedToken();
+      else if (error.status === 403) await this.reportRefusal();
       throw error;
     }
     report(true);
@@ -280,21 +292,18 @@ export class ApiClient {
 
   private async reportRejectedToken(): Promise<void> {
     // Without a stored token the 401 only says that nobody is signed in.
-    let token: string | null;
+    if (await this.holdsToken()) tell(this.rejectionListeners);
+  }
+
+  private async reportRefusal(): Promise<void> {
+    if (await this.holdsToken()) tell(this.refusalListeners);
+  }
+
+  private async holdsToken(): Promise<boolean> {
     try {
-      token = await this.storage.read(TOKEN_KEY);
+      return Boolean(await this.storage.read(TOKEN_KEY));
     } catch {
-      return;
-    }
-    if (!token) return;
-    for (const listener of [...this.rejectionListeners]) {
-      try {
-        listener();
-      } catch (error) {
-        queueMicrotask(() => {
-          throw error;
-        });
-      }
+      return false;
     }
   }
 
@@ -310,6 +319,19 @@ export class ApiClient {
  */
 function answerLanguage(method: Method, path: string): 'bn' | 'en' {
   return method === 'POST' && path.replace(/^\/+|\/+$/g, '') === 'login' ? 'en' : 'bn';
+}
+
+function tell(listeners: ReadonlySet<() => void>): void {
+  for (const listener of [...listeners]) {
+    try {
+      listener();
+    } catch (error) {
+      // One faulty listener must neither hide the request's own failure nor keep the others from hearing it.
+      queueMicrotask(() => {
+        throw error;
+      });
+    }
+  }
 }
 
 function report(reachable: boolean): void {

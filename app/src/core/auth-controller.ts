@@ -16,6 +16,16 @@ export interface RegisterInput {
   passwordConfirmation: string;
 }
 
+/** A new password for the signed-in user's own account, proven with the current one. */
+export interface PasswordChange {
+  currentPassword: string;
+  password: string;
+  passwordConfirmation: string;
+}
+
+/** Said when the server's answer carries no word of its own. */
+export const PASSWORD_CHANGED = 'পাসওয়ার্ড বদলানো হয়েছে।';
+
 /** The last signed-in user, kept so that a shop can open the counter while offline. */
 export const USER_KEY = 'tarvik_user';
 export const DEVICE_NAME = 'tarvik-app-android';
@@ -44,6 +54,7 @@ export class AuthController extends Observable {
   private currentStatus: AuthStatus = 'unknown';
   private currentUser: AppUser | null = null;
   private pendingLogout: Promise<void> | null = null;
+  private pendingRefresh: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
   private readonly options: Required<AuthControllerOptions>;
@@ -55,7 +66,12 @@ export class AuthController extends Observable {
   ) {
     super();
     this.options = { graceMs: options.graceMs ?? START_GRACE_MS, online: options.online ?? deviceReportsSomeNetwork };
-    this.stopListening = api.onSessionRejected(() => void this.endRejectedSession());
+    const stopRejections = api.onSessionRejected(() => void this.endRejectedSession());
+    const stopRefusals = api.onForbidden(() => void this.refreshUser());
+    this.stopListening = () => {
+      stopRejections();
+      stopRefusals();
+    };
   }
 
   dispose(): void {
@@ -160,6 +176,66 @@ export class AuthController extends Observable {
     if (this.currentUser !== opened) return;
     this.setSignedIn(fresh);
     if (JSON.stringify(fresh.toJson()) !== JSON.stringify(opened.toJson())) this.notify();
+  }
+
+  /**
+   * Asks the server who is signed in and takes its word: after a refusal (403)
+   * the owner may have given this account another role, and the screens must
+   * offer what the new one may do rather than keep offering what is refused.
+   * Notifies only when the user changed. Never rejects: a refused token signs
+   * out through the client's 401, and an unreachable server changes nothing.
+   * Calls made while one is running share it.
+   */
+  refreshUser(): Promise<void> {
+    this.pendingRefresh ??= this.askWhoIsSignedIn().finally(() => {
+      this.pendingRefresh = null;
+    });
+    return this.pendingRefresh;
+  }
+
+  private async askWhoIsSignedIn(): Promise<void> {
+    const asked = this.currentUser;
+    if (this.currentStatus !== 'authenticated' || !asked || this.pendingLogout) return;
+    let fresh: AppUser;
+    try {
+      fresh = readUser((await this.api.get('/me')).data);
+    } catch {
+      return;
+    }
+    // Signed out, or signed in as someone else, while the answer was on its way.
+    if (this.currentUser !== asked || this.pendingLogout) return;
+    if (JSON.stringify(fresh.toJson()) === JSON.stringify(asked.toJson())) return;
+    this.setSignedIn(fresh);
+    this.notify();
+    await this.rememberUser(fresh);
+  }
+
+  /**
+   * Replaces the signed-in user's password, proven with the current one. The
+   * server ends the account's other sign-ins and keeps this one. Answers the
+   * server's word on it; a refusal (a wrong current password) goes to the
+   * caller as the client's ApiError.
+   */
+  async changePassword(input: PasswordChange): Promise<string> {
+    const answer = await this.api.post('/me/password', {
+      data: {
+        current_password: input.currentPassword,
+        password: input.password,
+        password_confirmation: input.passwordConfirmation,
+      },
+    });
+    return messageOf(answer.data, PASSWORD_CHANGED);
+  }
+
+  /**
+   * Ends every sign-in of the signed-in user's account: the server ends the
+   * others, then this device signs out as `logout` does. When the server
+   * cannot be told, nothing changes and the error goes to the caller:
+   * signing out only here would leave a lost phone signed in.
+   */
+  async signOutEverywhere(): Promise<void> {
+    await this.api.post('/me/sign-out-everywhere');
+    await this.logout();
   }
 
   /** Signs in; on failure state is unchanged and the error goes to the caller. */
@@ -299,6 +375,11 @@ export class AuthController extends Observable {
       return null;
     }
   }
+}
+
+function messageOf(data: unknown, fallback: string): string {
+  const message = isJsonObject(data) ? data['message'] : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
 }
 
 function readUser(data: unknown): AppUser {

@@ -68,7 +68,9 @@ describe('a signed-in device whose token the server stops accepting', () => {
 
     expect(auth.status).toBe('authenticated');
     expect(await api.hasToken()).toBe(true);
-    expect(notifications).toBe(0);
+    // The 403 only asked who is signed in: the same user, now under the role the server gave them.
+    await expect.poll(() => auth.user?.roles).toEqual(['Cashier']);
+    expect(notifications).toBe(1);
   });
 
   it('stops listening once disposed', async () => {
