@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Sale } from '../models/sale';
 import { isPrinterTransportError } from '../platform/printer/contract';
-import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../platform/printer/fake';
+import { FakeBluetoothPrinters, FakeNetworkPrinter, OUTSIDE_SHOP_NETWORK } from '../platform/printer/fake';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import type { RgbaImage } from './escpos';
 import { PrinterException, PrinterService, type ReceiptRenderRequest } from './printer-service';
@@ -127,12 +127,20 @@ describe('PrinterService.printReceipt', () => {
       'প্রিন্টারের সাথে সংযোগ করা যায়নি — IP ও নেটওয়ার্ক যাচাই করুন।',
     ],
     [
-      'an address the relay will not deliver to',
+      'an address the relay will not deliver to: the relay says why',
       async () => {
         network.markOutsideShopNetwork('8.8.8.8');
         await configure(wifi({ wifiIp: '8.8.8.8' }));
       },
-      'প্রিন্টারের সাথে সংযোগ করা যায়নি — IP ও নেটওয়ার্ক যাচাই করুন।',
+      OUTSIDE_SHOP_NETWORK,
+    ],
+    [
+      'a network printer while the server cannot be reached',
+      async () => {
+        network.setRelayUnreachable(true);
+        await configure(wifi());
+      },
+      'নেটওয়ার্ক প্রিন্টার সার্ভার ছাড়া চলে না — ব্লুটুথ প্রিন্টার অফলাইনেও চলে',
     ],
     ['a Bluetooth printer not chosen', () => configure(bt({ bluetoothMac: null })), 'কোনো ব্লুটুথ প্রিন্টার নির্বাচন করা নেই।'],
     ['a Bluetooth printer with an empty id', () => configure(bt({ bluetoothMac: '' })), 'কোনো ব্লুটুথ প্রিন্টার নির্বাচন করা নেই।'],

@@ -14,6 +14,7 @@ export const PRINTER_MESSAGES = {
   renderFailed: 'রিসিট তৈরি করতে ব্যর্থ হয়েছে।',
   noIpAddress: 'প্রিন্টারের IP ঠিকানা নেই।',
   networkConnectFailed: 'প্রিন্টারের সাথে সংযোগ করা যায়নি — IP ও নেটওয়ার্ক যাচাই করুন।',
+  networkNeedsServer: 'নেটওয়ার্ক প্রিন্টার সার্ভার ছাড়া চলে না — ব্লুটুথ প্রিন্টার অফলাইনেও চলে',
   noBluetoothPrinter: 'কোনো ব্লুটুথ প্রিন্টার নির্বাচন করা নেই।',
   bluetoothConnectFailed: 'ব্লুটুথ প্রিন্টারের সাথে সংযোগ করা যায়নি।',
   sendFailed: 'প্রিন্ট পাঠানো যায়নি।',
@@ -105,9 +106,18 @@ export class PrinterService {
       // The transport allows the connect time-out and waits before closing.
       await this.deps.network.send(host, settings.wifiPort, bytes);
     } catch (error) {
-      if (isPrinterTransportError(error, 'write')) throw error;
-      if (isPrinterTransportError(error)) throw new PrinterException(PRINTER_MESSAGES.networkConnectFailed, { cause: error });
-      throw error;
+      if (!isPrinterTransportError(error)) throw error;
+      switch (error.kind) {
+        case 'write':
+          throw error;
+        // The one case where checking the address and the network is the right advice.
+        case 'connect':
+          throw new PrinterException(PRINTER_MESSAGES.networkConnectFailed, { cause: error });
+        case 'offline':
+          throw new PrinterException(PRINTER_MESSAGES.networkNeedsServer, { cause: error });
+        case 'refused':
+          throw new PrinterException(error.sentence ?? PRINTER_MESSAGES.sendFailed, { cause: error });
+      }
     }
   }
 

@@ -13,20 +13,27 @@
  * - `connect`: the printer could not be reached (refused, unreachable, no
  *   answer within the connect time-out, host name not found, serial port gone).
  * - `write`: the connection was made but the bytes could not all be handed over.
- * - `refused`: whoever relays the stream declined the target itself (a network
- *   address outside the shop's own network). Retrying the same address cannot help.
+ * - `refused`: whoever relays the stream declined the job itself (a port that is
+ *   no printer's, an address outside the shop's own network, a stream too large,
+ *   a sign-in that expired, relaying switched off). Retrying the same job cannot help.
+ * - `offline`: whoever relays the stream could not be reached at all (the
+ *   companion server is down, or the device has no network).
  */
-export const PRINTER_TRANSPORT_ERROR_KINDS = ['connect', 'write', 'refused'] as const;
+export const PRINTER_TRANSPORT_ERROR_KINDS = ['connect', 'write', 'refused', 'offline'] as const;
 export type PrinterTransportErrorKind = (typeof PRINTER_TRANSPORT_ERROR_KINDS)[number];
 
 export class PrinterTransportError extends Error {
   override readonly name = 'PrinterTransportError';
   readonly kind: PrinterTransportErrorKind;
 
-  /** `message` is meant for logs and, for `refused`, may be the relay's own sentence for the user. */
-  constructor(kind: PrinterTransportErrorKind, message: string, options?: { cause?: unknown }) {
+  /** The relay's own sentence for the user, in the user's language, when it gave one. */
+  readonly sentence: string | null;
+
+  /** `message` is meant for logs; `sentence` is what the relay said for people. */
+  constructor(kind: PrinterTransportErrorKind, message: string, options?: { cause?: unknown; sentence?: string | null }) {
     super(message, options);
     this.kind = kind;
+    this.sentence = options?.sentence ?? null;
   }
 }
 

@@ -24,6 +24,7 @@ export class FakeNetworkPrinter implements NetworkPrinter {
   readonly #printers = new Set<string>();
   readonly #failingWrites = new Set<string>();
   readonly #outside = new Set<string>();
+  #relayUnreachable = false;
 
   addPrinter(host: string, port: number): void {
     this.#printers.add(target(host, port));
@@ -39,19 +40,30 @@ export class FakeNetworkPrinter implements NetworkPrinter {
     this.#outside.add(host);
   }
 
+  /** Every job fails as if the server that relays prints could not be reached; `false` brings it back. */
+  setRelayUnreachable(unreachable: boolean): void {
+    this.#relayUnreachable = unreachable;
+  }
+
   jobsAt(host: string, port: number): Uint8Array[] {
     return this.jobs.filter((job) => job.host === host && job.port === port).map((job) => job.bytes);
   }
 
   async send(host: string, port: number, bytes: Uint8Array): Promise<void> {
     const copy = bytes.slice();
-    if (this.#outside.has(host)) throw new PrinterTransportError('refused', `${host} is not on the shop's network`);
+    if (this.#relayUnreachable) throw new PrinterTransportError('offline', 'the relay cannot be reached');
+    if (this.#outside.has(host)) {
+      throw new PrinterTransportError('refused', `${host} is not on the shop's network`, { sentence: OUTSIDE_SHOP_NETWORK });
+    }
     const key = target(host, port);
     if (!this.#printers.has(key)) throw new PrinterTransportError('connect', `nothing listens at ${key}`);
     if (this.#failingWrites.has(key)) throw new PrinterTransportError('write', `the connection to ${key} broke while writing`);
     this.jobs.push({ host, port, bytes: copy });
   }
 }
+
+/** What the relay says of such an address. */
+export const OUTSIDE_SHOP_NETWORK = 'এই ঠিকানাটি দোকানের নিজের নেটওয়ার্কের নয়; শুধু দোকানের নেটওয়ার্কের প্রিন্টারে প্রিন্ট পাঠানো যায়।';
 
 function target(host: string, port: number): string {
   return `${host}:${port}`;

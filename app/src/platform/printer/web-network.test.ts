@@ -60,31 +60,34 @@ describe('WebNetworkPrinter', () => {
   const scripted = (status: number, body: unknown) => async () =>
     new Response(JSON.stringify(body), { status, headers: { 'content-type': 'application/json' } });
 
-  it.each<[string, () => Promise<Response>, PrinterTransportErrorKind, string]>([
-    ['an unreachable printer', scripted(502, { message: 'সংযোগ নেই', failure: 'connect' }), 'connect', 'সংযোগ নেই'],
-    ['a broken write', scripted(502, { message: 'পাঠানো যায়নি', failure: 'write' }), 'write', 'পাঠানো যায়নি'],
-    ['a 502 without a failure member', scripted(502, {}), 'connect', 'The print relay answered 502'],
-    ['a server failure', scripted(500, { message: 'Server error.' }), 'connect', 'Server error.'],
-    ['an address outside the shop', scripted(422, { message: 'বাইরে', errors: { host: ['বাইরে'] } }), 'refused', 'বাইরে'],
-    ['an impossible port', scripted(422, { message: 'পোর্ট', errors: { port: ['পোর্ট'] } }), 'connect', 'পোর্ট'],
-    ['a signed-out user', scripted(401, { message: 'লগইন করা নেই।' }), 'refused', 'লগইন করা নেই।'],
-    ['an oversized stream', scripted(413, { message: 'অনেক বড়' }), 'refused', 'অনেক বড়'],
-    ['an answer that is not JSON', async () => new Response('<html>', { status: 503 }), 'connect', 'The print relay answered 503'],
+  it.each<[string, () => Promise<Response>, PrinterTransportErrorKind, string, string | null]>([
+    ['an unreachable printer', scripted(502, { message: 'সংযোগ নেই', failure: 'connect' }), 'connect', 'সংযোগ নেই', 'সংযোগ নেই'],
+    ['a broken write', scripted(502, { message: 'পাঠানো যায়নি', failure: 'write' }), 'write', 'পাঠানো যায়নি', 'পাঠানো যায়নি'],
+    ['a 502 without a failure member', scripted(502, {}), 'connect', 'The print relay answered 502', null],
+    ['a server failure in its own words', scripted(500, { message: 'সার্ভারে সমস্যা।' }), 'refused', 'সার্ভারে সমস্যা।', 'সার্ভারে সমস্যা।'],
+    ['an address outside the shop', scripted(422, { message: 'বাইরে', errors: { host: ['বাইরে'] } }), 'refused', 'বাইরে', 'বাইরে'],
+    ['a port that is not a printer port', scripted(422, { message: 'পোর্ট', errors: { port: ['পোর্ট'] } }), 'refused', 'পোর্ট', 'পোর্ট'],
+    ['a signed-out user', scripted(401, { message: 'লগইন করা নেই।' }), 'refused', 'লগইন করা নেই।', 'লগইন করা নেই।'],
+    ['an oversized stream', scripted(413, { message: 'অনেক বড়' }), 'refused', 'অনেক বড়', 'অনেক বড়'],
+    ['relaying switched off', scripted(403, { message: 'চালু নেই' }), 'refused', 'চালু নেই', 'চালু নেই'],
+    ['a refusal without words', scripted(400, {}), 'refused', 'The print relay answered 400', null],
+    ['a proxy page instead of the server', async () => new Response('<html>', { status: 503 }), 'offline', 'The print relay answered 503', null],
     [
       'no server at all',
       async () => {
         throw new TypeError('fetch failed');
       },
-      'connect',
+      'offline',
       'The companion server could not be reached to relay the print',
+      null,
     ],
-  ])('reads %s as a %s error', async (_label, fetch, kind, message) => {
+  ])('reads %s as a %s error', async (_label, fetch, kind, message, sentence) => {
     const printer = new WebNetworkPrinter({ baseUrl: 'http://shop.lan/api', readToken: async () => 't', fetch });
 
     const failure = await printer.send('192.168.1.5', 9100, sampleStream(4)).catch((error: unknown) => error);
 
     expect(failure).toBeInstanceOf(PrinterTransportError);
-    expect(failure).toMatchObject({ kind, message });
+    expect(failure).toMatchObject({ kind, message, sentence });
   });
 
   let seen: Request[] = [];

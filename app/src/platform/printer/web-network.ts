@@ -8,19 +8,21 @@ export interface WebNetworkPrinterOptions {
   fetch?: typeof fetch;
   /**
    * How long the whole relay may take: the server's own 5 s connect time-out
-   * plus uploading up to 2 MB over shop Wi-Fi, with room to spare.
+   * plus uploading a long receipt (a few MB) over shop Wi-Fi, with room to spare.
    */
   timeoutMs?: number;
 }
 
-const DEFAULT_TIMEOUT_MS = 30_000;
+const DEFAULT_TIMEOUT_MS = 60_000;
 
 /**
  * A page cannot open TCP sockets, so the stream goes to the companion server,
  * which must run on the shop's own network, and the server opens the
  * connection to the printer. The server answers 200 once the bytes were
  * handed to the printer, 502 with `failure` when the printer was unreachable
- * or broke off, and 422 on `host` for an address outside the shop's network.
+ * or broke off, and otherwise refuses the job with a sentence of its own (a
+ * port or address it will not deliver to, a stream too large, a sign-in that
+ * expired, relaying switched off on that server).
  */
 export class WebNetworkPrinter implements NetworkPrinter {
   readonly #baseUrl: string;
@@ -48,13 +50,13 @@ export class WebNetworkPrinter implements NetworkPrinter {
           'Accept-Language': 'bn',
           ...(token ? { Authorization: `Bearer ${token}` } : {}),
         },
-        // A copy that owns exactly these bytes: a view into a larger buffer would send the whole buffer.
-        body: new Blob([bytes.slice()], { type: 'application/octet-stream' }),
+        // A copy that owns exactly these bytes, so a caller reusing its buffer cannot change what goes out.
+        body: bytes.slice(),
         signal: AbortSignal.timeout(this.#timeoutMs),
       });
     } catch (cause) {
-      // Without the relay the printer is as unreachable as a printer that is off.
-      throw new PrinterTransportError('connect', 'The companion server could not be reached to relay the print', { cause });
+      // Without the relay a network printer cannot be reached at all, whatever state it is in.
+      throw new PrinterTransportError('offline', 'The companion server could not be reached to relay the print', { cause });
     }
     if (response.ok) return;
     const answer = await readAnswer(response);
@@ -78,14 +80,14 @@ async function readAnswer(response: Response): Promise<RelayAnswer> {
 }
 
 function errorFor(status: number, answer: RelayAnswer): PrinterTransportError {
-  const message = typeof answer.message === 'string' ? answer.message : `The print relay answered ${status}`;
-  if (status === 502 && answer.failure === 'write') return new PrinterTransportError('write', message);
-  if (status === 502 || status >= 500) return new PrinterTransportError('connect', message);
-  // A port no printer can listen on fails the way a native socket would: as no connection.
-  if (status === 422 && answer.errors !== undefined && 'port' in answer.errors && !('host' in answer.errors)) {
-    return new PrinterTransportError('connect', message);
-  }
-  // 422 on host (outside the shop's network, or not an address at all), 401, 413: the relay
-  // declined the job itself, so the same job cannot succeed by trying again.
-  return new PrinterTransportError('refused', message);
+  const sentence = typeof answer.message === 'string' && answer.message.trim() !== '' ? answer.message : null;
+  const message = sentence ?? `The print relay answered ${status}`;
+  // 502 is the relay's word that the printer itself failed; `failure` says how.
+  if (status === 502 && answer.failure === 'write') return new PrinterTransportError('write', message, { sentence });
+  if (status === 502) return new PrinterTransportError('connect', message, { sentence });
+  // Something in between answered without the server's own words (a proxy's error page): the server is not there.
+  if (sentence === null && status >= 500) return new PrinterTransportError('offline', message);
+  // Every other answer is the relay declining the job itself (a port that is not a printer's,
+  // an address outside the shop, too large, signed out, relaying switched off), in its own sentence.
+  return new PrinterTransportError('refused', message, { sentence });
 }
