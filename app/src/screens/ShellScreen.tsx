@@ -16,6 +16,7 @@ import { catalogueStoreKey, useControllerRegistry, type ControllerRegistry } fro
 import { DashboardScreen } from './DashboardScreen';
 import { PosScreen } from './pos/PosScreen';
 import { OfflineBanner } from './shell/OfflineBanner';
+import { TabShownContext } from './shell/tab-shown';
 import { CustomersScreen, MoreScreen, PaymentScreen, ProductsScreen } from './split-screens';
 import styles from './ShellScreen.module.css';
 
@@ -155,7 +156,7 @@ export function ShellScreen({ tabs = SHELL_TABS }: ShellScreenProps) {
               className={shown ? styles.panel : `${styles.panel} ${styles.panelHidden}`}
               aria-hidden={shown ? undefined : true}
             >
-              {built.has(index) ? <TabScreen tab={tab} /> : null}
+              <TabShownContext.Provider value={shown}>{built.has(index) ? <TabScreen tab={tab} /> : null}</TabShownContext.Provider>
             </div>
           );
         })}

@@ -13,10 +13,11 @@ import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
-import { useNavigator } from '../../components/navigation/page-stack';
+import { useIsOnTop, useNavigator } from '../../components/navigation/page-stack';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { formatMoney } from '../../core/format';
+import { productByCode } from '../../core/product-lookup';
 import { searchProducts } from '../../core/product-search';
 import { categoryRepository } from '../../core/repositories';
 import type { Product, ProductCategory } from '../../models/catalogue';
@@ -24,6 +25,8 @@ import { CartScreen } from './CartScreen';
 import { CounterCashDrawerChip } from './CashDrawerChip';
 import { showQuantitySheet } from './QuantitySheet';
 import { ProductGridStatus } from '../ProductGridStatus';
+import { useTabShown } from '../shell/tab-shown';
+import { useKeyboardScan } from './keyboard-scan';
 import styles from './PosScreen.module.css';
 
 export const POS_TEXTS = {
@@ -184,10 +187,10 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     [onTileTapped],
   );
 
-  const scanToAdd = useStableCallback(async () => {
-    const code = await scanBarcode();
-    if (!code || !mounted.current) return;
-    const match = productsRef.current.find((product) => product.barcode === code);
+  // The camera and a keyboard scanner look a code up alike: a match opens its
+  // quantity sheet; otherwise the grid searches for the code and says so.
+  const ringUpCode = useStableCallback(async (code: string) => {
+    const match = productByCode(productsRef.current, code);
     if (match) {
       await openQuantitySheet(match);
       return;
@@ -195,7 +198,31 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     setSearchText(code);
     toast(barcodeNotFoundMessage(code), { style: clearOfCartBar() });
   });
+  const scanToAdd = useStableCallback(async () => {
+    const code = await scanBarcode();
+    if (!code || !mounted.current) return;
+    await ringUpCode(code);
+  });
   const onScan = useCallback(() => void scanToAdd(), [scanToAdd]);
+
+  // A USB or Bluetooth scanner at the counter, while nothing covers it. A
+  // scan typed into the search box takes the box's text with it, so the
+  // next one does not add to it.
+  const searchInput = useRef<HTMLInputElement>(null);
+  const tabShown = useTabShown();
+  const onTop = useIsOnTop();
+  useKeyboardScan(searchInput, tabShown && onTop, {
+    onScan: (code, inSearch) => {
+      if (inSearch) setSearchText('');
+      void ringUpCode(code);
+    },
+    onSearchEnter: (text) => {
+      const match = productByCode(productsRef.current, text);
+      if (!match) return;
+      setSearchText('');
+      void openQuantitySheet(match);
+    },
+  });
 
   const openCart = useStableCallback(() => {
     void nav.push(() => <CartScreen />);
@@ -220,6 +247,7 @@ export function PosScreen({ categorySource }: PosScreenProps) {
         onChange={setSearchText}
         onScan={onScan}
         className={styles.searchRow}
+        inputRef={searchInput}
       />
 
       <CategoryChips categories={categories} selected={selectedCategory} onTap={onCategoryTapped} />
