@@ -289,6 +289,8 @@ describe('upgrading a database of the previous release', () => {
       expect(customer.customer.current_due_balance).toBe(30);
       expect(customer.ledger.data.map((entry) => [entry.amount, entry.balance_after])).toEqual([[-20, 30], [-30, 50], [80, 80]]);
       expect(await getJson(app, token, '/api/cash-drawer')).toEqual({ balance: 70 });
+      // A shop from before the phone switch prints its phone, as a new shop does.
+      expect(await getJson(app, token, '/api/receipt-settings')).toMatchObject({ show_phone: true, show_address: true });
 
       // The day as the reports read it: the old sale's cost copy and the new one's, the service without a cost.
       expect(await getJson(app, token, '/api/reports/daily?date=2025-03-01')).toEqual({

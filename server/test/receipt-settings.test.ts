@@ -7,8 +7,10 @@ import { addStaff } from './sales-helpers.js';
 interface ReceiptSettingsJson {
   show_logo: boolean;
   show_address: boolean;
+  show_phone: boolean;
   footer_note: string | null;
   address: string | null;
+  phone: string | null;
   logo_url: string | null;
 }
 
@@ -24,8 +26,10 @@ interface ActivityJson {
 const DEFAULTS: ReceiptSettingsJson = {
   show_logo: true,
   show_address: true,
+  show_phone: true,
   footer_note: null,
   address: null,
+  phone: null,
   logo_url: null,
 };
 
@@ -72,6 +76,20 @@ describe('GET /receipt-settings', () => {
     expect(logoUrl).toMatch(/^\/uploads\/logos\/[0-9a-f]{32}\.png$/);
   });
 
+  it('takes the phone from the shop settings, and shows it until the owner turns it off', async () => {
+    const app = await build();
+    const owner = await registerShop(app);
+    const cashier = await addStaff(app, owner, 'Cashier');
+    const { payload, headers } = await multipartBody({ name: 'Rahim Hardware', phone: '02-9123456' }, []);
+    const saved = await app.inject({ method: 'POST', url: '/api/settings/shop', headers: { ...headers, ...bearer(owner.token) }, payload });
+    expect(saved.statusCode).toBe(200);
+
+    expect((await getReceiptSettings(app, cashier.token)).json()).toEqual({ ...DEFAULTS, phone: '029123456' });
+    const turnedOff = await postReceiptSettings(app, owner.token, { show_phone: false });
+    expect(turnedOff.json()).toEqual({ ...DEFAULTS, phone: '029123456', show_phone: false });
+    expect((await getReceiptSettings(app, cashier.token)).json()).toEqual(turnedOff.json());
+  });
+
   it('answers 401 without a sign-in', async () => {
     const app = await build();
     const response = await app.inject({ method: 'GET', url: '/api/receipt-settings' });
@@ -111,6 +129,7 @@ describe('POST /receipt-settings', () => {
     ['a text for a switch', { show_logo: 'false' }, 'show_logo', 'লোগো দেখানো true বা false হতে হবে।'],
     ['a number for a switch', { show_address: 0 }, 'show_address', 'ঠিকানা দেখানো true বা false হতে হবে।'],
     ['null for a switch', { show_logo: null }, 'show_logo', 'লোগো দেখানো true বা false হতে হবে।'],
+    ['a text for the phone switch', { show_phone: 'no' }, 'show_phone', 'ফোন নম্বর দেখানো true বা false হতে হবে।'],
     ['a footer of 501 characters', { footer_note: 'ধ'.repeat(501) }, 'footer_note', 'রসিদের নিচের লেখা 500 অক্ষরের বেশি হতে পারবে না।'],
     ['a number for the footer', { footer_note: 5 }, 'footer_note', 'রসিদের নিচের লেখা একটি টেক্সট হতে হবে।'],
   ])('refuses %s with 422 and changes nothing', async (_case, body, field, message) => {
@@ -132,8 +151,10 @@ describe('POST /receipt-settings', () => {
     await postReceiptSettings(app, owner.token, { show_logo: false, show_address: true, footer_note: 'Thank you' });
     await postReceiptSettings(app, owner.token, { show_logo: false, footer_note: 'Thank you' });
     await postReceiptSettings(app, owner.token, {});
+    await postReceiptSettings(app, owner.token, { show_phone: false });
 
     expect(await receiptActivities(app, owner)).toEqual([
+      expect.objectContaining({ changes: { old: { show_phone: true }, new: { show_phone: false } } }),
       expect.objectContaining({
         event: 'updated',
         log_name: 'receipt_settings',

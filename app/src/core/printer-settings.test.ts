@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { heldAnswer, ScriptedServer } from '../test-support/scripted-server';
-import { ApiClient } from './api-client';
+import { ApiClient, apiErrorMessage } from './api-client';
 import {
   PrinterSettings,
   PrinterSettingsStore,
@@ -100,15 +100,21 @@ describe('ReceiptContentSettings.fromJson', () => {
   it.each([
     [
       'everything given',
-      { show_logo: false, show_address: true, footer_note: 'আবার আসবেন', address: 'মিরপুর ১০, ঢাকা', logo_url: 'https://shop.test/logo.png' },
-      { showLogo: false, showAddress: true, footerNote: 'আবার আসবেন', address: 'মিরপুর ১০, ঢাকা', logoUrl: 'https://shop.test/logo.png' },
+      {
+        show_logo: false, show_address: true, show_phone: false, footer_note: 'আবার আসবেন',
+        address: 'মিরপুর ১০, ঢাকা', phone: '01711000000', logo_url: 'https://shop.test/logo.png',
+      },
+      {
+        showLogo: false, showAddress: true, showPhone: false, footerNote: 'আবার আসবেন',
+        address: 'মিরপুর ১০, ঢাকা', phone: '01711000000', logoUrl: 'https://shop.test/logo.png',
+      },
     ],
     [
       'a null logo flag and only a footer',
       { show_logo: null, footer_note: 'ধন্যবাদ' },
-      { showLogo: true, showAddress: true, footerNote: 'ধন্যবাদ', address: null, logoUrl: null },
+      { showLogo: true, showAddress: true, showPhone: true, footerNote: 'ধন্যবাদ', address: null, phone: null, logoUrl: null },
     ],
-    ['an empty object', {}, { showLogo: true, showAddress: true, footerNote: null, address: null, logoUrl: null }],
+    ['an empty object', {}, { showLogo: true, showAddress: true, showPhone: true, footerNote: null, address: null, phone: null, logoUrl: null }],
   ])('reads %s', (_case, json, expected) => {
     expect({ ...ReceiptContentSettings.fromJson(json) }).toEqual(expected);
   });
@@ -116,6 +122,8 @@ describe('ReceiptContentSettings.fromJson', () => {
   it.each([
     ['a flag given as 1', { show_logo: 1 }],
     ['a flag given as text', { show_address: 'true' }],
+    ['a phone switch given as 0', { show_phone: 0 }],
+    ['a phone that is a number', { phone: 1711000000 }],
     ['a footer that is a number', { footer_note: 5 }],
     ['an address that is an object', { address: { line: 'x' } }],
     ['a list instead of an object', [{}]],
@@ -131,7 +139,7 @@ describe('ReceiptContentSettings.load', () => {
   const shopAnswer = { status: 200, body: { show_logo: true, show_address: true, address: 'সদর রোড, বরিশাল', footer_note: null, logo_url: null } };
   const expectShop = (settings: ReceiptContentSettings) => expect(settings.address).toBe('সদর রোড, বরিশাল');
   const expectFallback = (settings: ReceiptContentSettings) =>
-    expect({ ...settings }).toEqual({ showLogo: true, showAddress: true, footerNote: null, address: null, logoUrl: null });
+    expect({ ...settings }).toEqual({ showLogo: true, showAddress: true, showPhone: true, footerNote: null, address: null, phone: null, logoUrl: null });
 
   beforeAll(async () => {
     server = await ScriptedServer.start();
@@ -207,5 +215,29 @@ describe('ReceiptContentSettings.load', () => {
     expectShop(await ReceiptContentSettings.load(api));
     expectShop(await ReceiptContentSettings.load(api));
     expect(server.requests('GET', '/receipt-settings')).toHaveLength(1);
+  });
+
+  it('a save sends the whole choice, footer trimmed, and the next print reads what the server answered without asking', async () => {
+    ReceiptContentSettings.forget();
+    const saved = { show_logo: false, show_address: true, show_phone: false, footer_note: 'আবার আসবেন', address: 'সদর রোড', phone: '01711000000', logo_url: null };
+    server.on('POST', '/receipt-settings', { status: 200, body: saved });
+
+    const answer = await ReceiptContentSettings.save(api, { showLogo: false, showAddress: true, showPhone: false, footerNote: '  আবার আসবেন \n' });
+
+    expect(server.requests('POST', '/receipt-settings').map((request) => request.body)).toEqual([
+      { show_logo: false, show_address: true, show_phone: false, footer_note: 'আবার আসবেন' },
+    ]);
+    expect(answer.choice).toEqual({ showLogo: false, showAddress: true, showPhone: false, footerNote: 'আবার আসবেন' });
+    expect(await ReceiptContentSettings.load(api)).toBe(answer);
+    expect(server.requests('GET', '/receipt-settings')).toHaveLength(0);
+  });
+
+  it('a fresh read on the settings screen asks the server even when the run holds settings, and fails as the request fails', async () => {
+    server.on('GET', '/receipt-settings', shopAnswer);
+    expectShop(await ReceiptContentSettings.fetch(api));
+    server.on('GET', '/receipt-settings', { status: 500, body: { message: 'boom' } });
+    const failure: unknown = await ReceiptContentSettings.fetch(api).catch((error: unknown) => error);
+    expect(apiErrorMessage(failure)).toBe('boom');
+    expect(server.requests('GET', '/receipt-settings')).toHaveLength(2);
   });
 });

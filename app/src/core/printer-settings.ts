@@ -129,8 +129,10 @@ export class PrinterSettingsStore {
 export interface ReceiptContentSettingsFields {
   readonly showLogo?: boolean;
   readonly showAddress?: boolean;
+  readonly showPhone?: boolean;
   readonly footerNote?: string | null;
   readonly address?: string | null;
+  readonly phone?: string | null;
   readonly logoUrl?: string | null;
 }
 
@@ -144,12 +146,26 @@ function flagOrTrue(json: JsonObject, key: string): boolean {
 /** What loading the receipt settings needs of the REST client. */
 export type ReceiptSettingsApi = Pick<ApiClient, 'get'>;
 
+/** What the owner chooses for the shop's receipts on the shop settings screen. */
+export interface ReceiptContentChoice {
+  readonly showLogo: boolean;
+  readonly showAddress: boolean;
+  readonly showPhone: boolean;
+  /** As typed; blank clears the note. */
+  readonly footerNote: string;
+}
+
+const RECEIPT_SETTINGS_PATH = '/receipt-settings';
+
 /** What the shop wants on its receipts; belongs to the shop and is read from the server. */
 export class ReceiptContentSettings {
   readonly showLogo: boolean;
   readonly showAddress: boolean;
+  readonly showPhone: boolean;
   readonly footerNote: string | null;
   readonly address: string | null;
+  /** The shop's phone from its settings, printed under the address when `showPhone`. */
+  readonly phone: string | null;
   readonly logoUrl: string | null;
 
   /** Used when the server cannot be asked: only the shop name heads the receipt. */
@@ -158,8 +174,10 @@ export class ReceiptContentSettings {
   constructor(fields: ReceiptContentSettingsFields) {
     this.showLogo = fields.showLogo ?? true;
     this.showAddress = fields.showAddress ?? true;
+    this.showPhone = fields.showPhone ?? true;
     this.footerNote = fields.footerNote ?? null;
     this.address = fields.address ?? null;
+    this.phone = fields.phone ?? null;
     this.logoUrl = fields.logoUrl ?? null;
     Object.freeze(this);
   }
@@ -169,8 +187,10 @@ export class ReceiptContentSettings {
     return new ReceiptContentSettings({
       showLogo: flagOrTrue(value, 'show_logo'),
       showAddress: flagOrTrue(value, 'show_address'),
+      showPhone: flagOrTrue(value, 'show_phone'),
       footerNote: textOrNull(value, 'footer_note'),
       address: textOrNull(value, 'address'),
+      phone: textOrNull(value, 'phone'),
       logoUrl: textOrNull(value, 'logo_url'),
     });
   }
@@ -180,9 +200,34 @@ export class ReceiptContentSettings {
     return runMemory.load(api);
   }
 
-  /** Forgets the run's settings when the signed-in shop changes. */
+  /** Forgets the run's settings when the signed-in shop changes, or its address or phone did. */
   static forget(): void {
     runMemory.forget();
+  }
+
+  /** Asks the server now, bypassing the run's copy; fails as the request fails (the settings screen shows it). */
+  static async fetch(api: ReceiptSettingsApi): Promise<ReceiptContentSettings> {
+    const settings = ReceiptContentSettings.fromJson((await api.get(RECEIPT_SETTINGS_PATH)).data);
+    runMemory.hold(settings);
+    return settings;
+  }
+
+  /** Saves the owner's choice; the next receipt printed on this device already follows the answer. */
+  static async save(api: Pick<ApiClient, 'post'>, choice: ReceiptContentChoice): Promise<ReceiptContentSettings> {
+    const data = {
+      show_logo: choice.showLogo,
+      show_address: choice.showAddress,
+      show_phone: choice.showPhone,
+      footer_note: choice.footerNote.trim(),
+    };
+    const settings = ReceiptContentSettings.fromJson((await api.post(RECEIPT_SETTINGS_PATH, { data })).data);
+    runMemory.hold(settings);
+    return settings;
+  }
+
+  /** The choice these settings stand for, as the settings screen edits it. */
+  get choice(): ReceiptContentChoice {
+    return { showLogo: this.showLogo, showAddress: this.showAddress, showPhone: this.showPhone, footerNote: this.footerNote ?? '' };
   }
 }
 
@@ -201,11 +246,16 @@ export class ReceiptContentSettingsMemory {
     this.held = null;
   }
 
+  /** Keeps settings the server has just answered with. */
+  hold(settings: ReceiptContentSettings): void {
+    this.held = settings;
+  }
+
   async load(api: ReceiptSettingsApi): Promise<ReceiptContentSettings> {
     if (this.held) return this.held;
     try {
-      const response = await api.get('/receipt-settings');
-      if (response.status < 200 || response.status >= 300) throw new Error(`"/receipt-settings" answered ${response.status}`);
+      const response = await api.get(RECEIPT_SETTINGS_PATH);
+      if (response.status < 200 || response.status >= 300) throw new Error(`"${RECEIPT_SETTINGS_PATH}" answered ${response.status}`);
       const settings = ReceiptContentSettings.fromJson(response.data);
       // Of two loads in flight, the one that finishes last decides.
       this.held = settings;

@@ -154,6 +154,18 @@ describe('layoutReceipt', () => {
       [...HEAD, 'Subtotal @22 | ৳120 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
     ],
     [
+      "the shop's phone under its address",
+      {},
+      { address: 'মিরপুর ১০', phone: '01711000000' },
+      ['^মায়ের দোয়া স্টোর @28!', '^মিরপুর ১০ @16', '^Phone: 01711000000 @16', ...HEAD.slice(1), 'Subtotal @22 | ৳120 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
+    ],
+    [
+      'a phone switched off',
+      {},
+      { showPhone: false, phone: '01711000000' },
+      [...HEAD, 'Subtotal @22 | ৳120 @22', '----', 'Total @24! | ৳120 @24!', 'Paid @22 | ৳120 @22', CREDIT],
+    ],
+    [
       'a logo with its URL',
       {},
       { logoUrl: 'https://shop.test/logo.png' },
@@ -206,6 +218,7 @@ describe('layoutReceipt', () => {
     ['logo with an empty URL', { logoUrl: '' }],
     ['address empty', { address: '' }],
     ['address absent', { address: null }],
+    ['phone empty', { phone: '' }],
   ])('%s leaves neither the slot nor its gap', (_case, content) => {
     expect(draw({}, content).height).toBe(draw({}, {}).height);
   });

@@ -36,6 +36,7 @@ export const RECEIPT_TEXTS = {
   paid: 'Paid',
   due: 'Due',
   customer: 'Customer: ',
+  phone: 'Phone: ',
   credit: 'Powered by Tarvik',
   provisionalPrefix: 'অস্থায়ী রসিদ #',
 } as const;
@@ -426,7 +427,7 @@ function layoutReturnReceipt({
   return { width, height: Math.ceil(column.y + RECEIPT_INSET), ops: column.ops };
 }
 
-/** The logo, the shop's name and its address, as every receipt of the shop begins. */
+/** The logo, the shop's name, its address and phone, as every receipt of the shop begins. */
 function shopHeading(column: Column, shopName: string, settings: ReceiptContentSettings): void {
   if (settings.showLogo && present(settings.logoUrl)) {
     column.ops.push({
@@ -444,6 +445,10 @@ function shopHeading(column: Column, shopName: string, settings: ReceiptContentS
   if (settings.showAddress && present(settings.address)) {
     column.feed(2);
     column.paragraph(settings.address, RECEIPT_STYLES.address, 'center');
+  }
+  if (settings.showPhone && present(settings.phone)) {
+    column.feed(2);
+    column.paragraph(RECEIPT_TEXTS.phone + settings.phone, RECEIPT_STYLES.address, 'center');
   }
 }
 

@@ -25,6 +25,7 @@ export interface CompaniesTable {
   /** What the shop's receipts show; both switches on by default. */
   receipt_show_logo: ColumnType<Flag, Flag | undefined, Flag>;
   receipt_show_address: ColumnType<Flag, Flag | undefined, Flag>;
+  receipt_show_phone: ColumnType<Flag, Flag | undefined, Flag>;
   receipt_footer_note: ColumnType<string | null, string | null | undefined, string | null>;
   /** A counted product at or below this stock (thousandths of its base unit) is low on stock; 5 units by default. */
   low_stock_threshold_milli: ColumnType<number, number | undefined, number>;

@@ -191,6 +191,7 @@ export const bengaliFieldNames: Readonly<Record<string, string>> = {
   selling_price: 'বিক্রয় মূল্য',
   show_address: 'ঠিকানা দেখানো',
   show_logo: 'লোগো দেখানো',
+  show_phone: 'ফোন নম্বর দেখানো',
   size_label: 'সাইজ',
   supplier_id: 'সাপ্লায়ার',
   to: 'শেষের তারিখ',

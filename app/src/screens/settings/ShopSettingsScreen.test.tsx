@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { toast } from 'sonner';
 import { historySync } from '../../components/navigation/history-sync';
 import { ApiClient, UNREACHABLE_MESSAGE } from '../../core/api-client';
+import { ReceiptContentSettings } from '../../core/printer-settings';
 import { AuthController, USER_KEY } from '../../core/auth-controller';
 import type { JsonObject } from '../../models/json';
 import { AppUser } from '../../models/user';
@@ -63,10 +64,24 @@ async function signedInSession(): Promise<{ auth: AuthController; storage: FakeS
   return { auth, storage };
 }
 
+function receiptJson(overrides: JsonObject = {}): JsonObject {
+  return {
+    show_logo: true,
+    show_address: true,
+    show_phone: true,
+    footer_note: null,
+    address: 'মিরপুর ১০, ঢাকা',
+    phone: '01711000000',
+    logo_url: OLD_LOGO,
+    ...overrides,
+  };
+}
+
 /** The screen opened from the More menu, over a first page, with the shop answering `shop`. */
-async function setup(load: Answer = { status: 200, body: { shop: shopJson() } }) {
+async function setup(load: Answer = { status: 200, body: { shop: shopJson() } }, receipt: Answer = { status: 200, body: receiptJson() }) {
   const session = await signedInSession();
   server.on('GET', '/settings/shop', load);
+  server.on('GET', '/receipt-settings', receipt);
   const picker = new FakePhotoPicker();
   const nav = renderScreen(<h1>আরও</h1>, { auth: session.auth, platform: { photoPicker: picker } }).nav();
   act(() => void nav.push(() => <ShopSettingsScreen />));
@@ -454,5 +469,82 @@ describe('ShopSettingsScreen saving', () => {
 
     expect(auth.user?.company.name).toBe('করিম ট্রেডার্স');
     expect(screen.queryByText('সংরক্ষণ করা হয়েছে')).not.toBeInTheDocument();
+  });
+});
+
+describe('ShopSettingsScreen receipt', () => {
+  const receiptSwitch = (name: string) => screen.getByRole('switch', { name });
+  const footer = () => screen.getByLabelText<HTMLTextAreaElement>('রসিদের নিচের লেখা');
+  const receiptSaves = () => server.requests('POST', '/receipt-settings');
+
+  it('shows what the receipts show, and saves a changed footer and switches with the shop', async () => {
+    const { user } = await setup(undefined, { status: 200, body: receiptJson({ show_logo: false, footer_note: 'ধন্যবাদ' }) });
+    await loaded();
+    expect(receiptSwitch('রসিদে লোগো দেখান')).toHaveAttribute('aria-checked', 'false');
+    expect(receiptSwitch('রসিদে ঠিকানা দেখান')).toHaveAttribute('aria-checked', 'true');
+    expect(receiptSwitch('রসিদে ফোন নম্বর দেখান')).toHaveAttribute('aria-checked', 'true');
+    expect(footer().value).toBe('ধন্যবাদ');
+
+    answerSavesWith();
+    const saved = receiptJson({ show_logo: true, show_phone: false, footer_note: 'আবার আসবেন' });
+    server.on('POST', '/receipt-settings', { status: 200, body: saved });
+    await user.click(receiptSwitch('রসিদে লোগো দেখান'));
+    await user.click(receiptSwitch('রসিদে ফোন নম্বর দেখান'));
+    await user.clear(footer());
+    await user.type(footer(), '  আবার আসবেন ');
+    await user.click(saveButton());
+
+    await screen.findByText('সংরক্ষণ করা হয়েছে');
+    expect(saves()).toHaveLength(1);
+    expect(receiptSaves().map((request) => request.body)).toEqual([
+      { show_logo: true, show_address: true, show_phone: false, footer_note: 'আবার আসবেন' },
+    ]);
+    expect(footer().value).toBe('আবার আসবেন');
+    expect(receiptSwitch('রসিদে ফোন নম্বর দেখান')).toHaveAttribute('aria-checked', 'false');
+    // The next receipt printed on this device follows the new settings without asking again.
+    expect((await ReceiptContentSettings.load(ApiClient.instance)).choice).toEqual({
+      showLogo: true, showAddress: true, showPhone: false, footerNote: 'আবার আসবেন',
+    });
+  });
+
+  it('sends nothing for the receipt when it did not change', async () => {
+    const { user } = await setup();
+    await loaded();
+    answerSavesWith();
+    await user.click(saveButton());
+    await screen.findByText('সংরক্ষণ করা হয়েছে');
+    expect(receiptSaves()).toHaveLength(0);
+  });
+
+  it('says why the receipt was not saved, with the shop saved and the choice kept for another try', async () => {
+    const { user } = await setup();
+    await loaded();
+    answerSavesWith();
+    server.on('POST', '/receipt-settings', { status: 422, body: { message: 'রসিদের নিচের লেখা 500 অক্ষরের বেশি হতে পারবে না।' } });
+    await user.type(footer(), 'ধন্যবাদ');
+    await user.click(saveButton());
+
+    expect(await screen.findByRole('alert')).toHaveTextContent('রসিদের নিচের লেখা 500 অক্ষরের বেশি হতে পারবে না।');
+    expect(screen.queryByText('সংরক্ষণ করা হয়েছে')).not.toBeInTheDocument();
+    expect(footer().value).toBe('ধন্যবাদ');
+
+    server.on('POST', '/receipt-settings', { status: 200, body: receiptJson({ footer_note: 'ধন্যবাদ' }) });
+    await user.click(saveButton());
+    await screen.findByText('সংরক্ষণ করা হয়েছে');
+    expect(receiptSaves()).toHaveLength(2);
+  });
+
+  it('keeps the shop editable when the receipt settings cannot be read, and reads them again on retry', async () => {
+    const { user } = await setup(undefined, 'drop');
+    await loaded();
+    expect(screen.getByRole('alert')).toHaveTextContent(UNREACHABLE_MESSAGE);
+    expect(screen.queryByRole('switch')).not.toBeInTheDocument();
+    expect(field('দোকানের নাম').value).toBe('রহিম স্টোর');
+
+    server.on('GET', '/receipt-settings', { status: 200, body: receiptJson({ footer_note: 'ধন্যবাদ' }) });
+    await user.click(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
+
+    expect(await screen.findByLabelText('রসিদের নিচের লেখা')).toHaveValue('ধন্যবাদ');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });

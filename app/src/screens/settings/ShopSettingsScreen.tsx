@@ -2,10 +2,11 @@ import { Mail, MapPin, Pencil, Phone, Store } from 'lucide-react';
 import { useCallback, useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { useAuthController, usePhotoPicker } from '../../components/controllers';
-import { FilledButton, Spinner } from '../../components/feedback';
+import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { ReceiptContentSettings, type ReceiptContentChoice } from '../../core/printer-settings';
 import { asObject } from '../../models/json';
 import { ShopSettings } from '../../models/shop-settings';
 import { NotAnImageError, type PickedPhoto } from '../../platform/photo-picker/contract';
@@ -25,7 +26,28 @@ export const SHOP_SETTINGS_TEXTS = {
   pickLogo: 'লোগো বেছে নিন',
   logo: 'দোকানের লোগো',
   loading: 'লোড হচ্ছে',
+  receipt: 'রসিদে যা থাকবে',
+  showLogo: 'রসিদে লোগো দেখান',
+  showAddress: 'রসিদে ঠিকানা দেখান',
+  showPhone: 'রসিদে ফোন নম্বর দেখান',
+  footerNote: 'রসিদের নিচের লেখা',
+  footerHint: 'যেমন: আবার আসবেন, ধন্যবাদ',
+  retry: 'আবার চেষ্টা করুন',
 } as const;
+
+/** The receipt's switches, in the order the receipt prints what they control. */
+const RECEIPT_SWITCHES = [
+  ['showLogo', SHOP_SETTINGS_TEXTS.showLogo],
+  ['showAddress', SHOP_SETTINGS_TEXTS.showAddress],
+  ['showPhone', SHOP_SETTINGS_TEXTS.showPhone],
+] as const;
+
+/** The server's longest footer note. */
+const FOOTER_MAX = 500;
+
+function sameChoice(a: ReceiptContentChoice, b: ReceiptContentChoice): boolean {
+  return a.showLogo === b.showLogo && a.showAddress === b.showAddress && a.showPhone === b.showPhone && a.footerNote.trim() === b.footerNote.trim();
+}
 
 const SHOP_PATH = '/settings/shop';
 /** The logo as it is uploaded: wide enough for a receipt header and the screen, small enough for a slow connection. */
@@ -36,7 +58,7 @@ function readShop(data: unknown): ShopSettings {
   return ShopSettings.fromJson(asObject(data, 'answer')['shop']);
 }
 
-/** The shop's own details on the server: name, address, phone, e-mail and logo. */
+/** The shop's own details on the server: name, address, phone, e-mail and logo, and what its receipts show. */
 export function ShopSettingsScreen() {
   const auth = useAuthController();
   const picker = usePhotoPicker();
@@ -49,6 +71,11 @@ export function ShopSettingsScreen() {
   const [email, setEmail] = useState('');
   const [logoUrl, setLogoUrl] = useState<string | null>(null);
   const [pickedLogo, setPickedLogo] = useState<PickedPhoto | null>(null);
+  // What the receipt settings are on the server, and what the form shows; null until read.
+  const [savedReceipt, setSavedReceipt] = useState<ReceiptContentChoice | null>(null);
+  const [receipt, setReceipt] = useState<ReceiptContentChoice | null>(null);
+  const [receiptError, setReceiptError] = useState<string | null>(null);
+  const [receiptLoading, setReceiptLoading] = useState(false);
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -61,9 +88,26 @@ export function ShopSettingsScreen() {
   // saved, or the screen closes.
   useEffect(() => () => pickedLogo?.release(), [pickedLogo]);
 
+  // Read on its own: a shop whose receipt settings cannot be read still edits its details.
+  const loadReceipt = useCallback(async () => {
+    setReceiptLoading(true);
+    setReceiptError(null);
+    try {
+      const choice = (await ReceiptContentSettings.fetch(ApiClient.instance)).choice;
+      if (!mounted.current) return;
+      setSavedReceipt(choice);
+      setReceipt(choice);
+    } catch (failure) {
+      if (mounted.current) setReceiptError(apiErrorMessage(failure));
+    } finally {
+      if (mounted.current) setReceiptLoading(false);
+    }
+  }, [mounted]);
+
   const load = useCallback(async () => {
     setLoading(true);
     setError(null);
+    const receiptRead = loadReceipt();
     try {
       const shop = readShop((await ApiClient.instance.get(SHOP_PATH)).data);
       if (!mounted.current) return;
@@ -75,9 +119,10 @@ export function ShopSettingsScreen() {
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
+      await receiptRead;
       if (mounted.current) setLoading(false);
     }
-  }, [mounted]);
+  }, [mounted, loadReceipt]);
 
   useEffect(() => {
     if (started.current) return;
@@ -127,15 +172,30 @@ export function ShopSettingsScreen() {
       if (mounted.current) {
         setLogoUrl(shop.logoUrl);
         setPickedLogo((current) => (current === sentLogo ? null : current));
-        toast(SHOP_SETTINGS_TEXTS.saved, { duration: SAVED_NOTICE_MS });
       }
-      await renamed;
+      // After the shop's details: the answer carries the address and phone receipts print.
+      const receiptSaved = saveReceipt();
+      await Promise.all([renamed, receiptSaved]);
+      if (mounted.current) toast(SHOP_SETTINGS_TEXTS.saved, { duration: SAVED_NOTICE_MS });
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
     } finally {
       savingRef.current = false;
       if (mounted.current) setSaving(false);
     }
+  }
+
+  /** Sends the receipt's switches and note when they changed; otherwise lets go of the run's copy, whose address or phone may be old now. */
+  async function saveReceipt(): Promise<void> {
+    const sent = receipt;
+    if (sent === null || savedReceipt === null || sameChoice(sent, savedReceipt)) {
+      ReceiptContentSettings.forget();
+      return;
+    }
+    const choice = (await ReceiptContentSettings.save(ApiClient.instance, sent)).choice;
+    if (!mounted.current) return;
+    setSavedReceipt(choice);
+    setReceipt((current) => (current === sent ? choice : current));
   }
 
   function onSubmit(event: FormEvent<HTMLFormElement>) {
@@ -223,6 +283,51 @@ export function ShopSettingsScreen() {
               onChange={(event) => setEmail(event.target.value)}
             />
           </div>
+
+          <section className={styles.receipt} aria-labelledby={`${ids}-receipt`}>
+            <h2 id={`${ids}-receipt`} className={styles.sectionTitle}>
+              {SHOP_SETTINGS_TEXTS.receipt}
+            </h2>
+            {receipt !== null ? (
+              <>
+                {RECEIPT_SWITCHES.map(([key, label]) => (
+                  <button
+                    key={key}
+                    type="button"
+                    role="switch"
+                    aria-checked={receipt[key]}
+                    className={styles.switchRow}
+                    disabled={saving}
+                    onClick={() => setReceipt({ ...receipt, [key]: !receipt[key] })}
+                  >
+                    <span>{label}</span>
+                    <span className={styles.track} aria-hidden="true" />
+                  </button>
+                ))}
+                <label className={styles.fieldLabel} htmlFor={`${ids}-footer`}>
+                  {SHOP_SETTINGS_TEXTS.footerNote}
+                </label>
+                <textarea
+                  id={`${ids}-footer`}
+                  className={styles.footerNote}
+                  placeholder={SHOP_SETTINGS_TEXTS.footerHint}
+                  maxLength={FOOTER_MAX}
+                  value={receipt.footerNote}
+                  disabled={saving}
+                  onChange={(event) => setReceipt({ ...receipt, footerNote: event.target.value })}
+                />
+              </>
+            ) : receiptLoading ? (
+              <Spinner size={24} stroke={3} color="var(--brand-teal)" label={SHOP_SETTINGS_TEXTS.loading} />
+            ) : receiptError !== null ? (
+              <div className={styles.receiptError} role="alert">
+                <p>{receiptError}</p>
+                <OutlinedButton type="button" onClick={() => void loadReceipt()}>
+                  {SHOP_SETTINGS_TEXTS.retry}
+                </OutlinedButton>
+              </div>
+            ) : null}
+          </section>
 
           <FilledButton type="submit" className={styles.save} busy={saving} aria-label={SHOP_SETTINGS_TEXTS.save}>
             {saving ? null : SHOP_SETTINGS_TEXTS.save}

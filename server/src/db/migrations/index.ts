@@ -15,6 +15,7 @@ import * as m0013 from './0013_price_history.js';
 import * as m0014 from './0014_sale_returns.js';
 import * as m0015 from './0015_purchase_returns.js';
 import * as m0016 from './0016_staff_accounts.js';
+import * as m0017 from './0017_receipt_phone.js';
 
 /**
  * Every migration, listed by hand so the compiler builds them and the bundle
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '0014_sale_returns': m0014,
   '0015_purchase_returns': m0015,
   '0016_staff_accounts': m0016,
+  '0017_receipt_phone': m0017,
 };

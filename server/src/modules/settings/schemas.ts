@@ -26,6 +26,7 @@ export type ShopSettingsInput = z.output<typeof shopSettingsBody>;
 export const receiptSettingsBody = z.object({
   show_logo: flag,
   show_address: flag,
+  show_phone: flag,
   footer_note: optionalText(500, true),
 });
 

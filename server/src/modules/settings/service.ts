@@ -10,7 +10,15 @@ export const MAX_LOGO_BYTES = 2 * 1024 * 1024;
 
 type ShopRow = Pick<
   Company,
-  'name' | 'address' | 'phone' | 'email' | 'logo_path' | 'receipt_show_logo' | 'receipt_show_address' | 'receipt_footer_note'
+  | 'name'
+  | 'address'
+  | 'phone'
+  | 'email'
+  | 'logo_path'
+  | 'receipt_show_logo'
+  | 'receipt_show_address'
+  | 'receipt_show_phone'
+  | 'receipt_footer_note'
 >;
 
 const SHOP_COLUMNS = [
@@ -21,6 +29,7 @@ const SHOP_COLUMNS = [
   'logo_path',
   'receipt_show_logo',
   'receipt_show_address',
+  'receipt_show_phone',
   'receipt_footer_note',
 ] as const;
 
@@ -60,8 +69,10 @@ export function receiptSettingsJson(row: ShopRow) {
   return {
     show_logo: row.receipt_show_logo === 1,
     show_address: row.receipt_show_address === 1,
+    show_phone: row.receipt_show_phone === 1,
     footer_note: row.receipt_footer_note,
     address: row.address,
+    phone: row.phone,
     logo_url: uploadUrl(row.logo_path),
   };
 }
@@ -143,6 +154,7 @@ export async function saveReceiptSettings(actor: SettingsActor, input: ReceiptSe
       ...before,
       receipt_show_logo: input.show_logo === undefined ? before.receipt_show_logo : toFlag(input.show_logo),
       receipt_show_address: input.show_address === undefined ? before.receipt_show_address : toFlag(input.show_address),
+      receipt_show_phone: input.show_phone === undefined ? before.receipt_show_phone : toFlag(input.show_phone),
       receipt_footer_note: input.footer_note === undefined ? before.receipt_footer_note : input.footer_note,
     };
     const beforeValues = receiptActivityValues(before);
@@ -154,6 +166,7 @@ export async function saveReceiptSettings(actor: SettingsActor, input: ReceiptSe
       .set({
         receipt_show_logo: after.receipt_show_logo,
         receipt_show_address: after.receipt_show_address,
+        receipt_show_phone: after.receipt_show_phone,
         receipt_footer_note: after.receipt_footer_note,
         updated_at: actor.now.toISOString(),
       })
@@ -194,6 +207,7 @@ function receiptActivityValues(row: ShopRow): ActivityValues {
   return {
     show_logo: row.receipt_show_logo === 1,
     show_address: row.receipt_show_address === 1,
+    show_phone: row.receipt_show_phone === 1,
     footer_note: row.receipt_footer_note,
   };
 }
