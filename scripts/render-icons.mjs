@@ -49,11 +49,12 @@ async function toWebp(page, png, size) {
 
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
 // The logo on the screens is at most 84 CSS pixels wide (the splash), so 256
-// pixels stay sharp on a 3x phone screen; the WebP is what the screens load,
-// the PNG the favicon. The launcher icons keep the sizes the manifest names.
+// pixels stay sharp on a 3x phone screen: the WebP is what the screens load.
+// The PNG is the favicon, never shown larger than 32 CSS pixels. The launcher
+// icons keep the sizes the manifest names.
 const targets = [
   ['app/public/assets/images/logo.webp', 256, svg],
-  ['app/public/assets/images/logo.png', 256, svg],
+  ['app/public/assets/images/logo.png', 64, svg],
   ['app/public/icons/icon-192.png', 192, svg],
   ['app/public/icons/icon-512.png', 512, svg],
   ['app/public/icons/icon-maskable-512.png', 512, maskable(svg)],
