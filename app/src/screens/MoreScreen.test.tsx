@@ -45,31 +45,39 @@ afterEach(async () => {
 });
 
 describe('MoreScreen', () => {
-  it('shows an owner all three sections with every entry, in order', () => {
+  it('shows an owner all four sections with every entry, in order', () => {
     renderMenu(userWith(PERMISSIONS, ['Owner']));
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও');
     expect(shownSections()).toEqual({
       'ক্রয় ও সরবরাহ': ['সাপ্লায়ার', 'ক্রয়', 'খরচ'],
       বিশ্লেষণ: ['রিপোর্ট'],
       ব্যবস্থাপনা: ['কর্মী', 'অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'ব্যাকআপ', 'প্রিন্টার সেটিংস'],
+      অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'],
     });
+    expect(screen.getAllByRole('heading', { level: 2 }).map((heading) => heading.textContent)).toEqual([
+      'ক্রয় ও সরবরাহ',
+      'বিশ্লেষণ',
+      'ব্যবস্থাপনা',
+      'অ্যাকাউন্ট',
+    ]);
   });
 
   it.each<[string, Permission[], Record<string, string[]>]>([
-    ['only "reports.view"', ['reports.view'], { বিশ্লেষণ: ['রিপোর্ট'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
-    ['no permission', [], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
-    ['only "expenses.manage"', ['expenses.manage'], { 'ক্রয় ও সরবরাহ': ['খরচ'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+    ['only "reports.view"', ['reports.view'], { বিশ্লেষণ: ['রিপোর্ট'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] }],
+    ['no permission', [], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] }],
+    ['only "expenses.manage"', ['expenses.manage'], { 'ক্রয় ও সরবরাহ': ['খরচ'], ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] }],
     [
+      // The pending deliveries are counter work: selling opens the reports on that tab.
       'selling and settings',
       ['pos.sell', 'settings.manage'],
-      { ব্যবস্থাপনা: ['অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'ব্যাকআপ', 'প্রিন্টার সেটিংস'] },
+      { বিশ্লেষণ: ['রিপোর্ট'], ব্যবস্থাপনা: ['অফলাইন বিক্রয় সিঙ্ক', 'দোকানের সেটিংস', 'ব্যাকআপ', 'প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] },
     ],
     [
       'suppliers, purchases and staff',
       ['suppliers.manage', 'purchases.manage', 'users.manage'],
-      { 'ক্রয় ও সরবরাহ': ['সাপ্লায়ার', 'ক্রয়'], ব্যবস্থাপনা: ['কর্মী', 'প্রিন্টার সেটিংস'] },
+      { 'ক্রয় ও সরবরাহ': ['সাপ্লায়ার', 'ক্রয়'], ব্যবস্থাপনা: ['কর্মী', 'প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] },
     ],
-    ['"cash_drawer.manage", which opens nothing here', ['cash_drawer.manage'], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'] }],
+    ['"cash_drawer.manage", which opens nothing here', ['cash_drawer.manage'], { ব্যবস্থাপনা: ['প্রিন্টার সেটিংস'], অ্যাকাউন্ট: ['আমার অ্যাকাউন্ট'] }],
   ])('a user with %s sees exactly the entries allowed', (_who, permissions, expected) => {
     renderMenu(userWith(permissions));
     expect(shownSections()).toEqual(expected);

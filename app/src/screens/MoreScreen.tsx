@@ -8,6 +8,7 @@ import {
   ShoppingBag,
   Store,
   Truck,
+  UserRound,
   Users,
   type LucideIcon,
 } from 'lucide-react';
@@ -16,13 +17,15 @@ import { useAuthController, useOfflineReadiness, useSyncEngine } from '../compon
 import { Card } from '../components/feedback/Card';
 import { Page } from '../components/navigation/Page';
 import { useNavigator } from '../components/navigation/page-stack';
+import { may, REPORT_TABS, type Ability } from '../core/abilities';
 import type { OfflineReadinessState } from '../core/offline-readiness';
-import type { AppUser, Permission } from '../models/user';
+import type { AppUser } from '../models/user';
 import { ComingSoonScreen } from './ComingSoonScreen';
 import { SyncIssuesScreen } from './pos/SyncIssuesScreen';
 import {
   BackupScreen,
   ExpensesScreen,
+  OwnAccountScreen,
   PrinterSettingsScreen,
   PurchasesScreen,
   ReportsScreen,
@@ -50,8 +53,8 @@ export function offlineReadinessText(state: OfflineReadinessState, progress: num
 /** An entry of the More screen. */
 export interface MoreItem {
   readonly title: string;
-  /** Null: every signed-in user sees it. */
-  readonly permission: Permission | null;
+  /** Shown to a user who may do any of these (see `core/abilities`). */
+  readonly abilities: readonly Ability[];
   readonly icon: LucideIcon;
   /** A theme colour token. */
   readonly accent: string;
@@ -68,55 +71,61 @@ export interface MoreSection {
 
 function item(
   title: string,
-  permission: Permission | null,
+  ability: Ability | readonly Ability[],
   icon: LucideIcon,
   accent: string,
   extra: Partial<Pick<MoreItem, 'showsPendingCount' | 'screen'>> = {},
 ): MoreItem {
-  return { title, permission, icon, accent, screen: () => <ComingSoonScreen title={title} />, ...extra };
+  const abilities = typeof ability === 'string' ? [ability] : ability;
+  return { title, abilities, icon, accent, screen: () => <ComingSoonScreen title={title} />, ...extra };
 }
 
 export const MORE_SECTIONS: readonly MoreSection[] = [
   {
     title: 'ক্রয় ও সরবরাহ',
     items: [
-      item('সাপ্লায়ার', 'suppliers.manage', Truck, 'var(--brand-teal)', { screen: () => <SuppliersScreen /> }),
-      item('ক্রয়', 'purchases.manage', ShoppingBag, 'var(--brand-teal)', { screen: () => <PurchasesScreen /> }),
-      item('খরচ', 'expenses.manage', ReceiptText, 'var(--red)', { screen: () => <ExpensesScreen /> }),
+      item('সাপ্লায়ার', 'suppliers.open', Truck, 'var(--brand-teal)', { screen: () => <SuppliersScreen /> }),
+      item('ক্রয়', 'purchases.open', ShoppingBag, 'var(--brand-teal)', { screen: () => <PurchasesScreen /> }),
+      item('খরচ', 'expenses.open', ReceiptText, 'var(--red)', { screen: () => <ExpensesScreen /> }),
     ],
   },
   {
     title: 'বিশ্লেষণ',
-    items: [item('রিপোর্ট', 'reports.view', ChartColumn, 'var(--amber)', { screen: () => <ReportsScreen initialTab={0} /> })],
+    // Open while any one tab is: a cashier hands goods over from the pending deliveries.
+    items: [item('রিপোর্ট', REPORT_TABS, ChartColumn, 'var(--amber)', { screen: () => <ReportsScreen initialTab={0} /> })],
   },
   {
     title: 'ব্যবস্থাপনা',
     items: [
-      item('কর্মী', 'users.manage', Users, 'var(--brand-teal)', { screen: () => <StaffScreen /> }),
-      item('অফলাইন বিক্রয় সিঙ্ক', 'pos.sell', RefreshCw, 'var(--amber)', {
+      item('কর্মী', 'staff.open', Users, 'var(--brand-teal)', { screen: () => <StaffScreen /> }),
+      item('অফলাইন বিক্রয় সিঙ্ক', 'sync.open', RefreshCw, 'var(--amber)', {
         showsPendingCount: true,
         screen: () => <SyncIssuesScreen />,
       }),
-      item('দোকানের সেটিংস', 'settings.manage', Store, 'var(--grey)', { screen: () => <ShopSettingsScreen /> }),
+      item('দোকানের সেটিংস', 'shop-settings.open', Store, 'var(--grey)', { screen: () => <ShopSettingsScreen /> }),
       // The owner's alone, as the shop settings are: a backup is every record of the shop.
-      item('ব্যাকআপ', 'settings.manage', DatabaseBackup, 'var(--brand-teal)', { screen: () => <BackupScreen /> }),
-      item('প্রিন্টার সেটিংস', null, Printer, 'var(--grey)', { screen: () => <PrinterSettingsScreen /> }),
+      item('ব্যাকআপ', 'backup.open', DatabaseBackup, 'var(--brand-teal)', { screen: () => <BackupScreen /> }),
+      item('প্রিন্টার সেটিংস', 'printer-settings.open', Printer, 'var(--grey)', { screen: () => <PrinterSettingsScreen /> }),
     ],
+  },
+  {
+    title: 'অ্যাকাউন্ট',
+    items: [item('আমার অ্যাকাউন্ট', 'own-account.open', UserRound, 'var(--brand-teal)', { screen: () => <OwnAccountScreen /> })],
   },
 ];
 
-/** The sections this user may see: entries without the permission go, then sections left empty. */
+/** The sections this user may see: entries the user may not open go, then sections left empty. */
 export function visibleSections(user: AppUser | null, sections: readonly MoreSection[] = MORE_SECTIONS): MoreSection[] {
   return sections
     .map((section) => ({
       ...section,
-      items: section.items.filter((entry) => entry.permission === null || (user?.can(entry.permission) ?? false)),
+      items: section.items.filter((entry) => entry.abilities.some((ability) => may(user, ability))),
     }))
     .filter((section) => section.items.length > 0);
 }
 
 /**
- * The More tab: the remaining areas of the app, each behind its permission.
+ * The More tab: the remaining areas of the app, each offered only to whom may open it.
  * The sync entry's badge follows the sales waiting in the sync engine.
  */
 export function MoreScreen() {

@@ -15,6 +15,7 @@ export const ExpensesScreen = lazyScreen(() => import('./expenses/ExpensesScreen
 export const PurchasesScreen = lazyScreen(() => import('./purchases/PurchasesScreen').then((m) => m.PurchasesScreen));
 export const SuppliersScreen = lazyScreen(() => import('./suppliers/SuppliersScreen').then((m) => m.SuppliersScreen));
 export const StaffScreen = lazyScreen(() => import('./staff/StaffScreen').then((m) => m.StaffScreen));
+export const OwnAccountScreen = lazyScreen(() => import('./staff/OwnAccountScreen').then((m) => m.OwnAccountScreen));
 export const ShopSettingsScreen = lazyScreen(() => import('./settings/ShopSettingsScreen').then((m) => m.ShopSettingsScreen));
 export const BackupScreen = lazyScreen(() => import('./settings/BackupScreen').then((m) => m.BackupScreen));
 // Opened from the cart: the checkout, the outcome screens and the receipt printing.

@@ -6,8 +6,12 @@ import { historySync } from '../../components/navigation/history-sync';
 import { ApiClient } from '../../core/api-client';
 import { FakeSecureStorage } from '../../platform/secure-storage/fake';
 import { startCompanionServer, type CompanionServer } from '../../test-support/companion-server';
+import { testUser } from '../../test-support/records';
 import { renderScreen } from '../../test-support/screen-setup';
 import { ProductEditScreen } from './ProductEditScreen';
+
+/** The catalogue is kept by the owner and managers. */
+const catalogueKeeper = testUser({ roles: ['Manager'] });
 
 interface UnitJson {
   id: number;
@@ -58,7 +62,7 @@ describe('ProductEditScreen while someone else edits the same product', () => {
         { unit_name: 'ক্যান', selling_price: 870.5, conversion_factor: 5 },
       ],
     });
-    const nav = renderScreen(<h1>পণ্য</h1>).nav();
+    const nav = renderScreen(<h1>পণ্য</h1>, { user: catalogueKeeper }).nav();
     act(() => void nav.push(() => <ProductEditScreen productId={oil.id} />));
     await waitFor(() => expect(field(LITRE).value).toBe('180'));
     const user = userEvent.setup();

@@ -7,8 +7,12 @@ import { UNREACHABLE_MESSAGE } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import type { JsonObject } from '../../models/json';
 import { heldAnswer, type Answer, type ScriptedServer } from '../../test-support/scripted-server';
+import { testUser } from '../../test-support/records';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
 import { ProductEditScreen } from './ProductEditScreen';
+
+/** The catalogue is kept by the owner and managers. */
+const catalogueKeeper = testUser({ roles: ['Manager'] });
 
 let server: ScriptedServer;
 
@@ -48,7 +52,7 @@ const PRICES = '/products/9/prices';
 
 async function open(answer: Answer = { status: 200, body: { product: productJson() } }) {
   server.on('GET', '/products/9', answer);
-  const nav = renderScreen(<h1>পণ্য</h1>).nav();
+  const nav = renderScreen(<h1>পণ্য</h1>, { user: catalogueKeeper }).nav();
   act(() => void nav.push(() => <ProductEditScreen productId={9} />));
   await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
   return { nav, user: userEvent.setup() };

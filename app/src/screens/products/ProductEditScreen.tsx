@@ -2,9 +2,11 @@ import { SlidersHorizontal } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { useBarcodeScannerSheet } from '../../components/barcode';
+import { useAuthController } from '../../components/controllers';
 import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
+import { may } from '../../core/abilities';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { generateBarcode } from '../../core/barcode-helper';
 import { PriceEditController } from '../../core/price-edit';
@@ -30,6 +32,7 @@ export const PRODUCT_EDIT_TEXTS = {
   barcodeHeading: 'বারকোড',
   save: 'সংরক্ষণ করুন',
   saved: 'মূল্য হালনাগাদ হয়েছে',
+  readOnly: 'পণ্যের দাম, বারকোড ও স্টক শুধু মালিক বা ম্যানেজার বদলাতে পারেন।',
 } as const;
 
 const SAVED_NOTICE_MS = 4000;
@@ -49,6 +52,10 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
   const mounted = useMountedRef();
   const nav = useNavigator();
   const scanBarcode = useBarcodeScannerSheet();
+  // Follows the session: a role taken away while the screen is open takes the save and the count with it.
+  const { user } = useAuthController();
+  const mayEdit = may(user, 'products.edit');
+  const mayCount = may(user, 'stock.count');
 
   const [product, setProduct] = useState<Product | null>(null);
   const [loading, setLoading] = useState(true);
@@ -97,7 +104,7 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
 
   async function savePrices(event?: FormEvent) {
     event?.preventDefault();
-    if (savingRef.current || product === null || editor.current === null) return;
+    if (savingRef.current || product === null || editor.current === null || !mayEdit) return;
     setChecked(true);
     // A slip stays in its field with the reason; nothing is sent that would save something else.
     if (priceFieldErrors(product, { cost, barcode, prices }) !== null) return;
@@ -162,6 +169,11 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
     <Page title={title}>
       <form className={styles.form} noValidate onSubmit={(event) => void savePrices(event)}>
         {error !== null ? <ErrorBanner message={error} /> : null}
+        {!mayEdit ? (
+          <p className={styles.hint} role="note">
+            {PRODUCT_EDIT_TEXTS.readOnly}
+          </p>
+        ) : null}
 
         {product.trackStock ? (
           <section className={styles.stockCard} aria-label={PRODUCT_EDIT_TEXTS.currentStock}>
@@ -171,10 +183,12 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
                 {`${formatStock(product.stockQty)} ${baseUnit}`.trim()}
               </span>
             </div>
-            <OutlinedButton className={styles.adjust} onClick={() => void openStockAdjustment()}>
-              <SlidersHorizontal size={18} aria-hidden="true" />
-              {PRODUCT_EDIT_TEXTS.adjust}
-            </OutlinedButton>
+            {mayCount ? (
+              <OutlinedButton className={styles.adjust} onClick={() => void openStockAdjustment()}>
+                <SlidersHorizontal size={18} aria-hidden="true" />
+                {PRODUCT_EDIT_TEXTS.adjust}
+              </OutlinedButton>
+            ) : null}
           </section>
         ) : null}
 
@@ -218,9 +232,11 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
           />
         </section>
 
-        <FilledButton type="submit" className={styles.save} busy={saving} aria-label={PRODUCT_EDIT_TEXTS.save}>
-          {saving ? null : PRODUCT_EDIT_TEXTS.save}
-        </FilledButton>
+        {mayEdit ? (
+          <FilledButton type="submit" className={styles.save} busy={saving} aria-label={PRODUCT_EDIT_TEXTS.save}>
+            {saving ? null : PRODUCT_EDIT_TEXTS.save}
+          </FilledButton>
+        ) : null}
       </form>
     </Page>
   );

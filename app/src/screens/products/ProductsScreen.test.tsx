@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CameraScannerProvider, SCANNER_TEXTS } from '../../components/barcode';
-import { catalogueStoreKey, ControllersProvider, PhotoPickerProvider, provideController } from '../../components/controllers';
+import { authControllerKey, catalogueStoreKey, ControllersProvider, PhotoPickerProvider, provideController } from '../../components/controllers';
 import { BACK_LABEL, PageStackProvider } from '../../components/navigation';
 import { historySync } from '../../components/navigation/history-sync';
 import { REFRESHING_LABEL } from '../../components/pull-to-refresh';
@@ -12,6 +12,8 @@ import { ApiError, DEFAULT_ERROR_MESSAGE } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { CatalogueStore, type CatalogueSource } from '../../core/catalogue-store';
 import { fakePlatform } from '../../test-support/screen-setup';
+import { testUser } from '../../test-support/records';
+import { TestAuthController } from '../../test-support/session';
 import { Product } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
 import { FakeCameraScanner } from '../../platform/camera-scanner/fake';
@@ -80,10 +82,16 @@ class ScriptedSource implements CatalogueSource {
   }
 }
 
+/** Who keeps the catalogue: adds products and opens them to edit. */
+const keeper = testUser({ roles: ['Manager'], permissions: ['pos.sell'] });
+
 /** The shared controllers, with a catalogue store over `store`'s source, and a page stack. */
 function withStack(children: ReactNode, scanner: FakeCameraScanner, store: CatalogueStore) {
   return (
-    <ControllersProvider platform={fakePlatform()} controllers={[provideController(catalogueStoreKey, store)]}>
+    <ControllersProvider
+      platform={fakePlatform()}
+      controllers={[provideController(catalogueStoreKey, store), provideController(authControllerKey, new TestAuthController(keeper))]}
+    >
       <CameraScannerProvider factory={() => scanner}>
         <PhotoPickerProvider picker={new FakePhotoPicker()}>
           <PageStackProvider>{children}</PageStackProvider>

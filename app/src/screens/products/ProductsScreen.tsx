@@ -1,7 +1,7 @@
 import { Plus } from 'lucide-react';
-import { memo, useCallback, useEffect, useId, useMemo, useState } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useBarcodeScannerSheet } from '../../components/barcode';
-import { useCatalogue } from '../../components/controllers';
+import { useAuthController, useCatalogue } from '../../components/controllers';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
@@ -9,6 +9,7 @@ import { Page } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
+import { may } from '../../core/abilities';
 import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
 import { searchProducts } from '../../core/product-search';
 import type { Product, ProductUnit } from '../../models/catalogue';
@@ -38,8 +39,15 @@ export function matchingProducts(products: readonly Product[], query: string): r
   return searchProducts(products, query);
 }
 
-/** The catalogue tab: every product of the shop as a searchable grid of tiles. */
+/**
+ * The catalogue tab: every product of the shop as a searchable grid of
+ * tiles. Whoever keeps the catalogue (the owner, managers) adds products
+ * and opens each to edit it; for a cashier the tiles only show.
+ */
 export function ProductsScreen() {
+  const { user } = useAuthController();
+  const mayAdd = may(user, 'products.add');
+  const mayEdit = may(user, 'products.edit');
   const mounted = useMountedRef();
   const scanBarcode = useBarcodeScannerSheet();
   const nav = useNavigator();
@@ -82,8 +90,8 @@ export function ProductsScreen() {
   });
   const onTileTapped = useCallback((product: Product) => void openProduct(product), [openProduct]);
   const renderTile = useCallback(
-    (product: Product) => <ProductTile product={product} onTap={onTileTapped} />,
-    [onTileTapped],
+    (product: Product) => <ProductTile product={product} onTap={mayEdit ? onTileTapped : null} />,
+    [onTileTapped, mayEdit],
   );
 
   return (
@@ -113,12 +121,14 @@ export function ProductsScreen() {
           />
         </ProductGridStatus>
       </PullToRefresh>
-      <div className={styles.fabSlot}>
-        <button type="button" className={styles.fab} onClick={() => void openAddProduct()}>
-          <Plus size={22} aria-hidden="true" />
-          <span>{PRODUCTS_TEXTS.addProduct}</span>
-        </button>
-      </div>
+      {mayAdd ? (
+        <div className={styles.fabSlot}>
+          <button type="button" className={styles.fab} onClick={() => void openAddProduct()}>
+            <Plus size={22} aria-hidden="true" />
+            <span>{PRODUCTS_TEXTS.addProduct}</span>
+          </button>
+        </div>
+      ) : null}
     </Page>
   );
 }
@@ -129,14 +139,15 @@ const unitPrice = (unit: ProductUnit): string => `${formatMoney(unit.sellingPric
 
 /**
  * One product: grade, name, code, default price, the other units' prices and
- * the stock; the whole card is the button that opens the product.
+ * the stock; the whole card is the button that opens the product, when there
+ * is somewhere to open it.
  */
 const ProductTile = memo(function ProductTile({
   product,
   onTap,
 }: {
   product: Product;
-  onTap: (product: Product) => void;
+  onTap: ((product: Product) => void) | null;
 }) {
   const nameId = useId();
   const defaultUnit = product.defaultUnit;
@@ -145,7 +156,7 @@ const ProductTile = memo(function ProductTile({
 
   return (
     <article className={styles.tileFrame} aria-labelledby={nameId}>
-      <button type="button" className={styles.tile} onClick={() => onTap(product)}>
+      <TileFace onTap={onTap === null ? null : () => onTap(product)}>
       <span className={styles.gradeRow}>
         <span className={styles.gradeDot} style={{ backgroundColor: gradeColour(product.grade) }} aria-hidden="true" />
         <span className={styles.gradeName} data-testid="grade-name">
@@ -164,7 +175,17 @@ const ProductTile = memo(function ProductTile({
           {`${PRODUCTS_TEXTS.stock}${roundHalfAwayFromZero(product.stockQty)} ${product.baseUnit ?? ''}`}
         </span>
       ) : null}
-      </button>
+      </TileFace>
     </article>
   );
 });
+
+/** The tile's face: a button that opens the product, or the same face that only shows it. */
+function TileFace({ onTap, children }: { onTap: (() => void) | null; children: ReactNode }) {
+  if (onTap === null) return <div className={`${styles.tile} ${styles.tileStatic}`}>{children}</div>;
+  return (
+    <button type="button" className={styles.tile} onClick={onTap}>
+      {children}
+    </button>
+  );
+}

@@ -4,11 +4,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { formatLocalDay } from '../../core/format';
 import { historySync } from '../../components/navigation/history-sync';
 import { renderScreen, setUpAppServer } from '../../test-support/screen-setup';
-import { customerJson, testCustomer } from '../../test-support/records';
+import { customerJson, testCustomer, testUser } from '../../test-support/records';
 import { heldAnswer, type ScriptedServer } from '../../test-support/scripted-server';
 
 import { marginText, methodLabel, pendingQuantityText, uncostedText, withoutCostText } from './ReportTabs';
 import { ReportsScreen } from './ReportsScreen';
+
+// Reads every tab: the reports and the counter's pending deliveries.
+const manager = testUser({ roles: ['Manager'], permissions: ['reports.view', 'pos.sell'] });
 
 let server: ScriptedServer;
 beforeAll(async () => {
@@ -69,7 +72,7 @@ describe('report figures', () => {
 describe('ReportsScreen', () => {
   it('opens on the daily summary for today with the four cards and the methods', async () => {
     server.on('GET', '/reports/daily', daily());
-    renderScreen(<ReportsScreen initialTab={0} />);
+    renderScreen(<ReportsScreen initialTab={0} />, { user: manager });
     await screen.findByText('৳400');
     expect(server.requests('GET', '/reports/daily')[0]!.query.get('date')).toBe(formatLocalDay(new Date()));
     expect(screen.getAllByTestId('stat-card').map((card) => card.textContent)).toEqual([
@@ -84,7 +87,7 @@ describe('ReportsScreen', () => {
 
   it('says beside gross profit how much of the day\'s sales it leaves out for want of a cost', async () => {
     server.on('GET', '/reports/daily', daily({ revenue: 1405, gross_profit: 305, uncosted: { amount: 95, lines: 2 } }));
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     expect(await screen.findByTestId('uncosted-note')).toHaveTextContent('খরচ নেই এমন 2 লাইনের ৳95 বিক্রয় গ্রস প্রফিট ও মার্জিনে ধরা হয়নি।');
     expect(screen.getAllByTestId('stat-card')[2]).toHaveTextContent('৳305');
   });
@@ -94,7 +97,7 @@ describe('ReportsScreen', () => {
     ['a server that does not say', {}],
   ])('says nothing left out with %s', async (_case, extra) => {
     server.on('GET', '/reports/daily', daily(extra));
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     await screen.findByText('৳400');
     expect(screen.queryByTestId('uncosted-note')).not.toBeInTheDocument();
   });
@@ -108,7 +111,7 @@ describe('ReportsScreen', () => {
         net_sales: 1350,
       }),
     );
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     await screen.findByText('৳400');
     expect(screen.getAllByTestId('stat-card').map((card) => card.textContent).slice(4)).toEqual([
       'ফেরত৳1502 টি ফেরত',
@@ -125,7 +128,7 @@ describe('ReportsScreen', () => {
     ['a server that does not say', {}],
   ])('shows no return figures with %s', async (_case, extra) => {
     server.on('GET', '/reports/daily', daily(extra));
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     await screen.findByText('৳400');
     expect(screen.getAllByTestId('stat-card')).toHaveLength(4);
     expect(screen.queryByRole('region', { name: 'ফেরতের টাকা' })).not.toBeInTheDocument();
@@ -133,7 +136,7 @@ describe('ReportsScreen', () => {
 
   it('an empty "by_method" shows no methods and a missing margin shows —', async () => {
     server.on('GET', '/reports/daily', daily({ by_method: [], margin_percent: undefined }));
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     await screen.findByText('৳400');
     expect(screen.queryByText('পেমেন্ট মাধ্যম অনুযায়ী')).not.toBeInTheDocument();
     expect(screen.getAllByTestId('stat-card')[3]).toHaveTextContent('—');
@@ -142,7 +145,7 @@ describe('ReportsScreen', () => {
   it('a malformed answer shows the error block with retry, only on that tab', async () => {
     server.on('GET', '/reports/daily', daily({ count: 'three' }));
     server.on('GET', '/reports/stock-valuation', { status: 200, body: { rows: [], total_value: 0 } });
-    renderScreen(<ReportsScreen />);
+    renderScreen(<ReportsScreen />, { user: manager });
     expect(await screen.findByRole('button', { name: 'আবার চেষ্টা করুন' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('tab', { name: 'স্টক মূল্য' }));
     expect(await screen.findByText('স্টকে কোনো পণ্য নেই')).toBeInTheDocument();
@@ -152,7 +155,7 @@ describe('ReportsScreen', () => {
     // The rows add up to ৳150.25; the server's figure covers every customer who owes and wins.
     const customers = [testCustomer(1, 'Karim', '01711111111', 100.25), testCustomer(2, 'Rahim', '01722222222', 50)];
     server.on('GET', '/reports/due-customers', { status: 200, body: { customers: customers.map(customerJson), total_due: 1234.5 } });
-    renderScreen(<ReportsScreen initialTab={1} />);
+    renderScreen(<ReportsScreen initialTab={1} />, { user: manager });
     expect(await screen.findByText('৳1,234.50')).toBeInTheDocument();
     expect(screen.getByText('৳100.25')).toBeInTheDocument();
   });
@@ -168,7 +171,7 @@ describe('ReportsScreen', () => {
         total_value: 756,
       },
     });
-    renderScreen(<ReportsScreen initialTab={2} />);
+    renderScreen(<ReportsScreen initialTab={2} />, { user: manager });
     const rows = await screen.findAllByTestId('stock-row');
     expect(rows.map((row) => row.textContent)).toEqual(['চাল13 কেজি · ৳60/একক৳756', 'ডাল3 কেজি']);
     expect(screen.getByTestId('total-banner')).toHaveTextContent('মোট স্টক মূল্য৳756');
@@ -190,7 +193,7 @@ describe('ReportsScreen', () => {
       },
     });
     server.on('GET', '/reports/stock-valuation', valuation(2));
-    const { nav } = renderScreen(<ReportsScreen initialTab={2} />);
+    const { nav } = renderScreen(<ReportsScreen initialTab={2} />, { user: manager });
     const note = await screen.findByTestId('without-cost-note');
     expect(note).toHaveTextContent('খরচ নেই এমন 2 টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।');
     expect(screen.getAllByTestId('stock-row')).toHaveLength(3);
@@ -214,7 +217,7 @@ describe('ReportsScreen', () => {
       status: 200,
       body: { rows: [{ product_id: 1, product_name: 'চাল', stock_qty: 10, base_unit: 'কেজি', last_cost: 60, value: 600 }], total_value: 600, products_without_cost: 0 },
     });
-    renderScreen(<ReportsScreen initialTab={2} />);
+    renderScreen(<ReportsScreen initialTab={2} />, { user: manager });
     await screen.findAllByTestId('stock-row');
     expect(screen.queryByTestId('without-cost-note')).not.toBeInTheDocument();
   });
@@ -224,7 +227,7 @@ describe('ReportsScreen', () => {
     const held = heldAnswer();
     server.on('POST', '/sale-items/5/fulfill', () => held.answer);
     server.on('POST', '/sale-items/6/fulfill', { status: 422, body: { message: 'আগেই দেওয়া হয়েছে' } });
-    renderScreen(<ReportsScreen initialTab={3} />);
+    renderScreen(<ReportsScreen initialTab={3} />, { user: manager });
     const cards = await screen.findAllByTestId('pending-delivery');
     expect(cards.map((card) => within(card).getByText(/ব্যাগ$/).textContent)).toEqual(['3 ব্যাগ', '2.50 ব্যাগ']);
     expect(screen.getByTestId('total-banner')).toHaveTextContent('2 টি পণ্য');
@@ -256,7 +259,7 @@ describe('ReportsScreen with a stock of thousands of products', () => {
         total_value: count * (count + 1),
       },
     });
-    renderScreen(<ReportsScreen initialTab={2} />);
+    renderScreen(<ReportsScreen initialTab={2} />, { user: manager });
     const rows = () => screen.queryAllByTestId('stock-row');
     await screen.findAllByTestId('stock-row');
     expect(rows()[0]).toHaveTextContent(nameOf(1));

@@ -2,7 +2,8 @@ import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'rea
 import { useMountedRef } from '../../components/hooks';
 import { FilledButton } from '../../components/feedback';
 import { Sheet } from '../../components/navigation';
-import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { apiErrorMessage } from '../../core/api-client';
+import { longEnoughPassword, StaffService, type StaffLocale, type StaffRole } from '../../core/staff';
 import styles from './AddStaffSheet.module.css';
 
 export const ADD_STAFF_TEXTS = {
@@ -16,7 +17,7 @@ export const ADD_STAFF_TEXTS = {
   incomplete: 'সব তথ্য দিন — পাসওয়ার্ড কমপক্ষে ৮ অক্ষর',
 } as const;
 
-interface Choice<V extends string> {
+export interface Choice<V extends string> {
   readonly value: V;
   readonly label: string;
 }
@@ -25,15 +26,18 @@ interface Choice<V extends string> {
 export const STAFF_ROLES = [
   { value: 'Manager', label: 'ম্যানেজার' },
   { value: 'Cashier', label: 'ক্যাশিয়ার' },
-] as const satisfies readonly Choice<string>[];
+] as const satisfies readonly Choice<StaffRole>[];
 
 export const STAFF_LOCALES = [
   { value: 'bn', label: 'বাংলা' },
   { value: 'en', label: 'English' },
-] as const satisfies readonly Choice<string>[];
+] as const satisfies readonly Choice<StaffLocale>[];
 
-export type StaffRole = (typeof STAFF_ROLES)[number]['value'];
-export type StaffLocale = (typeof STAFF_LOCALES)[number]['value'];
+/** A role as the screens name it; an unknown one as the server sent it. */
+export function roleLabel(role: string): string {
+  if (role === 'Owner') return 'মালিক';
+  return STAFF_ROLES.find((choice) => choice.value === role)?.label ?? role;
+}
 
 export interface AddStaffSheetProps {
   /** The account was created; the sheet closes with true. */
@@ -60,9 +64,8 @@ export function AddStaffSheet({ onSaved }: AddStaffSheetProps) {
   async function submit(event?: FormEvent) {
     event?.preventDefault();
     if (submittingRef.current) return;
-    const body = { name: name.trim(), email: email.trim(), password, role, locale };
     // UTF-16 units, blanks included: the password goes out exactly as typed.
-    if (body.name === '' || body.email === '' || !(password.length > 7)) {
+    if (name.trim() === '' || email.trim() === '' || !longEnoughPassword(password)) {
       setError(ADD_STAFF_TEXTS.incomplete);
       return;
     }
@@ -70,7 +73,7 @@ export function AddStaffSheet({ onSaved }: AddStaffSheetProps) {
     setSubmitting(true);
     setError(null);
     try {
-      await ApiClient.instance.post('/staff', { data: body });
+      await new StaffService().add({ name, email, password, role, locale });
       if (mounted.current) onSaved();
     } catch (failure) {
       if (mounted.current) setError(apiErrorMessage(failure));
@@ -140,7 +143,7 @@ export function AddStaffSheet({ onSaved }: AddStaffSheetProps) {
   );
 }
 
-function ChoiceChips<V extends string>({
+export function ChoiceChips<V extends string>({
   label,
   choices,
   value,

@@ -115,20 +115,28 @@ describe('StaffScreen list', () => {
     expect(avatar).toHaveTextContent(expected.initial);
     expect(avatar).toHaveClass(cls(expected.avatar));
     expect(within(shown!).getByText(expected.subtitle)).toHaveClass(cls('subtitle'));
-    const button = within(shown!).getByRole('button');
+    // Beside the edit action, the switch: one of the two.
+    const button = within(shown!).getByRole('button', { name: /সক্রিয় করুন|নিষ্ক্রিয় করুন/ });
     expect(button).toHaveTextContent(expected.button);
     expect(button).toHaveClass(cls(expected.toggle));
   });
 
-  it('shows a failed load as grey text in place of the list, with no way to retry', async () => {
-    server.on('GET', '/staff', { status: 403, body: { message: 'এই কাজের অনুমতি নেই।' } });
+  it('shows a failed load as grey text in place of the list, with a retry that loads again', async () => {
+    server.on('GET', '/staff', { status: 500, body: { message: 'সার্ভারে সমস্যা হয়েছে।' } });
     renderScreen(<StaffScreen />, { user: manager });
 
     const message = await screen.findByRole('alert');
-    expect(message).toHaveTextContent('এই কাজের অনুমতি নেই।');
+    expect(message).toHaveTextContent('সার্ভারে সমস্যা হয়েছে।');
     expect(message).toHaveClass(cls('message'));
     expect(screen.queryByTestId('staff-row')).not.toBeInTheDocument();
-    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['কর্মী যোগ করুন']);
+    expect(screen.getAllByRole('button').map((button) => button.textContent)).toEqual(['আবার চেষ্টা করুন', 'কর্মী যোগ করুন']);
+
+    serveStaff(() => [staffJson(1, 'Karim')]);
+    await userEvent.setup().click(screen.getByRole('button', { name: 'আবার চেষ্টা করুন' }));
+
+    expect(await screen.findByRole('article', { name: 'Karim' })).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(staffLoads()).toBe(2);
   });
 
   it('treats an answer it cannot read as a failed load', async () => {
@@ -192,9 +200,9 @@ describe('StaffScreen switching accounts', () => {
     const user = userEvent.setup();
     await screen.findByRole('article', { name: 'Karim' });
 
-    await user.click(within(row('Karim')).getByRole('button'));
+    await user.click(within(row('Karim')).getByRole('button', { name: active ? 'নিষ্ক্রিয় করুন' : 'সক্রিয় করুন' }));
 
-    await waitFor(() => expect(within(row('Karim')).getByRole('button')).toHaveTextContent(after));
+    await waitFor(() => expect(within(row('Karim')).getByRole('button', { name: after })).toBeInTheDocument());
     const posts = server.received.filter((request) => request.method === 'POST');
     expect(posts.map((request) => [request.path, request.body])).toEqual([[path, undefined]]);
     expect(staffLoads()).toBe(2);
@@ -211,7 +219,7 @@ describe('StaffScreen switching accounts', () => {
     expect(server.requests('POST', '/staff/5/deactivate')).toHaveLength(1);
     expect(staffLoads()).toBe(1);
     expect(screen.getAllByTestId('staff-row').map((element) => element.getAttribute('aria-label'))).toEqual(['Karim', 'Sumi']);
-    expect(within(row('Karim')).getByRole('button')).toHaveTextContent('নিষ্ক্রিয় করুন');
+    expect(within(row('Karim')).getByRole('button', { name: 'নিষ্ক্রিয় করুন' })).toBeInTheDocument();
   });
 });
 
