@@ -55,6 +55,8 @@ const DASH_PITCH = 8;
 const DASH_GAP = 4;
 const DASH_THICKNESS = 2;
 const DASH_OPACITY = 0.45;
+/** The least space between a line's detail and its total. */
+const TOTAL_GAP = 12;
 
 /** Width of a text drawn in a font, in layout pixels; the painter measures with the real font, tests with a stand-in. */
 export type TextMeasurer = (text: string, font: ReceiptFont) => number;
@@ -245,7 +247,7 @@ class Column {
     this.y += height;
   }
 
-  private run(text: string, style: ReceiptTextStyle, align: TextAlign, lineHeight: number): TextRun {
+  private run(text: string, style: ReceiptTextStyle, align: TextAlign, lineHeight: number, maxWidth = this.inner): TextRun {
     const x = align === 'left' ? this.left : align === 'right' ? this.right : this.width / 2;
     return {
       kind: 'text',
@@ -257,7 +259,7 @@ class Column {
       weight: style.weight,
       opacity: style.opacity,
       align,
-      maxWidth: this.inner,
+      maxWidth,
     };
   }
 
@@ -280,6 +282,24 @@ class Column {
     const lineHeight = Math.max(leftStyle.size, rightStyle.size) * LINE_HEIGHT_FACTOR;
     this.ops.push(this.run(left, leftStyle, 'left', lineHeight), this.run(right, rightStyle, 'right', lineHeight));
     this.y += lineHeight;
+  }
+
+  /**
+   * A line's detail at the left and its total at the right edge: the detail
+   * wraps within the width the total leaves, so a long unit name or price
+   * goes on under itself and never runs into the total.
+   */
+  besideTotal(detail: string, detailStyle: ReceiptTextStyle, total: string, totalStyle: ReceiptTextStyle): void {
+    const room = Math.max(1, this.inner - this.measure(total, totalStyle) - TOTAL_GAP);
+    const [first = '', ...rest] = wrapText(detail, detailStyle, room, this.measure);
+    const lineHeight = Math.max(detailStyle.size, totalStyle.size) * LINE_HEIGHT_FACTOR;
+    this.ops.push(this.run(first, detailStyle, 'left', lineHeight, room), this.run(total, totalStyle, 'right', lineHeight));
+    this.y += lineHeight;
+    const restHeight = detailStyle.size * LINE_HEIGHT_FACTOR;
+    for (const line of rest) {
+      this.ops.push(this.run(line, detailStyle, 'left', restHeight, room));
+      this.y += restHeight;
+    }
   }
 
   /** A label | value row, 2 above and 2 below. */
@@ -334,7 +354,7 @@ export function layoutReceipt(input: ReceiptLayoutInput): ReceiptDrawing {
   for (const item of sale.items) {
     column.paragraph(item.productName, s.regular, 'left');
     const detail = `${formatQuantity(item.quantity)} ${item.unitName} x ${formatMoney(item.unitPrice)}`;
-    column.pair(detail, s.detail, formatMoney(item.lineTotal), s.regular);
+    column.besideTotal(detail, s.detail, formatMoney(item.lineTotal), s.regular);
     column.feed(6);
   }
   column.dashes(6, 6);
