@@ -158,7 +158,7 @@ test('a queued sale the server refuses for stock waits alone: back-order sends i
   const card = pendingSaleCard(page, priceOf(sugar, tooMuch));
   await expectCardStatus(card, 'ব্যর্থ');
   await expect(card.getByRole('alert')).toHaveText(
-    `স্টক যথেষ্ট নেই — ${sugar.name}: ${sugar.stock_qty} ${sugar.base_unit ?? ''} আছে (Not enough stock)`,
+    `স্টক যথেষ্ট নেই — ${sugar.name}: ${sugar.stock_qty} ${sugar.base_unit ?? ''} আছে`,
   );
   await expect(card.getByRole('button', { name: 'আবার চেষ্টা করুন', exact: true })).toHaveCount(0);
   // Nothing of it was kept on the server.

@@ -211,7 +211,7 @@ test('a refusal for lack of stock can be overridden with the rest delivered late
   expect(refused.status).toBe(422);
   expect(refused.answer).toMatchObject({ can_offer_backorder: true });
   const errorBox = page.getByRole('alert');
-  await expect(errorBox).toContainText(`স্টক যথেষ্ট নেই — ${sugar.name}: ${sugar.stock_qty} ${sugar.base_unit ?? ''} আছে (Not enough stock)`);
+  await expect(errorBox).toContainText(`স্টক যথেষ্ট নেই — ${sugar.name}: ${sugar.stock_qty} ${sugar.base_unit ?? ''} আছে`);
   const backorder = errorBox.getByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' });
   await expect(backorder).toBeEnabled();
   // Nothing of the refused sale was kept.

@@ -99,7 +99,7 @@ describe('counters selling the last items of one product at the same moment', ()
     const answers = await atOnce(8, (index) => postSale(app, defined(tokens[index % tokens.length]), saleBody([item(soap, 3)], PAID_IN_CASH)));
 
     expect(statuses(answers)).toEqual([201, 201, 201, 422, 422, 422, 422, 422]);
-    const short = 'স্টক যথেষ্ট নেই — লাক্স সাবান: 1 pcs আছে (Not enough stock)';
+    const short = 'স্টক যথেষ্ট নেই — লাক্স সাবান: 1 pcs আছে';
     for (const refused of answers.filter((answer) => answer.statusCode === 422)) {
       expect(refused.json()).toEqual({ message: short, errors: { 'items.0.quantity': [short] }, can_offer_backorder: true });
     }

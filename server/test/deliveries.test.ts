@@ -99,7 +99,7 @@ describe('pending deliveries', () => {
     await countStock(app, token, soap.id, 16);
     const response = await fulfil(app, token, line.id);
     expect(response.statusCode).toBe(422);
-    expect(response.json<{ message: string }>().message).toContain('Not enough stock');
+    expect(response.json<{ message: string }>().message).toBe('ডেলিভারির জন্য স্টক যথেষ্ট নেই — Lux: 16 pcs আছে');
     expect(await productStock(app, token, soap.id)).toBe(16);
     expect((await movements(app, soap.id)).map((row) => row.type)).toEqual(['adjustment']);
     expect((await getOk<PendingPage>(app, token, '/api/sale-items/pending-deliveries')).items.total).toBe(1);
@@ -113,7 +113,7 @@ describe('pending deliveries', () => {
   });
 
   it.each([
-    ['bn', 'এই পণ্যটি আগেই ডেলিভারি দেওয়া হয়েছে।', 'ডেলিভারির জন্য স্টক যথেষ্ট নেই — Lux: 0 pcs আছে (Not enough stock)'],
+    ['bn', 'এই পণ্যটি আগেই ডেলিভারি দেওয়া হয়েছে।', 'ডেলিভারির জন্য স্টক যথেষ্ট নেই — Lux: 0 pcs আছে'],
     ['en', 'This item has already been delivered.', 'Not enough stock to deliver Lux: 0 pcs available.'],
   ])('refuses in the account’s language (%s)', async (locale, delivered, short) => {
     const { app, owner, token, soap, line } = await backOrder();

@@ -136,7 +136,7 @@ const SIGNED_IN: [string, Refusal][] = [
         return post(app, '/api/sales', saleBody([item(rice, 5)], PAID_IN_CASH) as Record<string, unknown>, headers);
       },
       texts: {
-        bn: 'স্টক যথেষ্ট নেই — চাল (মিনিকেট): 3 pcs আছে (Not enough stock)',
+        bn: 'স্টক যথেষ্ট নেই — চাল (মিনিকেট): 3 pcs আছে',
         en: 'Not enough stock for চাল (মিনিকেট): 3 pcs available.',
       },
     },
@@ -283,7 +283,7 @@ describe('answers in the language of whoever asks', () => {
     expect(blocked.json()).toEqual({ message });
   });
 
-  it('keeps the stock refusal recognisable and its back-order offer in both languages', async () => {
+  it('offers the back-order on a stock refusal in both languages, the Bengali message in Bengali alone', async () => {
     const app = await build();
     const owner = await registerShop(app);
     const rice = await addPieces(app, owner.token, 3, 'চাল (মিনিকেট)');
@@ -293,9 +293,8 @@ describe('answers in the language of whoever asks', () => {
     await app.db.updateTable('users').set({ locale: 'en' }).where('id', '=', owner.user.id).execute();
     const english = await postSale(app, owner.token, body);
 
-    for (const response of [bengali, english]) {
-      expect(response.json<{ message: string }>().message).toContain('Not enough stock');
-      expect(response.json()).toMatchObject({ can_offer_backorder: true });
-    }
+    expect(bengali.json<{ message: string }>().message).toBe('স্টক যথেষ্ট নেই — চাল (মিনিকেট): 3 pcs আছে');
+    expect(english.json<{ message: string }>().message).toBe('Not enough stock for চাল (মিনিকেট): 3 pcs available.');
+    for (const response of [bengali, english]) expect(response.json()).toMatchObject({ can_offer_backorder: true });
   });
 });

@@ -30,7 +30,7 @@ describe('POST /sales: stock', () => {
 
     const response = await postSale(app, token, saleBody([item(rice, 5)], PAID_IN_CASH));
 
-    const message = 'স্টক যথেষ্ট নেই — চাল (মিনিকেট): 3 কেজি আছে (Not enough stock)';
+    const message = 'স্টক যথেষ্ট নেই — চাল (মিনিকেট): 3 কেজি আছে';
     expect(response.statusCode).toBe(422);
     expect(response.json()).toEqual({ message, errors: { 'items.0.quantity': [message] }, can_offer_backorder: true });
     expect(await productStock(app, token, rice.id)).toBe(3);
@@ -66,7 +66,7 @@ describe('POST /sales: stock', () => {
     const sale = await sell(app, token, saleBody(items, { ...PAID_IN_CASH, allow_backorder: true }));
 
     expect(refused.json()).toMatchObject({
-      errors: { 'items.1.quantity': ['স্টক যথেষ্ট নেই — লাক্স সাবান: 10 pcs আছে (Not enough stock)'] },
+      errors: { 'items.1.quantity': ['স্টক যথেষ্ট নেই — লাক্স সাবান: 10 pcs আছে'] },
       can_offer_backorder: true,
     });
     // 10 of the dozen's 12 pieces are owed: 0.834 of a dozen, rounded up so the line still shows it.
@@ -87,10 +87,10 @@ describe('POST /sales: stock', () => {
     const response = await postSale(app, token, saleBody([item(nails, 1), item(soap, 1), item(soap, 1, 'ডজন')], PAID_IN_CASH));
 
     expect(response.json()).toEqual({
-      message: 'স্টক যথেষ্ট নেই — পেরেক: 0.5 আছে (Not enough stock)',
+      message: 'স্টক যথেষ্ট নেই — পেরেক: 0.5 আছে',
       errors: {
-        'items.0.quantity': ['স্টক যথেষ্ট নেই — পেরেক: 0.5 আছে (Not enough stock)'],
-        'items.2.quantity': ['স্টক যথেষ্ট নেই — লাক্স সাবান: 2 pcs আছে (Not enough stock)'],
+        'items.0.quantity': ['স্টক যথেষ্ট নেই — পেরেক: 0.5 আছে'],
+        'items.2.quantity': ['স্টক যথেষ্ট নেই — লাক্স সাবান: 2 pcs আছে'],
       },
       can_offer_backorder: true,
     });

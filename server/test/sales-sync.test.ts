@@ -208,7 +208,7 @@ const REFUSALS: [string, (f: Fixture) => Record<string, unknown>, string, string
     'more than the stock',
     (f) => queued(saleBody([item(f.soap, 6)], PAID_IN_CASH)),
     'items.0.quantity',
-    'স্টক যথেষ্ট নেই — লাক্স সাবান: 4 pcs আছে (Not enough stock)',
+    'স্টক যথেষ্ট নেই — লাক্স সাবান: 4 pcs আছে',
     true,
   ],
   [

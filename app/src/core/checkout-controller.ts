@@ -10,9 +10,6 @@ import { buildSaleBody, type MobileWallet, type PaymentTile, type SaleBody, type
 import type { SyncEngine } from './sync-engine';
 import { newUuidV4 } from './uuid';
 
-/** The server's words for a refusal for short stock, which may be overridden with later delivery. */
-export const NOT_ENOUGH_STOCK = 'Not enough stock';
-
 /** What the cashier chose on the payment screen. */
 export interface CheckoutPayment {
   method: PaymentTile;
@@ -264,10 +261,9 @@ function currentPrices(failure: unknown): CurrentPrices | null {
 }
 
 /**
- * A refusal for short stock: the words the counter has always looked for, or
- * the server's explicit offer, which holds whatever language the message is in.
+ * A refusal for short stock, which may be overridden with later delivery: the
+ * server says so in the answer itself, whatever language its message is in.
  */
-function isStockRefusal(failure: unknown): boolean {
-  if (apiErrorMessage(failure).includes(NOT_ENOUGH_STOCK)) return true;
+export function isStockRefusal(failure: unknown): boolean {
   return failure instanceof ApiError && isJsonObject(failure.body) && failure.body['can_offer_backorder'] === true;
 }

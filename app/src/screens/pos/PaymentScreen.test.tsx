@@ -261,14 +261,14 @@ describe('PaymentScreen outcome', () => {
     server.on('POST', '/sales', ({ body }) =>
       (body as { allow_backorder: boolean }).allow_backorder
         ? { status: 201, body: { sale: saleJson() } }
-        : { status: 422, body: { message: 'Not enough stock for মিনিকেট চাল (available 1, requested 2).' } },
+        : { status: 422, body: { message: 'স্টক যথেষ্ট নেই — মিনিকেট চাল: 1 কেজি আছে', can_offer_backorder: true } },
     );
     server.on('GET', '/cash-drawer', { status: 200, body: { balance: 0 } });
     const { cart, drawer, user } = setup();
     await typeKeys(user, '250');
     await user.click(confirmButton());
 
-    expect(await screen.findByRole('alert')).toHaveTextContent('Not enough stock for মিনিকেট চাল (available 1, requested 2).');
+    expect(await screen.findByRole('alert')).toHaveTextContent(/^স্টক যথেষ্ট নেই — মিনিকেট চাল: 1 কেজি আছে/);
     expect(cart.isEmpty).toBe(false);
     await user.click(screen.getByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' }));
 
@@ -284,6 +284,7 @@ describe('PaymentScreen outcome', () => {
   it.each([
     { case: 'another refusal', answer: { status: 422, body: { message: 'x', errors: { payments: ['Payment exceeds total.'] } } }, text: 'Payment exceeds total.' },
     { case: 'a lower-case stock message', answer: { status: 422, body: { message: 'not enough stock' } }, text: 'not enough stock' },
+    { case: 'the English stock words without the offer', answer: { status: 422, body: { message: 'Not enough stock for সয়াবিন তেল.' } }, text: 'Not enough stock for সয়াবিন তেল.' },
     { case: 'a server error without a message', answer: { status: 502, body: '<html>Bad gateway</html>' }, text: 'Something went wrong. Please try again.' },
   ])('shows $case without the backorder offer and keeps the cart', async ({ answer, text }) => {
     server.on('POST', '/sales', answer);
@@ -299,7 +300,7 @@ describe('PaymentScreen outcome', () => {
   });
 
   it('clears the backorder offer when the next refusal is of another kind', async () => {
-    server.on('POST', '/sales', { status: 422, body: { message: 'Not enough stock for সয়াবিন তেল.' } });
+    server.on('POST', '/sales', { status: 422, body: { message: 'স্টক যথেষ্ট নেই — সয়াবিন তেল: 0 লিটার আছে', can_offer_backorder: true } });
     const { user } = setup();
     await user.click(confirmButton());
     await screen.findByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' });

@@ -31,12 +31,11 @@ export const saleMessages = {
     en: 'The occurred at field must not be more than a day in the future.',
   },
   /**
-   * `stock` is the whole stock with its unit ("3 কেজি"). The counter and the
-   * sync engine recognise a stock refusal by "Not enough stock" and offer a
-   * back-order, so the Bengali text carries those words too.
+   * `stock` is the whole stock with its unit ("3 কেজি"). The app tells this
+   * refusal by the answer's `can_offer_backorder`, never by its words.
    */
   notEnoughStock: (product: string, stock: string): Localized => ({
-    bn: `স্টক যথেষ্ট নেই — ${product}: ${stock} আছে (Not enough stock)`,
+    bn: `স্টক যথেষ্ট নেই — ${product}: ${stock} আছে`,
     en: `Not enough stock for ${product}: ${stock} available.`,
   }),
   returnNeedsAnItem: { bn: 'ফেরতে কমপক্ষে একটি পণ্য থাকতে হবে।', en: 'The return needs at least one item.' },

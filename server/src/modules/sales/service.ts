@@ -26,9 +26,9 @@ import { MAX_SALE_POISHA, type SaleInput } from './schemas.js';
 const FUTURE_LEEWAY_MS = 24 * 60 * 60 * 1000;
 
 /**
- * A refusal for lack of stock. The counter recognises it by "Not enough stock"
- * in the message and offers to sell anyway with the rest delivered later;
- * `can_offer_backorder` tells a queued upload the same.
+ * A refusal for lack of stock. `can_offer_backorder` tells the counter and a
+ * queued upload alike that the sale may go through with the rest delivered
+ * later, whatever language the message is in.
  */
 export class StockShortError extends ValidationError {
   override body(locale: Locale): Record<string, unknown> {
