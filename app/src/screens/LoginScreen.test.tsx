@@ -171,3 +171,35 @@ describe('LoginScreen controls', () => {
     expect(screen.getByRole('heading', { name: 'নতুন অ্যাকাউন্ট' })).toBeInTheDocument();
   });
 });
+
+describe('LoginScreen and a forgotten password', () => {
+  const helpButton = () => screen.getByRole('button', { name: 'Forgot your password?' });
+
+  it('says where to turn, for staff and for the owner, only when asked', async () => {
+    const { user } = setup();
+    expect(helpButton()).toHaveAttribute('aria-expanded', 'false');
+    expect(screen.queryByRole('region', { name: 'Forgotten password' })).not.toBeInTheDocument();
+
+    await user.click(helpButton());
+
+    const help = screen.getByRole('region', { name: 'Forgotten password' });
+    expect(helpButton()).toHaveAttribute('aria-expanded', 'true');
+    expect(help).toHaveTextContent('Manager or cashier: ask the shop owner.');
+    expect(help).toHaveTextContent('Shop owner: on the computer the shop’s server runs on');
+    expect(help).toHaveTextContent('npm run reset-password -- --email owner@example.com');
+
+    await user.click(helpButton());
+    expect(screen.queryByRole('region', { name: 'Forgotten password' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the e-mail typed', ' rahim@example.com ', 'npm run reset-password -- --email rahim@example.com'],
+    ['the example for nothing typed', '', 'npm run reset-password -- --email owner@example.com'],
+    ['the example for text a shell would read otherwise', 'rahim@x.com; rm -rf /', 'npm run reset-password -- --email owner@example.com'],
+  ])('puts %s in the command', async (_case, email, command) => {
+    const { user } = setup();
+    if (email !== '') await user.type(emailInput(), email);
+    await user.click(helpButton());
+    expect(screen.getByText(command)).toBeInTheDocument();
+  });
+});

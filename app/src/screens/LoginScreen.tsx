@@ -31,7 +31,23 @@ const texts = {
   newHere: 'New to Tarvik?',
   createAccount: 'Create an account',
   failed: 'Could not log in. Check your email and password.',
+  forgot: 'Forgot your password?',
+  forgotTitle: 'Forgotten password',
+  forgotStaff:
+    'Manager or cashier: ask the shop owner. In the app, under More → Staff, the owner can set a new password for you; sign in with it, then choose your own under More → My account.',
+  forgotOwnerBefore:
+    'Shop owner: on the computer the shop’s server runs on, open a terminal in the Tarvik folder (where you start it with npm start) and type:',
+  forgotOwnerAfter:
+    'It prints a new password. Sign in here with your e-mail and that password, then choose your own at once under More → My account. Every phone signed in to your account is signed out.',
+  ownerEmailHint: 'owner@example.com',
 } as const;
+
+/** The command that gives the owner a new password on the server's own machine, for the e-mail typed (or an example). */
+export function resetPasswordCommand(email: string): string {
+  const address = email.trim();
+  // Only an address that needs no quoting in a shell is put in; anything else shows the example.
+  return `npm run reset-password -- --email ${/^[A-Za-z0-9._%+@-]+$/.test(address) ? address : texts.ownerEmailHint}`;
+}
 
 interface LoginChecks {
   email?: string;
@@ -59,6 +75,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscure, setObscure] = useState(true);
   const [checks, setChecks] = useState<LoginChecks>({});
+  const [helpOpen, setHelpOpen] = useState(false);
 
   function checked(): boolean {
     const found = checkLogin(email, password);
@@ -143,6 +160,26 @@ export function LoginScreen() {
 
           <SubmitButton busy={busy} label={texts.logIn} busyLabel={texts.loggingIn} />
         </form>
+
+        <div className={styles.forgot}>
+          <button
+            type="button"
+            className={`${buttonStyles.text} ${styles.textButton}`}
+            aria-expanded={helpOpen}
+            aria-controls={`${ids}-forgot`}
+            onClick={() => setHelpOpen((open) => !open)}
+          >
+            {texts.forgot}
+          </button>
+          {helpOpen ? (
+            <section id={`${ids}-forgot`} className={styles.help} aria-label={texts.forgotTitle}>
+              <p>{texts.forgotStaff}</p>
+              <p>{texts.forgotOwnerBefore}</p>
+              <code className={styles.command}>{resetPasswordCommand(email)}</code>
+              <p>{texts.forgotOwnerAfter}</p>
+            </section>
+          ) : null}
+        </div>
 
         <p className={styles.register}>
           <span>{texts.newHere}</span>
