@@ -96,16 +96,23 @@ describe('SaleQueuedScreen', () => {
     expect(server.requests('POST', '/sales/sync').at(-1)!.body).toMatchObject({ client_reference: REFERENCE });
   });
 
-  it('keeps showing a sale the server refused as stored', async () => {
+  it('says what the server said when it refused the sale, not that the internet is down, and opens the sync list', async () => {
     const { sync } = await showQueued();
-    server.on('POST', '/sales/sync', { status: 422, body: { message: 'Not enough stock for মিনিকেট চাল.' } });
+    const refusal = 'স্টক যথেষ্ট নেই — মিনিকেট চাল: 1 কেজি আছে';
+    server.on('POST', '/sales/sync', { status: 422, body: { message: refusal, can_offer_backorder: true } });
     act(() => sync.connectivity.report(['wifi']));
 
     await waitFor(() => expect(sync.engine.pendingSales[0]?.status).toBe('failed'));
     await sync.idle();
-    expect(screen.getByRole('heading', { name: STORED })).toBeInTheDocument();
+    expect(await screen.findByRole('heading', { name: 'সার্ভার বিক্রয়টি নেয়নি' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(refusal);
+    expect(screen.queryByText(/ইন্টারনেট সংযোগ নেই/)).not.toBeInTheDocument();
+    expect(screen.queryByRole('heading', { name: STORED })).not.toBeInTheDocument();
+    // Still on the device, with its provisional receipt.
     expect(screen.getByTestId('provisional-card')).toHaveTextContent('অস্থায়ী রসিদ #3F2A9C1E');
-    expect(screen.queryByText('Not enough stock for মিনিকেট চাল.')).not.toBeInTheDocument();
+
+    await userEvent.click(screen.getByRole('button', { name: 'সিঙ্ক তালিকা খুলুন' }));
+    expect(await screen.findByRole('heading', { name: 'অফলাইন বিক্রয় সিঙ্ক' })).toBeInTheDocument();
   });
 
   it('ignores back, and "নতুন বিক্রয়" returns to the counter', async () => {

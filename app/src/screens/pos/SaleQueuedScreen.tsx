@@ -1,4 +1,4 @@
-import { Check, Clock, CloudOff, Printer, ReceiptText } from 'lucide-react';
+import { AlertCircle, Check, Clock, CloudOff, ListChecks, Printer, ReceiptText } from 'lucide-react';
 import { useAuthController, useHoldsSale, useSyncEngine } from '../../components/controllers';
 import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useNavigator, type Navigator } from '../../components/navigation';
@@ -8,6 +8,7 @@ import { PendingSaleStatus, type PendingSale } from '../../core/pending-sale';
 import { provisionalReceiptSale } from '../../core/receipt-layout';
 import type { SyncEngine } from '../../core/sync-engine';
 import { shopName } from '../../models/user';
+import { showSyncIssues } from './SyncIssuesScreen';
 import styles from './SaleQueuedScreen.module.css';
 
 export const SALE_QUEUED_TEXTS = {
@@ -15,6 +16,10 @@ export const SALE_QUEUED_TEXTS = {
   syncedMessage: 'ইন্টারনেট পাওয়া গেছে এবং বিক্রয়টি সার্ভারে জমা হয়েছে।',
   storedTitle: 'বিক্রয় সংরক্ষিত হয়েছে',
   storedMessage: 'ইন্টারনেট সংযোগ নেই — বিক্রয়টি ফোনে সংরক্ষিত আছে, সংযোগ ফিরলেই স্বয়ংক্রিয়ভাবে সিঙ্ক হবে।',
+  refusedTitle: 'সার্ভার বিক্রয়টি নেয়নি',
+  refusedFallback: 'সার্ভার বিক্রয়টি গ্রহণ করেনি।',
+  refusedNote: 'বিক্রয়টি ফোনেই সংরক্ষিত আছে — সিঙ্ক তালিকা থেকে আবার চেষ্টা করুন বা বাতিল করুন।',
+  openSyncList: 'সিঙ্ক তালিকা খুলুন',
   provisionalPrefix: 'অস্থায়ী রসিদ #',
   reprintNote: 'সিঙ্ক হওয়ার পর আসল ইনভয়েস নম্বর সহ রসিদ আবার প্রিন্ট করা যাবে — সিঙ্ক তালিকায়।',
   viewReceipt: 'রিসিট দেখুন',
@@ -47,8 +52,9 @@ export function showSaleQueued(nav: Navigator, id: string): Promise<unknown> {
 
 /**
  * A sale kept on the device because the server could not be reached. It
- * follows the queue, and turns into the uploaded state by itself once the
- * sync engine has delivered the sale.
+ * follows the queue: it turns into the uploaded state by itself once the sync
+ * engine has delivered the sale, and says what the server said when it
+ * refused it.
  */
 export function SaleQueuedScreen({ id }: { id: string }) {
   const engine = useSyncEngine();
@@ -58,6 +64,8 @@ export function SaleQueuedScreen({ id }: { id: string }) {
   const receipt = useReceiptPrint();
   useHoldsSale();
   const sale = findWaitingSale(engine, id);
+  // The server answered and said no: the connection is not the trouble any more.
+  const refused = sale?.status === PendingSaleStatus.failed;
 
   function _printProvisionalReceipt(queued: PendingSale) {
     // The shop name is read when the print starts, as the receipt is built then.
@@ -69,11 +77,26 @@ export function SaleQueuedScreen({ id }: { id: string }) {
       <div className={styles.content}>
         {sale ? (
           <>
-            <div className={[styles.badge, styles.badgeStored].join(' ')} aria-hidden="true">
-              <CloudOff size={40} strokeWidth={2.4} />
-            </div>
-            <h1 className={styles.heading}>{SALE_QUEUED_TEXTS.storedTitle}</h1>
-            <p className={styles.message}>{SALE_QUEUED_TEXTS.storedMessage}</p>
+            {refused ? (
+              <>
+                <div className={[styles.badge, styles.badgeRefused].join(' ')} aria-hidden="true">
+                  <AlertCircle size={40} strokeWidth={2.4} />
+                </div>
+                <h1 className={styles.heading}>{SALE_QUEUED_TEXTS.refusedTitle}</h1>
+                <p className={styles.refusal} role="alert">
+                  {sale.error !== null && sale.error !== '' ? sale.error : SALE_QUEUED_TEXTS.refusedFallback}
+                </p>
+                <p className={styles.message}>{SALE_QUEUED_TEXTS.refusedNote}</p>
+              </>
+            ) : (
+              <>
+                <div className={[styles.badge, styles.badgeStored].join(' ')} aria-hidden="true">
+                  <CloudOff size={40} strokeWidth={2.4} />
+                </div>
+                <h1 className={styles.heading}>{SALE_QUEUED_TEXTS.storedTitle}</h1>
+                <p className={styles.message}>{SALE_QUEUED_TEXTS.storedMessage}</p>
+              </>
+            )}
             <div className={styles.provisional} data-testid="provisional-card">
               <p className={styles.number}>
                 <Clock size={18} strokeWidth={2.4} aria-hidden="true" />
@@ -96,6 +119,12 @@ export function SaleQueuedScreen({ id }: { id: string }) {
       </div>
 
       <div className={styles.actions}>
+        {refused ? (
+          <OutlinedButton onClick={() => void showSyncIssues(nav)}>
+            <ListChecks size={20} aria-hidden="true" />
+            {SALE_QUEUED_TEXTS.openSyncList}
+          </OutlinedButton>
+        ) : null}
         {sale ? (
           <>
             <OutlinedButton onClick={() => void viewReceipt(provisionalReceiptSale(sale), shopName(auth.user))}>
