@@ -72,7 +72,7 @@ describe('SyncIssuesScreen', () => {
     expect(syncButton()).toBeEnabled();
   });
 
-  it('offline: the notice, the sync button disabled, and a waiting sale without actions', async () => {
+  it('offline: the notice, the sync button disabled, and a waiting sale with only its receipt to print', async () => {
     await queueWhileOffline(server, sync, { customerName: 'Karim Mia', itemCount: 2, total: 1234.5 });
     openScreen();
 
@@ -82,7 +82,8 @@ describe('SyncIssuesScreen', () => {
     expect(within(sale).getByText('অপেক্ষমাণ')).toBeInTheDocument();
     expect(within(sale).getByText('2 টি পণ্য · 5 Mar, 09:07 AM')).toBeInTheDocument();
     expect(within(sale).getByText('Karim Mia')).toBeInTheDocument();
-    expect(within(sale).queryAllByRole('button')).toHaveLength(0);
+    // Only its provisional receipt can be had while it waits.
+    expect(within(sale).queryAllByRole('button').map((button) => button.textContent)).toEqual(['অস্থায়ী রসিদ প্রিন্ট করুন']);
   });
 
   it('shows a refusal with its message, and a retry that follows the upload until the sale is gone', async () => {
@@ -98,7 +99,7 @@ describe('SyncIssuesScreen', () => {
     server.on('POST', '/sales/sync', () => held.answer);
     await user.click(within(sale).getByRole('button', { name: 'আবার চেষ্টা করুন' }));
     expect(await within(card('৳250')).findByText('সিঙ্ক হচ্ছে')).toBeInTheDocument();
-    expect(within(card('৳250')).queryAllByRole('button')).toHaveLength(0);
+    expect(within(card('৳250')).queryAllByRole('button').map((button) => button.textContent)).toEqual(['অস্থায়ী রসিদ প্রিন্ট করুন']);
 
     held.release({ status: 201, body: { sale: saleJson() } });
     expect(await screen.findByText(EMPTY)).toBeInTheDocument();

@@ -1,12 +1,15 @@
-import { CircleCheck, CloudOff, RefreshCw } from 'lucide-react';
+import { CircleCheck, CloudOff, Printer, RefreshCw } from 'lucide-react';
 import { toast } from 'sonner';
-import { useSyncEngine } from '../../components/controllers';
+import { useAuthController, useSyncEngine } from '../../components/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { EmptyState, OutlinedButton, TextButton, buttonStyles } from '../../components/feedback';
 import { Page, confirmDialog, useNavigator, type Navigator } from '../../components/navigation';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { PendingSaleStatus, type PendingSale } from '../../core/pending-sale';
+import { provisionalReceiptSale } from '../../core/receipt-layout';
+import { useReceiptPrint } from '../../components/receipt';
+import { shopName } from '../../models/user';
 import styles from './SyncIssuesScreen.module.css';
 
 export const SYNC_ISSUES_TEXTS = {
@@ -22,6 +25,8 @@ export const SYNC_ISSUES_TEXTS = {
   discardMessage: 'এই বিক্রয়টি স্থায়ীভাবে মুছে যাবে এবং আর সিঙ্ক হবে না। এটি ফিরিয়ে আনা যাবে না।',
   discardNo: 'না',
   discardYes: 'হ্যাঁ, বাতিল করুন',
+  printProvisional: 'অস্থায়ী রসিদ প্রিন্ট করুন',
+  printing: 'প্রিন্ট হচ্ছে...',
 } as const;
 
 export const STATUS_LABELS: Record<PendingSaleStatus, string> = {
@@ -55,6 +60,8 @@ export function SyncIssuesScreen() {
   const engine = useSyncEngine();
   const nav = useNavigator();
   const mounted = useMountedRef();
+  const auth = useAuthController();
+  const receipt = useReceiptPrint();
   const sales = engine.pendingSales;
   const online = engine.isOnline;
 
@@ -110,6 +117,9 @@ export function SyncIssuesScreen() {
                 sale={sale}
                 onRetry={() => run(() => (sale.canOfferBackorder ? engine.retryWithBackorder(sale.id) : engine.retry(sale.id)))}
                 onDiscard={() => void discard(sale)}
+                printing={receipt.printing}
+                // The shop name is read when the print starts, as the receipt is built then.
+                onPrint={() => void receipt.print(() => provisionalReceiptSale(sale), shopName(auth.user))}
               />
             </li>
           ))}
@@ -119,7 +129,15 @@ export function SyncIssuesScreen() {
   );
 }
 
-function PendingSaleCard({ sale, onRetry, onDiscard }: { sale: PendingSale; onRetry: () => void; onDiscard: () => void }) {
+interface PendingSaleCardProps {
+  sale: PendingSale;
+  onRetry: () => void;
+  onDiscard: () => void;
+  printing: boolean;
+  onPrint: () => void;
+}
+
+function PendingSaleCard({ sale, onRetry, onDiscard, printing, onPrint }: PendingSaleCardProps) {
   const failed = sale.status === PendingSaleStatus.failed;
   return (
     <article className={styles.card} aria-label={formatMoney(sale.total)} data-testid="pending-sale">
@@ -148,6 +166,13 @@ function PendingSaleCard({ sale, onRetry, onDiscard }: { sale: PendingSale; onRe
           </TextButton>
         </div>
       ) : null}
+      {/* Until the server gives it an invoice, the provisional receipt is the one the customer can have. */}
+      {sale.status === PendingSaleStatus.synced ? null : (
+        <OutlinedButton className={styles.print} disabled={printing} onClick={onPrint}>
+          <Printer size={19} aria-hidden="true" />
+          {printing ? SYNC_ISSUES_TEXTS.printing : SYNC_ISSUES_TEXTS.printProvisional}
+        </OutlinedButton>
+      )}
     </article>
   );
 }
