@@ -75,9 +75,13 @@ test('the owner adds a cashier, who sells at the counter until the owner switche
   await till.getByRole('tab', { name: 'আরও' }).click();
   await expect(till.getByRole('button', { name: 'অফলাইন বিক্রয় সিঙ্ক', exact: true })).toBeVisible();
   await expect(till.getByRole('button', { name: 'প্রিন্টার সেটিংস', exact: true })).toBeVisible();
-  for (const hidden of ['সাপ্লায়ার', 'ক্রয়', 'খরচ', 'রিপোর্ট', 'কর্মী', 'দোকানের সেটিংস']) {
+  for (const hidden of ['সাপ্লায়ার', 'ক্রয়', 'খরচ', 'কর্মী', 'দোকানের সেটিংস']) {
     await expect(till.getByRole('button', { name: hidden, exact: true })).toHaveCount(0);
   }
+  // The reports open on the one tab selling allows: the goods still to hand over.
+  await till.getByRole('button', { name: 'রিপোর্ট', exact: true }).click();
+  await expect(till.getByRole('tab')).toHaveText(['ডেলিভারি বাকি']);
+  await till.goBack();
 
   await sellAtCounter(till, [{ product: salt, keys: '1' }]);
   await pay(till, 'ক্যাশ', '500');

@@ -34,11 +34,11 @@ const texts = {
   forgot: 'Forgot your password?',
   forgotTitle: 'Forgotten password',
   forgotStaff:
-    'Manager or cashier: ask the shop owner. In the app, under More → Staff, the owner can set a new password for you; sign in with it, then choose your own under More → My account.',
+    'Manager or cashier: ask the shop owner. In the app, under আরও → কর্মী, the owner can set a new password for you; sign in with it, then choose your own under আরও → আমার অ্যাকাউন্ট.',
   forgotOwnerBefore:
     'Shop owner: on the computer the shop’s server runs on, open a terminal in the Tarvik folder (where you start it with npm start) and type:',
   forgotOwnerAfter:
-    'It prints a new password. Sign in here with your e-mail and that password, then choose your own at once under More → My account. Every phone signed in to your account is signed out.',
+    'It prints a new password. Sign in here with your e-mail and that password, then choose your own at once under আরও → আমার অ্যাকাউন্ট. Every phone signed in to your account is signed out.',
   ownerEmailHint: 'owner@example.com',
 } as const;
 

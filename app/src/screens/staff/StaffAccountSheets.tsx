@@ -127,7 +127,7 @@ export function EditStaffSheet({ account, offersSignInActions, onClose }: EditSt
         </FilledButton>
 
         {offersSignInActions ? (
-          <section className={styles.group} aria-label={EDIT_STAFF_TEXTS.signIns}>
+          <section className={`${styles.group} ${styles.apart}`} aria-label={EDIT_STAFF_TEXTS.signIns}>
             <span className={styles.label}>{EDIT_STAFF_TEXTS.signIns}</span>
             <OutlinedButton disabled={saving} onClick={() => onClose({ kind: 'set-password' })}>
               <KeyRound size={18} aria-hidden="true" />
