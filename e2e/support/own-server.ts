@@ -19,11 +19,13 @@ export class OwnServer {
   private constructor(
     readonly port: number,
     private readonly dataDir: string,
+    private readonly settings: Record<string, string>,
   ) {}
 
-  static async start(): Promise<OwnServer> {
+  /** `settings`: more environment for the server, such as TARVIK_COMPRESSION=off. */
+  static async start(settings: Record<string, string> = {}): Promise<OwnServer> {
     const port = Number(execFileSync(process.execPath, [join(here, 'free-port.mjs')]).toString().trim());
-    const server = new OwnServer(port, mkdtempSync(join(tmpdir(), 'tarvik-e2e-own-')));
+    const server = new OwnServer(port, mkdtempSync(join(tmpdir(), 'tarvik-e2e-own-')), settings);
     await server.resume();
     return server;
   }
@@ -54,6 +56,7 @@ export class OwnServer {
         TARVIK_DATA_DIR: this.dataDir,
         TARVIK_STATIC_DIR: join(root, 'app/dist'),
         TARVIK_LOG: 'off',
+        ...this.settings,
       },
     });
     const deadline = Date.now() + 30_000;
