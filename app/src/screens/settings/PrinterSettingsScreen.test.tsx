@@ -48,30 +48,30 @@ describe('PrinterSettingsScreen', () => {
     expect(tile(T.paper80)).toHaveAttribute('aria-checked', 'false');
   });
 
-  it('stores a network printer in its exact form, the port falling back to 9100, and closes with a notice', async () => {
+  it('stores a network printer in its exact form and closes with a notice', async () => {
     const { storage, user } = open();
     await user.clear(ipField());
     await user.type(ipField(), '  192.168.1.50 ');
     await user.clear(portField());
-    await user.type(portField(), '91a0');
+    await user.type(portField(), '9101');
     await user.click(tile(T.paper80));
     await user.click(save());
 
     await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));
     expect(await stored(storage)).toBe(
-      '{"transport":"wifi","wifi_ip":"192.168.1.50","wifi_port":9100,"bluetooth_mac":null,"bluetooth_name":null,"paper_width_px":576}',
+      '{"transport":"wifi","wifi_ip":"192.168.1.50","wifi_port":9101,"bluetooth_mac":null,"bluetooth_name":null,"paper_width_px":576}',
     );
     expect(await screen.findByText(T.saved)).toBeInTheDocument();
   });
 
   it('keeps a typed port', async () => {
     const { storage, user } = open();
-    await user.type(ipField(), '7');
+    await user.type(ipField(), '1.7');
     await user.clear(portField());
     await user.type(portField(), '6001');
     await user.click(save());
     await waitFor(async () => expect(await stored(storage)).not.toBeNull());
-    expect(JSON.parse((await stored(storage)) ?? '')).toMatchObject({ wifi_ip: '192.168.7', wifi_port: 6001 });
+    expect(JSON.parse((await stored(storage)) ?? '')).toMatchObject({ wifi_ip: '192.168.1.7', wifi_port: 6001 });
   });
 
   it('refuses an IP address of blanks and stores nothing', async () => {

@@ -12,6 +12,8 @@ import {
   PrinterSettings,
   type PrinterTransport,
 } from '../../core/printer-settings';
+import { ApiClient } from '../../core/api-client';
+import { checkPrinterHost, checkPrinterPort, loadRelayPorts, portsText, PRINTER_ADDRESS_TEXTS, type RelayPorts } from '../../core/printer-address';
 import type { BluetoothPrinterDevice } from '../../platform/printer/contract';
 import styles from './PrinterSettingsScreen.module.css';
 
@@ -36,6 +38,7 @@ export const PRINTER_SETTINGS_TEXTS = {
   nonePaired: 'কোনো পেয়ার করা ব্লুটুথ ডিভাইস পাওয়া যায়নি। প্রথমে ফোনের ব্লুটুথ সেটিংস থেকে প্রিন্টার পেয়ার করুন।',
   unsupported: 'এই ব্রাউজার থেকে ব্লুটুথ প্রিন্টারে পৌঁছানো যায় না — নেটওয়ার্ক প্রিন্টার ব্যবহার করুন',
   ipRequired: 'প্রিন্টারের IP ঠিকানা লিখুন',
+  portsHint: 'এই সার্ভার যে পোর্টে প্রিন্ট পাঠায়: ',
   deviceRequired: 'একটি ব্লুটুথ প্রিন্টার নির্বাচন করুন',
 } as const;
 
@@ -50,12 +53,6 @@ interface ListedDevice {
 }
 
 const listed = (device: BluetoothPrinterDevice): ListedDevice => ({ mac: device.id, name: device.name });
-
-/** The port as typed, or the raw-printing port when the text is not a whole number. */
-export function portFromText(text: string): number {
-  const trimmed = text.trim();
-  return /^[+-]?\d+$/.test(trimmed) ? Number.parseInt(trimmed, 10) : DEFAULT_PRINTER_PORT;
-}
 
 /** Which printer this device prints receipts on, and its paper width; stored on the device only. */
 export function PrinterSettingsScreen() {
@@ -74,6 +71,10 @@ export function PrinterSettingsScreen() {
   const [scanning, setScanning] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
+  const [ipError, setIpError] = useState<string | null>(null);
+  const [portError, setPortError] = useState<string | null>(null);
+  // The server's printer ports; null until known, and for good when it cannot be asked (offline).
+  const [relay, setRelay] = useState<RelayPorts | null>(null);
   // The flags disable their buttons from the next render on; the refs also
   // stop a second tap that lands before it.
   const scanningRef = useRef(false);
@@ -101,6 +102,18 @@ export function PrinterSettingsScreen() {
       }
     })();
   }, [store, mounted]);
+
+  useEffect(() => {
+    void (async function _loadRelayPorts() {
+      let ports: RelayPorts | null = null;
+      try {
+        ports = await loadRelayPorts(ApiClient.instance);
+      } catch {
+        // No client set up: the port is then checked against 1–65535 only, as offline.
+      }
+      if (mounted.current) setRelay(ports);
+    })();
+  }, [mounted]);
 
   async function _scanBluetooth() {
     if (scanningRef.current) return;
@@ -141,11 +154,17 @@ export function PrinterSettingsScreen() {
     }
   }
 
-  function recordToSave(): PrinterSettings | string {
+  function recordToSave(): PrinterSettings | string | null {
     if (transport === 'wifi') {
       const ip = ipField.trim();
       if (ip === '') return PRINTER_SETTINGS_TEXTS.ipRequired;
-      return new PrinterSettings({ transport: 'wifi', wifiIp: ip, wifiPort: portFromText(portField), paperWidthPx });
+      const host = checkPrinterHost(ip);
+      const port = checkPrinterPort(portField, relay);
+      setIpError('problem' in host ? host.problem : null);
+      setPortError('problem' in port ? port.problem : null);
+      // Said in the fields themselves; nothing is stored until both are right.
+      if ('problem' in host || 'problem' in port) return null;
+      return new PrinterSettings({ transport: 'wifi', wifiIp: host.host, wifiPort: port.port, paperWidthPx });
     }
     if (!selectedDevice) return PRINTER_SETTINGS_TEXTS.deviceRequired;
     return new PrinterSettings({
@@ -164,6 +183,7 @@ export function PrinterSettingsScreen() {
     setError(null);
     try {
       const record = recordToSave();
+      if (record === null) return;
       if (typeof record === 'string') {
         setError(record);
         return;
@@ -223,8 +243,18 @@ export function PrinterSettingsScreen() {
                 autoComplete="off"
                 enterKeyHint="next"
                 value={ipField}
-                onChange={(event) => setIpField(event.target.value)}
+                aria-invalid={ipError !== null || undefined}
+                aria-describedby={ipError !== null ? `${ids}-ip-error` : undefined}
+                onChange={(event) => {
+                  setIpField(event.target.value);
+                  setIpError(null);
+                }}
               />
+              {ipError !== null ? (
+                <p id={`${ids}-ip-error`} className={styles.fieldError}>
+                  {ipError}
+                </p>
+              ) : null}
               <label className={styles.label} htmlFor={`${ids}-port`}>
                 {PRINTER_SETTINGS_TEXTS.portLabel}
               </label>
@@ -237,8 +267,26 @@ export function PrinterSettingsScreen() {
                 autoComplete="off"
                 enterKeyHint="done"
                 value={portField}
-                onChange={(event) => setPortField(event.target.value)}
+                aria-invalid={portError !== null || undefined}
+                aria-describedby={portError !== null ? `${ids}-port-error` : undefined}
+                onChange={(event) => {
+                  setPortField(event.target.value);
+                  setPortError(null);
+                }}
               />
+              {portError !== null ? (
+                <p id={`${ids}-port-error`} className={styles.fieldError}>
+                  {portError}
+                </p>
+              ) : null}
+              {relay !== null && relay.enabled && portError === null ? (
+                <p className={styles.portsHint}>{PRINTER_SETTINGS_TEXTS.portsHint + portsText(relay.ports)}</p>
+              ) : null}
+              {relay !== null && !relay.enabled ? (
+                <p className={styles.relayOff} role="status">
+                  {PRINTER_ADDRESS_TEXTS.relayOff}
+                </p>
+              ) : null}
             </div>
           ) : (
             <div className={styles.fields}>
