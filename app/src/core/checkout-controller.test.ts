@@ -177,7 +177,7 @@ describe('CheckoutController against the companion server', () => {
     expect(sale.offerBackorder).toBe(true);
     expect(cart.lines).toHaveLength(2);
     // The server's Bengali message, shown as it is: the offer comes from its flag, not from English words in it.
-    expect(sale.error?.message).toMatch(/^স্টক যথেষ্ট নেই — মিনিকেট চাল: .+ আছে$/);
+    expect(sale.error).toMatchObject({ message: expect.stringMatching(/^স্টক যথেষ্ট নেই — মিনিকেট চাল: .+ আছে$/) as string });
 
     const result = await sale.confirm(CASH_250, { allowBackorder: true });
 
