@@ -13,7 +13,7 @@ import {
 
 test.use({ viewport: { width: 412, height: 915 } });
 
-const NO_PRINTER = 'কোনো প্রিন্টার সংযুক্ত নেই — শুধু রিসিট দেখানো হয়েছে';
+const NO_PRINTER = 'কোনো প্রিন্টার সেট আপ করা নেই — প্রিন্টার সেটিংসে একটি প্রিন্টার যোগ করুন';
 const SAVED = 'প্রিন্টার সংরক্ষণ করা হয়েছে';
 /** Dots across 58 mm paper. */
 const PAPER_58_DOTS = 384;
@@ -128,7 +128,7 @@ test.describe('receipts', () => {
     await expect(page.getByRole('button', { name: 'রিসিট প্রিন্ট করুন' })).toBeEnabled();
   });
 
-  test('without a printer the animation plays and then says only the receipt was shown', async ({ page }, testInfo) => {
+  test('without a printer nothing pretends to print: it says so and opens the printer settings', async ({ page }, testInfo) => {
     const { api } = await openShop(page);
     const salt = await api.product('MD-012');
     await sellAtCounter(page, [{ product: salt, keys: '1' }]);
@@ -137,13 +137,12 @@ test.describe('receipts', () => {
 
     const print = page.getByRole('button', { name: 'রিসিট প্রিন্ট করুন' });
     await print.click();
-    const dialog = page.getByRole('dialog', { name: /প্রিন্ট হচ্ছে|রিসিট প্রস্তুত/ });
-    await expect(dialog).toBeVisible();
-    await page.screenshot({ path: testInfo.outputPath('printing-dialog.png') });
-    await expect(page.getByText(NO_PRINTER)).toBeHidden();
     await expect(page.getByText(NO_PRINTER)).toBeVisible();
-    await expect(dialog).toBeHidden();
+    await expect(page.getByRole('dialog', { name: /প্রিন্ট হচ্ছে|রিসিট প্রস্তুত/ })).toHaveCount(0);
+    await page.screenshot({ path: testInfo.outputPath('no-printer.png') });
     expect(sim.jobs()).toHaveLength(0);
+    await page.getByRole('button', { name: 'প্রিন্টার সেটিংস' }).click();
+    await expect(page.getByRole('heading', { name: 'প্রিন্টার সেটিংস' })).toBeVisible();
   });
 
   test("a sale kept on the device prints its provisional receipt with its number and what is due", async ({ page, context }, testInfo) => {

@@ -1,18 +1,21 @@
 import { useEffect, useRef } from 'react';
 import { toast } from 'sonner';
 import { PageStackProvider } from '../components/navigation/page-stack';
+import { PrinterSettingsPageProvider } from '../components/receipt/printer-setup';
 import { accessKey } from '../core/abilities';
 import type { AuthStatus } from '../core/auth-controller';
 import type { AppUser } from '../models/user';
 import { ShellScreen } from '../screens/ShellScreen';
 import { SplashScreen } from '../screens/SplashScreen';
 // A signed-in start, the usual one, never needs the sign-in and registration forms.
-import { LoginScreen } from '../screens/split-screens';
+import { LoginScreen, PrinterSettingsScreen } from '../screens/split-screens';
 import { useAuthController } from '../components/controllers';
 
 export const ROLE_CHANGED = 'আপনার ভূমিকা বদলানো হয়েছে। এখন শুধু নতুন ভূমিকার কাজগুলো দেখানো হচ্ছে।';
 
 const NOTICE_MS = 8000;
+
+const printerSettingsPage = () => <PrinterSettingsScreen />;
 
 function TopLevelScreen({ status }: { status: AuthStatus }) {
   switch (status) {
@@ -49,8 +52,10 @@ export function RootRouter() {
   const access = status === 'authenticated' ? accessKey(user) : null;
   useRoleChangeNotice(status === 'authenticated' ? user : null, access);
   return (
-    <PageStackProvider key={`${status}:${access ?? ''}`}>
-      <TopLevelScreen status={status} />
-    </PageStackProvider>
+    <PrinterSettingsPageProvider page={printerSettingsPage}>
+      <PageStackProvider key={`${status}:${access ?? ''}`}>
+        <TopLevelScreen status={status} />
+      </PageStackProvider>
+    </PrinterSettingsPageProvider>
   );
 }

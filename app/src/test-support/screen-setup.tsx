@@ -12,6 +12,7 @@ import {
   type ProvidedController,
 } from '../components/controllers';
 import { PageStackProvider, useNavigator, type Navigator } from '../components/navigation';
+import { PrinterSettingsPageProvider } from '../components/receipt/printer-setup';
 import { ApiClient } from '../core/api-client';
 import type { AuthController } from '../core/auth-controller';
 import { CartController } from '../core/cart-controller';
@@ -19,6 +20,7 @@ import { CashDrawerController } from '../core/cash-drawer-controller';
 import { followSession, ownerOf, sessionOwnerOf } from '../core/data-owner';
 import { LocalDb } from '../core/local-db';
 import type { AppUser } from '../models/user';
+import { PrinterSettingsScreen } from '../screens/settings/PrinterSettingsScreen';
 import { FakeCameraScanner } from '../platform/camera-scanner/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakePhotoPicker } from '../platform/photo-picker/fake';
@@ -99,6 +101,9 @@ export function fakePlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
   };
 }
 
+// As the root hands it down: a print without a printer offers this page.
+const printerSettingsPage = () => <PrinterSettingsScreen />;
+
 let firstPageNav: Navigator | null = null;
 
 function FirstPage({ children }: { children: ReactNode }) {
@@ -122,9 +127,11 @@ interface TreeOptions {
 function renderTree(firstPage: ReactNode, { controllers, platform, strict }: TreeOptions) {
   const tree = (
     <ControllersProvider platform={platform ?? fakePlatform()} controllers={controllers}>
-      <PageStackProvider>
-        <FirstPage>{firstPage}</FirstPage>
-      </PageStackProvider>
+      <PrinterSettingsPageProvider page={printerSettingsPage}>
+        <PageStackProvider>
+          <FirstPage>{firstPage}</FirstPage>
+        </PageStackProvider>
+      </PrinterSettingsPageProvider>
       <Toaster />
     </ControllersProvider>
   );

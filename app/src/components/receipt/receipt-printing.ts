@@ -9,12 +9,11 @@ import { usePrinterSettingsStore, usePrinterTransports } from '../controllers/pr
 import { useMountedRef } from '../hooks';
 import { useNavigator } from '../navigation/page-stack';
 import { renderReceiptImage } from './receipt-painter';
+import { NO_PRINTER_TEXTS, useNoPrinterNotice } from './printer-setup';
 import { showReceiptPrintingAnimation } from './ReceiptPrintingAnimation';
 
-export const NO_PRINTER_MESSAGE = 'কোনো প্রিন্টার সংযুক্ত নেই — শুধু রিসিট দেখানো হয়েছে';
+export const NO_PRINTER_MESSAGE = NO_PRINTER_TEXTS.message;
 
-/** How long the animation plays when there is no printer to print on. */
-export const NO_PRINTER_JOB_MS = 300;
 const MESSAGE_MS = 4000;
 
 /** The print job of this device: its printer settings, the shop's receipt settings, the painter and the transports. */
@@ -52,15 +51,16 @@ export interface ReceiptPrint {
 }
 
 /**
- * The outcome screens' print button: one job at a time, the animation even
- * without a printer (then only a short pause, and a word that nothing was
- * printed), the failure's message once the animation has closed.
+ * The outcome screens' print button: one job at a time, the printing
+ * animation, the failure's message once the animation has closed. Without a
+ * printer nothing pretends to print: it says so and offers the printer settings.
  */
 export function useReceiptPrint(): ReceiptPrint {
   const nav = useNavigator();
   const store = usePrinterSettingsStore();
   const service = usePrinterService();
   const mounted = useMountedRef();
+  const noPrinter = useNoPrinterNotice();
   const [printing, setPrinting] = useState(false);
   // The flag disables the button from the next render on; the ref also stops a second tap that lands before it.
   const printingRef = useRef(false);
@@ -79,14 +79,13 @@ export function useReceiptPrint(): ReceiptPrint {
     try {
       const settings = await store.load();
       if (!mounted.current) return;
+      if (!settings) {
+        noPrinter();
+        return;
+      }
       const sale = saleFor();
       const signal = leaving.current?.signal;
-      await showReceiptPrintingAnimation(nav, () =>
-        settings
-          ? service.printReceipt(sale, shopName, { signal, ...(saleReturn ? { saleReturn } : {}) })
-          : new Promise((done) => setTimeout(done, NO_PRINTER_JOB_MS)),
-      );
-      if (mounted.current && !settings) toast(NO_PRINTER_MESSAGE, { duration: MESSAGE_MS });
+      await showReceiptPrintingAnimation(nav, () => service.printReceipt(sale, shopName, { signal, ...(saleReturn ? { saleReturn } : {}) }));
     } catch (failure) {
       if (mounted.current) toast(printFailureMessage(failure), { duration: MESSAGE_MS });
     } finally {

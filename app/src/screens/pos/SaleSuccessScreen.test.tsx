@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { historySync } from '../../components/navigation/history-sync';
@@ -91,7 +91,6 @@ describe('SaleSuccessScreen', () => {
 });
 
 const PRINT = 'রিসিট প্রিন্ট করুন';
-const PRINTING = 'প্রিন্ট হচ্ছে...';
 const printingDialog = () => screen.queryByRole('dialog', { name: /প্রিন্ট|রিসিট প্রস্তুত/ });
 
 function withPrinter(settings: object | null) {
@@ -108,33 +107,19 @@ describe('SaleSuccessScreen printing without a printer', () => {
     vi.useRealTimers();
   });
 
-  it('plays the animation for the short job, then says only the receipt was shown; a second tap starts nothing', async () => {
+  it('plays no printing animation: says no printer is set up and opens the printer settings from the message', async () => {
     const { platform } = withPrinter(null);
     showSale({}, platform);
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
-    const advance = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
 
-    fireEvent.click(screen.getByRole('button', { name: PRINT }));
-    await advance(0);
-    expect(printingDialog()).toBeInTheDocument();
-    // The screen lies under the dialog, hidden from assistive technology meanwhile.
-    const busy = screen.getByRole('button', { name: PRINTING, hidden: true });
-    expect(busy).toBeDisabled();
-    fireEvent.click(busy);
-    await advance(0);
-    expect(screen.getAllByRole('dialog')).toHaveLength(1);
+    await userEvent.click(screen.getByRole('button', { name: PRINT }));
 
-    // 300 ms of job, the rest of the paper within 280 ms, 500 ms of "ready".
-    await advance(300 + 280 + 499);
-    expect(printingDialog()).toBeInTheDocument();
-    expect(screen.queryByText(NO_PRINTER_MESSAGE)).toBeNull();
-
-    await advance(1);
+    expect(await screen.findByText(NO_PRINTER_MESSAGE)).toBeInTheDocument();
     expect(printingDialog()).toBeNull();
-    await advance(16);
-    expect(screen.getByText(NO_PRINTER_MESSAGE)).toBeInTheDocument();
     expect(screen.getByRole('button', { name: PRINT })).toBeEnabled();
     expect(painted).toEqual([]);
+
+    await userEvent.click(screen.getByRole('button', { name: 'প্রিন্টার সেটিংস' }));
+    expect(await screen.findByRole('heading', { name: 'প্রিন্টার সেটিংস' })).toBeInTheDocument();
   });
 });
 
