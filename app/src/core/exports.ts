@@ -1,9 +1,6 @@
 import { ApiClient } from './api-client';
 import { downloadFile, saveWithBrowser, type FileSaver } from './file-download';
 
-/** Who may take the books out as CSV: the owner and managers. */
-export const EXPORT_PERMISSION = 'exports.read';
-
 /** The exports the server writes, by the name in their address (`/exports/<kind>.csv`). */
 export type ExportKind =
   | 'sales'

@@ -1,8 +1,9 @@
 import { Download } from 'lucide-react';
 import { useState } from 'react';
 import { toast } from 'sonner';
+import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
-import { downloadExport, EXPORT_PERMISSION, type ExportRequest } from '../../core/exports';
+import { downloadExport, type ExportRequest } from '../../core/exports';
 import type { FileSaver } from '../../core/file-download';
 import { useAuthController } from '../controllers';
 import { useMountedRef } from '../hooks';
@@ -27,7 +28,7 @@ export function CsvDownloadButton({ request, save }: CsvDownloadButtonProps) {
   const auth = useAuthController();
   const mounted = useMountedRef();
   const [busy, setBusy] = useState(false);
-  if (!(auth.user?.can(EXPORT_PERMISSION) ?? false)) return null;
+  if (!may(auth.user, 'exports.csv')) return null;
 
   async function download() {
     setBusy(true);

@@ -4,12 +4,11 @@ import { useAuthController, useCashDrawerController } from '../../components/con
 import { useMountedRef } from '../../components/hooks';
 import { TextButton } from '../../components/feedback';
 import { Dialog, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
 import type { CashDrawerController } from '../../core/cash-drawer-controller';
 import { formatMoney, tryParseDecimalText } from '../../core/format';
 import styles from './CashDrawerChip.module.css';
-
-export const CASH_DRAWER_PERMISSION = 'cash_drawer.manage';
 
 export const CASH_DRAWER_TEXTS = {
   chip: 'ক্যাশ ড্রয়ার',
@@ -82,7 +81,7 @@ export function CounterCashDrawerChip() {
   const drawer = useCashDrawerController();
   const auth = useAuthController();
   const openAdjustDialog = useOpenAdjustDialog();
-  const canManage = auth.user?.can(CASH_DRAWER_PERMISSION) ?? false;
+  const canManage = may(auth.user, 'cash-drawer.adjust');
   return <CashDrawerChip balance={drawer.balance} canManage={canManage} onEdit={() => void openAdjustDialog()} />;
 }
 

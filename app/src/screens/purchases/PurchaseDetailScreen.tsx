@@ -4,6 +4,7 @@ import { useAuthController } from '../../components/controllers';
 import { Card, FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
+import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatLedgerTime, formatMoney, formatQuantity } from '../../core/format';
 import { fetchPurchase, purchaseReturnSource, returnableQuantity } from '../../core/returns';
@@ -31,9 +32,6 @@ export const PURCHASE_DETAIL_TEXTS = {
   owedReduced: 'পাওনা থেকে বাদ ',
   retry: 'আবার চেষ্টা করুন',
 } as const;
-
-/** Who may send goods back to a supplier: whoever records purchases. */
-export const PURCHASE_RETURN_PERMISSION = 'purchases.manage';
 
 /** One recorded purchase with its lines, amounts and returns, and the way to send goods back. */
 export function PurchaseDetailScreen({ purchaseId }: { purchaseId: number }) {
@@ -67,7 +65,7 @@ export function PurchaseDetailScreen({ purchaseId }: { purchaseId: number }) {
     if (mounted.current) await load();
   }
 
-  const mayReturn = user?.can(PURCHASE_RETURN_PERMISSION) ?? false;
+  const mayReturn = may(user, 'purchases.return');
 
   return (
     <Page title={purchase ? purchase.purchaseNo : PURCHASE_DETAIL_TEXTS.title} className={styles.page} bodyClassName={styles.body}>

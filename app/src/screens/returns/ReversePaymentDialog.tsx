@@ -6,6 +6,7 @@ import { TextButton } from '../../components/feedback';
 import buttons from '../../components/feedback/buttons.module.css';
 import { useMountedRef, useObservable } from '../../components/hooks';
 import { Dialog, showDialog, type Navigator } from '../../components/navigation';
+import { may } from '../../core/abilities';
 import { formatLedgerTime, formatMoney } from '../../core/format';
 import { paymentReversalController, reversalBody, type LedgerParty } from '../../core/returns';
 import type { LedgerEntry } from '../../models/ledger';
@@ -28,9 +29,6 @@ export const REVERSAL_TEXTS = {
 
 const NOTICE_MS = 8000;
 
-/** Taking back a payment is the owner's alone. */
-export const REVERSE_PERMISSION = 'payments.reverse';
-
 /**
  * Whether the signed-in user may take back this payment: only whoever holds
  * the permission (the owner), and only a payment made on its own that nothing
@@ -38,7 +36,7 @@ export const REVERSE_PERMISSION = 'payments.reverse';
  */
 export function useMayReverse(entry: LedgerEntry): boolean {
   const { user } = useAuthController();
-  return (user?.can(REVERSE_PERMISSION) ?? false) && entry.reversible && !entry.reversed;
+  return may(user, 'payments.reverse') && entry.reversible && !entry.reversed;
 }
 
 /** The row's "বাতিল করুন": offline it says so and does nothing. */

@@ -7,6 +7,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { printFailureMessage, showReceiptPrintingAnimation, usePrinterService } from '../../components/receipt';
+import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatLedgerTime, formatMoney, formatQuantity } from '../../core/format';
 import { PAPER_WIDTH_58MM_PX, ReceiptContentSettings } from '../../core/printer-settings';
@@ -34,9 +35,6 @@ export const SALE_DETAIL_TEXTS = {
   printReturn: 'ফেরত রসিদ প্রিন্ট করুন',
   dueReduced: 'বাকি থেকে বাদ ',
 } as const;
-
-/** The permission that lets a signed-in user take goods back. */
-export const SALE_RETURN_PERMISSION = 'sales.return';
 
 const MESSAGE_MS = 4000;
 
@@ -112,7 +110,7 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
     if (mounted.current) await _load();
   }
 
-  const mayReturn = user?.can(SALE_RETURN_PERMISSION) ?? false;
+  const mayReturn = may(user, 'sales.return');
 
   let body;
   if (loading && sale === null) {
