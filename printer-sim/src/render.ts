@@ -1,4 +1,3 @@
-import { crc32, deflateSync } from 'node:zlib';
 import { type Command, dotAt } from './escpos.js';
 
 /** One line of feed at the printer's default 1/6 inch spacing, in dots at 203 dpi. */
@@ -55,40 +54,3 @@ export function renderPaper(commands: readonly Command[], paperDots = DEFAULT_PA
 
 const scaleX = (mode: number) => (mode & 1 ? 2 : 1);
 const scaleY = (mode: number) => (mode & 2 ? 2 : 1);
-
-/** A 1-bit greyscale PNG of the paper: black where a dot printed, white elsewhere. */
-export function encodePng(paper: Paper): Buffer {
-  // PNG has no zero-height images; an empty job shows as one white row.
-  const height = Math.max(paper.height, 1);
-  const rowBytes = Math.ceil(paper.width / 8);
-  const raw = Buffer.alloc((rowBytes + 1) * height, 0);
-  for (let y = 0; y < height; y += 1) {
-    const rowStart = y * (rowBytes + 1);
-    // Filter type 0, then the row with white (1) as the background.
-    for (let i = 1; i <= rowBytes; i += 1) raw[rowStart + i] = 0xff;
-    if (y >= paper.height) continue;
-    for (let x = 0; x < paper.width; x += 1) {
-      if (paper.dots[y * paper.width + x]) raw[rowStart + 1 + (x >> 3)]! &= ~(0x80 >> (x & 7));
-    }
-  }
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(paper.width, 0);
-  header.writeUInt32BE(height, 4);
-  header[8] = 1; // bit depth
-  header[9] = 0; // greyscale
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length, 0);
-  const typed = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(typed) >>> 0, 0);
-  return Buffer.concat([length, typed, crc]);
-}

@@ -5,7 +5,8 @@ import { join } from 'node:path';
 import { inflateSync } from 'node:zlib';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { parseJob } from './escpos.js';
-import { encodePng, LINE_FEED_DOTS, renderPaper } from './render.js';
+import { encodePng } from './png.js';
+import { LINE_FEED_DOTS, renderPaper } from './render.js';
 import { startPrinterSim } from './sim.js';
 
 /** The stream the app sends around one raster image. */

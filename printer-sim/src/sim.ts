@@ -2,7 +2,8 @@ import { mkdir, writeFile } from 'node:fs/promises';
 import { createServer, type AddressInfo, type Socket } from 'node:net';
 import { join, resolve } from 'node:path';
 import { type Command, type ParseProblem, parseJob } from './escpos.js';
-import { encodePng, type Paper, renderPaper } from './render.js';
+import { encodePng } from './png.js';
+import { type Paper, renderPaper } from './render.js';
 
 export const DEFAULT_PORT = 9100;
 

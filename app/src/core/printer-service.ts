@@ -48,6 +48,9 @@ export interface ReceiptRenderRequest {
  */
 export type ReceiptRenderer = (request: ReceiptRenderRequest) => Promise<RgbaImage>;
 
+/** Draws a paper other than a receipt on white at one pixel per dot, `width` dots wide, with the shop's receipt settings at hand. */
+export type PaperRenderer = (paper: { readonly width: number; readonly settings: ReceiptContentSettings }) => Promise<RgbaImage>;
+
 export interface PrinterServiceDeps {
   /** The device's printer settings, read again for every print (usually a `PrinterSettingsStore`). */
   readonly printerSettings: { load(): Promise<PrinterSettings | null> };
@@ -75,13 +78,22 @@ export class PrinterService {
    * the transport's own error when bytes broke off on the way to a network printer.
    */
   async printReceipt(sale: Sale, shopName: string, options: PrintOptions = {}): Promise<void> {
+    const returned = options.saleReturn === undefined ? {} : { saleReturn: options.saleReturn };
+    await this.printPaper(({ width, settings }) => this.deps.render({ sale, ...returned, shopName, settings, width }), options);
+  }
+
+  /**
+   * Prints whatever `render` draws at the paper's width (labels, the day's
+   * summary) by the receipt's road: one raster image, the same transports,
+   * the same failures as `printReceipt`.
+   */
+  async printPaper(render: PaperRenderer, options: { readonly signal?: AbortSignal } = {}): Promise<void> {
     const settings = await this.deps.printerSettings.load();
     if (settings === null) throw new PrinterException(PRINTER_MESSAGES.notConfigured);
     const content = await this.deps.receiptSettings();
     if (options.signal?.aborted) return;
 
-    const returned = options.saleReturn === undefined ? {} : { saleReturn: options.saleReturn };
-    const image = await this.deps.render({ sale, ...returned, shopName, settings: content, width: settings.paperWidthPx });
+    const image = await render({ width: settings.paperWidthPx, settings: content });
     if (options.signal?.aborted) throw new Error(SCREEN_CLOSED_MESSAGE);
     const bytes = PrinterService.stream(image, settings.paperWidthPx);
 

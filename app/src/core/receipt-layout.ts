@@ -227,7 +227,7 @@ export function wrapText(text: string, font: ReceiptFont, maxWidth: number, meas
   return lines;
 }
 
-class Column {
+export class Column {
   readonly ops: ReceiptOp[] = [];
   y = RECEIPT_INSET;
   readonly left = RECEIPT_INSET;
@@ -330,7 +330,7 @@ class Column {
   }
 }
 
-const present = (text: string | null): text is string => text !== null && text !== '';
+export const present = (text: string | null): text is string => text !== null && text !== '';
 
 /**
  * The one description of a customer receipt, as drawing operations for a
@@ -448,7 +448,7 @@ function layoutReturnReceipt({
 }
 
 /** The logo, the shop's name, its address and phone, as every receipt of the shop begins. */
-function shopHeading(column: Column, shopName: string, settings: ReceiptContentSettings): void {
+export function shopHeading(column: Column, shopName: string, settings: ReceiptContentSettings): void {
   if (settings.showLogo && present(settings.logoUrl)) {
     column.ops.push({
       kind: 'logo',

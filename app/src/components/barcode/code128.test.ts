@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { drawCode128 } from './code128';
+import { code128Widths, drawCode128 } from './code128';
 
 /** Width of the drawn symbol in modules (one SVG unit per module). */
 function modules(value: string): number | null {
@@ -34,5 +34,30 @@ describe('drawCode128', () => {
     const svg = drawCode128('123456789012')?.svg ?? '';
     expect(svg).toContain('preserveAspectRatio="none"');
     expect(svg).toMatch(/stroke="#000000"/);
+  });
+});
+
+describe('code128Widths', () => {
+  it.each(['123456789012', 'AB-c', 'é', '\t'])('adds up to the width drawCode128 draws for %j, bar first, bars on both ends', (value) => {
+    const widths = code128Widths(value)!;
+    expect(widths.reduce((sum, width) => sum + width, 0)).toBe(modules(value));
+    // Bars and spaces alternate from a bar to a bar: an odd count.
+    expect(widths.length % 2).toBe(1);
+    // Start (6 elements), a symbol character each (6), check (6) and stop (7).
+    expect(widths.slice(-7)).toEqual([2, 3, 3, 1, 1, 1, 2]);
+  });
+
+  it('reads "AB" as the symbology table has it: start B, A, B, check 102, stop', () => {
+    expect(code128Widths('AB')).toEqual([
+      ...[2, 1, 1, 2, 1, 4],
+      ...[1, 1, 1, 3, 2, 3],
+      ...[1, 3, 1, 1, 2, 3],
+      ...[4, 1, 1, 1, 3, 1],
+      ...[2, 3, 3, 1, 1, 1, 2],
+    ]);
+  });
+
+  it.each([['Bengali letters', 'দুধ১২৩'], ['the empty value', '']])('refuses %s', (_name, value) => {
+    expect(code128Widths(value)).toBeNull();
   });
 });

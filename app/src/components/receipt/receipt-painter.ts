@@ -9,6 +9,7 @@ import '@fontsource/noto-sans-bengali/bengali-400.css';
 import '@fontsource/noto-sans-bengali/bengali-800.css';
 import type { RgbaImage } from '../../core/escpos';
 import type { ReceiptRenderer, ReceiptRenderRequest } from '../../core/printer-service';
+import type { BarSymbol, LabelDrawing } from '../../core/label-layout';
 import {
   layoutReceipt,
   withoutLogo,
@@ -118,6 +119,17 @@ export async function paintReceipt(drawing: ReceiptDrawing, options: { scale?: n
   const slot = drawing.ops.find((op): op is LogoSlot => op.kind === 'logo');
   const logo = slot ? await loadLogo(slot.url) : null;
   const painted = slot && !logo ? withoutLogo(drawing) : drawing;
+  return { canvas: await paintOps(painted, scale, logo), drawing: painted };
+}
+
+/** Paints the labels on white at `scale` canvas pixels per dot; labels carry no logo. */
+export async function paintLabels(drawing: LabelDrawing, options: { scale?: number } = {}): Promise<HTMLCanvasElement> {
+  const scale = options.scale ?? 1;
+  if (!(scale > 0) || !Number.isFinite(scale)) throw new RangeError(`Not a scale: ${scale}`);
+  return paintOps(drawing, scale, null);
+}
+
+async function paintOps(painted: LabelDrawing, scale: number, logo: ImageBitmap | null): Promise<HTMLCanvasElement> {
   await loadReceiptFonts(painted.ops.flatMap((op) => (op.kind === 'text' ? [op.text] : [])));
 
   const canvas = newCanvas(Math.ceil(painted.width * scale), Math.ceil(painted.height * scale));
@@ -141,11 +153,25 @@ export async function paintReceipt(drawing: ReceiptDrawing, options: { scale?: n
       case 'logo':
         if (logo) drawLogo(context, op, logo);
         break;
+      case 'bars':
+        drawBars(context, op);
+        break;
       case 'feed':
         break;
     }
   }
-  return { canvas, drawing: painted };
+  return canvas;
+}
+
+function drawBars(context: CanvasRenderingContext2D, symbol: BarSymbol): void {
+  context.fillStyle = '#000000';
+  let x = symbol.x;
+  symbol.widths.forEach((width, index) => {
+    const dots = width * symbol.module;
+    // Even places are bars, odd ones the spaces between them.
+    if (index % 2 === 0) context.fillRect(x, symbol.y, dots, symbol.height);
+    x += dots;
+  });
 }
 
 /** The painted receipt's pixels at one per printer dot. */

@@ -1,4 +1,4 @@
-import { SlidersHorizontal } from 'lucide-react';
+import { SlidersHorizontal, Tag } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
 import { useBarcodeScannerSheet } from '../../components/barcode';
@@ -13,6 +13,7 @@ import { PriceEditController } from '../../core/price-edit';
 import { formatStock, priceBody, priceFieldErrors, productOfAnswer, trimZero } from '../../core/product-edit';
 import type { Product } from '../../models/catalogue';
 import { ErrorBanner } from '../auth-form';
+import { LabelPrintScreen } from './LabelPrintScreen';
 import { BarcodeField, DECIMAL_INPUT, TextField } from './product-fields';
 import { showStockAdjustmentSheet } from './StockAdjustmentSheet';
 import styles from './ProductEditScreen.module.css';
@@ -33,6 +34,9 @@ export const PRODUCT_EDIT_TEXTS = {
   save: 'সংরক্ষণ করুন',
   saved: 'মূল্য হালনাগাদ হয়েছে',
   readOnly: 'পণ্যের দাম, বারকোড ও স্টক শুধু মালিক বা ম্যানেজার বদলাতে পারেন।',
+  printLabels: 'লেবেল প্রিন্ট',
+  noBarcodeForLabel: 'এই পণ্যের কোনো বারকোড নেই, তাই লেবেল হবে না — বারকোড দিয়ে সংরক্ষণ করুন।',
+  saveBarcodeFirst: 'বারকোড বদলানো হয়েছে — লেবেলের আগে সংরক্ষণ করুন।',
 } as const;
 
 const SAVED_NOTICE_MS = 4000;
@@ -139,6 +143,14 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
     if (adjusted && mounted.current) setProduct(adjusted);
   }
 
+  function openLabels() {
+    if (product === null) return;
+    // The label carries the barcode the server keeps, never one only typed here.
+    if ((product.barcode ?? '').trim() === '') toast(PRODUCT_EDIT_TEXTS.noBarcodeForLabel, { duration: SAVED_NOTICE_MS });
+    else if (barcode.trim() !== product.barcode?.trim()) toast(PRODUCT_EDIT_TEXTS.saveBarcodeFirst, { duration: SAVED_NOTICE_MS });
+    else void nav.push(() => <LabelPrintScreen products={[product]} />);
+  }
+
   async function scanIntoField() {
     const scanned = await scanBarcode();
     if (scanned && mounted.current) setBarcode(scanned);
@@ -230,6 +242,10 @@ export function ProductEditScreen({ productId }: ProductEditScreenProps) {
             onScan={() => void scanIntoField()}
             onGenerate={() => setBarcode(generateBarcode())}
           />
+          <OutlinedButton className={styles.labels} onClick={openLabels}>
+            <Tag size={18} aria-hidden="true" />
+            {PRODUCT_EDIT_TEXTS.printLabels}
+          </OutlinedButton>
         </section>
 
         {mayEdit ? (

@@ -1,11 +1,11 @@
-import { Plus } from 'lucide-react';
+import { Plus, Tag } from 'lucide-react';
 import { memo, useCallback, useEffect, useId, useMemo, useState, type ReactNode } from 'react';
 import { useBarcodeScannerSheet } from '../../components/barcode';
 import { useAuthController, useCatalogue } from '../../components/controllers';
 import { gradeColour } from '../../components/grade-colour';
 import { SearchRow } from '../../components/search-row/SearchRow';
 import { useMountedRef } from '../../components/hooks';
-import { Page } from '../../components/navigation/Page';
+import { Page, TopBarAction } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
@@ -15,6 +15,7 @@ import { searchProducts } from '../../core/product-search';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import { ProductGridStatus } from '../ProductGridStatus';
 import { AddProductScreen } from './AddProductScreen';
+import { LABEL_TEXTS, LabelPrintScreen } from './LabelPrintScreen';
 import { ProductEditScreen } from './ProductEditScreen';
 import styles from './ProductsScreen.module.css';
 
@@ -95,7 +96,16 @@ export function ProductsScreen() {
   );
 
   return (
-    <Page title={PRODUCTS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
+    <Page
+      title={PRODUCTS_TEXTS.title}
+      className={styles.page}
+      bodyClassName={styles.body}
+      actions={
+        <TopBarAction label={LABEL_TEXTS.title} onClick={() => void nav.push(() => <LabelPrintScreen />)}>
+          <Tag size={20} aria-hidden="true" />
+        </TopBarAction>
+      }
+    >
       <SearchRow
         hint={PRODUCTS_TEXTS.searchHint}
         scanLabel={PRODUCTS_TEXTS.scan}
