@@ -247,6 +247,34 @@ describe('ReportsScreen', () => {
   });
 });
 
+describe('ReportsScreen and the role of the signed-in user', () => {
+  const cashier = testUser({ roles: ['Cashier'], permissions: ['pos.sell'] });
+  const reportPaths = () => server.received.filter((request) => request.path.startsWith('/reports/')).map((request) => request.path);
+
+  it.each([
+    ['the first tab', 0],
+    ['the stock value', 2],
+    ['the pending deliveries', 3],
+  ])('offers a cashier asking for %s the pending deliveries alone, and asks for no report it may not read', async (_label, tab) => {
+    server.on('GET', '/sale-items/pending-deliveries', { status: 200, body: { items: { data: [line(5, 3)] } } });
+    renderScreen(<ReportsScreen initialTab={tab} />, { user: cashier });
+
+    expect(await screen.findAllByTestId('pending-delivery')).toHaveLength(1);
+    expect(screen.getAllByRole('tab').map((element) => [element.textContent, element.getAttribute('aria-selected')])).toEqual([
+      ['ডেলিভারি বাকি', 'true'],
+    ]);
+    expect(reportPaths()).toEqual([]);
+  });
+
+  it('offers a user who may read none of them none, and says so', async () => {
+    renderScreen(<ReportsScreen />, { user: testUser({ roles: ['Auditor'], permissions: [] }) });
+
+    expect(screen.getByText('আপনার ভূমিকায় কোনো রিপোর্ট দেখা যায় না')).toBeInTheDocument();
+    expect(screen.queryByRole('tab')).not.toBeInTheDocument();
+    expect(server.received).toHaveLength(0);
+  });
+});
+
 describe('ReportsScreen with a stock of thousands of products', () => {
   const count = 2000;
   const nameOf = (n: number) => `Product ${String(n).padStart(4, '0')}`;
