@@ -39,6 +39,8 @@ export const PRINTER_SETTINGS_TEXTS = {
   unsupported: 'এই ব্রাউজার থেকে ব্লুটুথ প্রিন্টারে পৌঁছানো যায় না — নেটওয়ার্ক প্রিন্টার ব্যবহার করুন',
   ipRequired: 'প্রিন্টারের IP ঠিকানা লিখুন',
   portsHint: 'এই সার্ভার যে পোর্টে প্রিন্ট পাঠায়: ',
+  nameLabel: 'প্রিন্টারের নাম',
+  nameHint: 'যেমন: কাউন্টারের প্রিন্টার',
   deviceRequired: 'একটি ব্লুটুথ প্রিন্টার নির্বাচন করুন',
 } as const;
 
@@ -68,6 +70,10 @@ export function PrinterSettingsScreen() {
   const [paperWidthPx, setPaperWidthPx] = useState(PAPER_WIDTH_58MM_PX);
   const [devices, setDevices] = useState<readonly ListedDevice[]>([]);
   const [selectedDevice, setSelectedDevice] = useState<ListedDevice | null>(null);
+  // The browser gives serial printers no names of their own, so the user names the chosen one.
+  const [nameField, setNameField] = useState('');
+  // The name given to the stored printer, shown for it whenever it turns up in a scan.
+  const namedPrinter = useRef<ListedDevice | null>(null);
   const [scanning, setScanning] = useState(false);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -98,7 +104,10 @@ export function PrinterSettingsScreen() {
       if (stored.wifiIp !== null) setIpField(stored.wifiIp);
       setPortField(String(stored.wifiPort));
       if (stored.bluetoothMac !== null) {
-        setSelectedDevice({ mac: stored.bluetoothMac, name: stored.bluetoothName ?? stored.bluetoothMac });
+        const named = { mac: stored.bluetoothMac, name: stored.bluetoothName ?? stored.bluetoothMac };
+        namedPrinter.current = named;
+        setNameField(named.name);
+        setSelectedDevice(named);
       }
     })();
   }, [store, mounted]);
@@ -144,7 +153,8 @@ export function PrinterSettingsScreen() {
         if (chosen) found = [chosen];
       }
       if (!mounted.current) return;
-      setDevices(found.map(listed));
+      const named = namedPrinter.current;
+      setDevices(found.map(listed).map((device) => (named !== null && device.mac === named.mac ? named : device)));
       if (found.length === 0) setError(PRINTER_SETTINGS_TEXTS.nonePaired);
     } catch {
       // The transport answers its failures itself; anything else leaves the list as it was.
@@ -171,7 +181,7 @@ export function PrinterSettingsScreen() {
       transport: 'bluetooth',
       wifiPort: DEFAULT_PRINTER_PORT,
       bluetoothMac: selectedDevice.mac,
-      bluetoothName: selectedDevice.name,
+      bluetoothName: nameField.trim() || selectedDevice.name,
       paperWidthPx,
     });
   }
@@ -301,10 +311,31 @@ export function PrinterSettingsScreen() {
                       key={device.mac}
                       device={device}
                       selected={selectedDevice?.mac === device.mac}
-                      onSelect={() => setSelectedDevice(device)}
+                      onSelect={() => {
+                        setSelectedDevice(device);
+                        setNameField(device.name);
+                      }}
                     />
                   ))}
                 </div>
+              ) : null}
+              {selectedDevice !== null ? (
+                <>
+                  <label className={styles.label} htmlFor={`${ids}-name`}>
+                    {PRINTER_SETTINGS_TEXTS.nameLabel}
+                  </label>
+                  <input
+                    id={`${ids}-name`}
+                    className={styles.input}
+                    name="printer-name"
+                    placeholder={PRINTER_SETTINGS_TEXTS.nameHint}
+                    autoComplete="off"
+                    maxLength={40}
+                    enterKeyHint="done"
+                    value={nameField}
+                    onChange={(event) => setNameField(event.target.value)}
+                  />
+                </>
               ) : null}
             </div>
           )}
