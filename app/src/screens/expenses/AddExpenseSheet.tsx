@@ -1,6 +1,7 @@
 import { CalendarDays, Plus } from 'lucide-react';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { toast } from 'sonner';
+import { useCashDrawerController } from '../../components/controllers';
 import chips from '../../components/feedback/chips.module.css';
 import { FilledButton, Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
@@ -45,6 +46,7 @@ export interface AddExpenseSheetProps {
  */
 export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
   const mounted = useMountedRef();
+  const drawer = useCashDrawerController();
   const nav = useNavigator();
   const [amount, setAmount] = useState('');
   const [date, setDate] = useState(() => new Date());
@@ -107,11 +109,14 @@ export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
     setError(null);
     try {
       await ApiClient.instance.post('/expenses', { data: body, headers: { 'Idempotency-Key': idempotencyKey } });
+      // The counter's drawer chip shows the cash spent at once (the refresh swallows its own failures).
+      void drawer.refresh();
       if (mounted.current) onSaved();
     } catch (failure) {
       // The form changed after an answer was lost; the first version is in the books: show it, with why.
       if (recordedAnswer(failure) !== null) {
         toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
+        void drawer.refresh();
         if (mounted.current) onSaved();
         return;
       }

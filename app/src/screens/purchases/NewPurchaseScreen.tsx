@@ -1,6 +1,6 @@
 import { ChevronRight, Percent, Plus, Truck, X } from 'lucide-react';
 import { useEffect, useId, useRef, useState } from 'react';
-import { usePurchaseCartController } from '../../components/controllers/shared';
+import { useCashDrawerController, usePurchaseCartController } from '../../components/controllers/shared';
 import { editDiscount } from '../../components/discount';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
@@ -60,6 +60,7 @@ export function NewPurchaseScreen() {
   const cart = usePurchaseCartController();
   const nav = useNavigator();
   const mounted = useMountedRef();
+  const drawer = useCashDrawerController();
   const [method, setMethod] = useState<PaymentMethodKey>('cash');
   const [paidText, setPaidText] = useState('');
   const [submitting, setSubmitting] = useState(false);
@@ -113,8 +114,9 @@ export function NewPurchaseScreen() {
       });
       const purchase = Purchase.fromJson(asObject(answer.data, 'answer')['purchase']);
       cart.clear();
-      // The stock rose on the server: the counter reloads its catalogue.
+      // The stock rose on the server: the counter reloads its catalogue, and its drawer chip the cash paid.
       catalogueChanges.changed();
+      void drawer.refresh();
       if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} />, { ignoreBack: true });
     } catch (failure) {
       const recorded = recordedAnswer(failure)?.['purchase'];
@@ -133,6 +135,7 @@ export function NewPurchaseScreen() {
   function showRecorded(purchase: Purchase, notice: string) {
     cart.clear();
     catalogueChanges.changed();
+    void drawer.refresh();
     if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} notice={notice} />, { ignoreBack: true });
   }
 

@@ -1,6 +1,7 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
 import { toast } from 'sonner';
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { useCashDrawerController } from '../../components/controllers';
 import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
@@ -209,6 +210,7 @@ export function showMakePaymentSheet(nav: Navigator, supplier: Supplier): Promis
  */
 export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onPaid: () => void }) {
   const mounted = useMountedRef();
+  const drawer = useCashDrawerController();
   const [amountText, setAmountText] = useState('');
   const [method, setMethod] = useState<PaymentMethodKey>('cash');
   const [submitting, setSubmitting] = useState(false);
@@ -237,11 +239,14 @@ export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onP
         data: supplierPaymentBody(amount, method),
         headers: { 'Idempotency-Key': idempotencyKey },
       });
+      // The counter's drawer chip shows the cash paid out at once (the refresh swallows its own failures).
+      void drawer.refresh();
       if (mounted.current) onPaid();
     } catch (failure) {
       // The form changed after an answer was lost; the first version is in the books: show it, with why.
       if (recordedAnswer(failure) !== null) {
         toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
+        void drawer.refresh();
         if (mounted.current) onPaid();
         return;
       }
