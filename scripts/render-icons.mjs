@@ -47,6 +47,21 @@ async function toWebp(page, png, size) {
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
 }
 
+/**
+ * The browser writes its PNGs with little effort: optipng (Debian: apt-get
+ * install optipng) stores the same pixels in a half or a fifth of the bytes.
+ * Lossless, so a file squeezed twice is the same picture.
+ */
+function squeeze(path) {
+  try {
+    execSync('command -v optipng', { stdio: 'ignore' });
+  } catch {
+    console.warn(`optipng is not installed: ${basename(path)} is left as the browser wrote it.`);
+    return;
+  }
+  execSync(`optipng -o7 -strip all -quiet ${JSON.stringify(path)}`);
+}
+
 const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
 // The logo on the screens is at most 84 CSS pixels wide (the splash), so 256
 // pixels stay sharp on a 3x phone screen: the WebP is what the screens load.
@@ -71,6 +86,7 @@ for (const [file, size, source] of chosen) {
   );
   const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width: size, height: size } });
   writeFileSync(join(root, file), file.endsWith('.webp') ? await toWebp(page, png, size) : png);
+  if (file.endsWith('.png')) squeeze(join(root, file));
   await page.close();
 }
 await browser.close();
