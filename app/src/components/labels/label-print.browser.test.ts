@@ -1,38 +1,17 @@
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import zxingReaderWasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { parseJob } from '../../../../printer-sim/src/escpos';
-import { type Paper, renderPaper } from '../../../../printer-sim/src/render';
+import type { Paper } from '../../../../printer-sim/src/render';
 import type { LabelRequestLine } from '../../core/label-layout';
-import { PrinterService } from '../../core/printer-service';
-import { PAPER_WIDTH_58MM_PX, PAPER_WIDTH_80MM_PX, PrinterSettings, ReceiptContentSettings } from '../../core/printer-settings';
-import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../../platform/printer/fake';
+import { PAPER_WIDTH_58MM_PX, PAPER_WIDTH_80MM_PX } from '../../core/printer-settings';
+import { printToSimulator as printPaperToSimulator } from '../../test-support/printer-sim-browser';
 import { labelsRenderer } from './label-painter';
-
-const PRINTER = { host: '192.168.0.50', port: 9100 } as const;
 
 const rice: LabelRequestLine['product'] = { productName: 'মিনিকেট চাল ৫ কেজি', unitName: 'বস্তা', unitPrice: 420.5, barcode: '200000012345' };
 const soap: LabelRequestLine['product'] = { productName: 'Lux Soap 100g', unitName: 'পিস', unitPrice: 65, barcode: 'LUX-100' };
 
-/** Prints the labels through the print service to a network printer, and reads the job back as the simulator does. */
-async function printToSimulator(lines: readonly LabelRequestLine[], paperWidthPx: number): Promise<Paper> {
-  const network = new FakeNetworkPrinter();
-  network.addPrinter(PRINTER.host, PRINTER.port);
-  const settings = new PrinterSettings({ transport: 'wifi', wifiIp: PRINTER.host, wifiPort: PRINTER.port, paperWidthPx });
-  const service = new PrinterService({
-    printerSettings: { load: async () => settings },
-    receiptSettings: async () => ReceiptContentSettings.fallback,
-    render: () => Promise.reject(new Error('no receipt is printed here')),
-    network,
-    bluetooth: new FakeBluetoothPrinters(),
-  });
-  await service.printPaper(labelsRenderer('মায়ের দোয়া স্টোর', lines));
-  const [bytes, ...more] = network.jobsAt(PRINTER.host, PRINTER.port);
-  expect(more, 'all the labels go in one job').toHaveLength(0);
-  const { commands, problem } = parseJob(bytes!);
-  expect(problem, 'the simulator understood the whole job').toBeNull();
-  return renderPaper(commands, paperWidthPx);
-}
+const printToSimulator = (lines: readonly LabelRequestLine[], paperWidthPx: number): Promise<Paper> =>
+  printPaperToSimulator(labelsRenderer('মায়ের দোয়া স্টোর', lines), paperWidthPx);
 
 const rowDots = (paper: Paper, y: number) => {
   let count = 0;

@@ -15,6 +15,7 @@ import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
 import { ProductEditScreen } from '../products/ProductEditScreen';
 import { DateStrip } from '../sales/DateStrip';
 
+import { DaySummaryPrintButton } from './DaySummaryPrintButton';
 import { useReportTab, type ReportTabState } from './report-tab-state';
 import styles from './ReportTabs.module.css';
 
@@ -129,6 +130,7 @@ function DailySummaryTab() {
       <TabFrame state={state}>
         {(report) => (
           <div className={styles.content}>
+            <DaySummaryPrintButton report={report} day={date} />
             <DailyContent report={report} />
           </div>
         )}
