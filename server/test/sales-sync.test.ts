@@ -88,6 +88,13 @@ describe('POST /sales/sync: a sale queued on a device', () => {
       { entry_type: 'payment_received', amount: -10_000, balance_after: 4_000 },
     ]);
     expect((await drawer(app, token)).json()).toEqual({ balance: 100 });
+    // The ledger reads the sale when it was rung up, as the sale itself does, not when it was uploaded.
+    const ledger = await app.inject({ method: 'GET', url: `/api/customers/${customer.id}`, headers: bearer(token) });
+    const entries = ledger.json<{ ledger: { data: { entry_type: string; created_at: string; sale_id: number | null }[] } }>().ledger.data;
+    expect(entries.map((entry) => [entry.entry_type, entry.created_at, entry.sale_id])).toEqual([
+      ['payment_received', '2026-12-16T01:42:39.123Z', sale.id],
+      ['sale_invoice', '2026-12-16T01:42:39.123Z', sale.id],
+    ]);
   });
 
   it.each([

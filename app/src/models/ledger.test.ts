@@ -55,6 +55,10 @@ describe('LedgerEntry.fromJson', () => {
     ['reversed as text', { reversed: 'yes' }, TypeError],
     ['reversible as a number', { reversible: 1 }, TypeError],
     ['reversed entry as text', { reverses_entry_id: '41' }, TypeError],
+    ['a payment made at a sale names the sale', { entry_type: 'payment_received', sale_id: 12 }, { saleId: 12 }],
+    ['an entry of no sale', { sale_id: null }, { saleId: null }],
+    ['an older answer without the sale', {}, { saleId: null }],
+    ['the sale as text', { sale_id: '12' }, TypeError],
   ])('%s', (_label, patch, expected) => {
     checkReader(LedgerEntry.fromJson, variant(entry, patch), expected);
   });

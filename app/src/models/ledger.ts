@@ -13,6 +13,8 @@ export interface LedgerEntryFields {
   readonly reversible?: boolean;
   /** On a reversal: the payment it takes back. */
   readonly reversesEntryId?: number | null;
+  /** The sale the entry belongs to: its invoice, or what was paid at the counter. */
+  readonly saleId?: number | null;
 }
 
 function optionalFlag(json: JsonObject, key: string): boolean {
@@ -36,6 +38,7 @@ export class LedgerEntry implements LedgerEntryFields {
   readonly reversed: boolean;
   readonly reversible: boolean;
   readonly reversesEntryId: number | null;
+  readonly saleId: number | null;
 
   constructor(fields: LedgerEntryFields) {
     this.id = fields.id;
@@ -46,6 +49,7 @@ export class LedgerEntry implements LedgerEntryFields {
     this.reversed = fields.reversed ?? false;
     this.reversible = fields.reversible ?? false;
     this.reversesEntryId = fields.reversesEntryId ?? null;
+    this.saleId = fields.saleId ?? null;
     Object.freeze(this);
   }
 
@@ -62,6 +66,7 @@ export class LedgerEntry implements LedgerEntryFields {
       reversed: optionalFlag(json, 'reversed'),
       reversible: optionalFlag(json, 'reversible'),
       reversesEntryId: optionalInt(json, 'reverses_entry_id'),
+      saleId: optionalInt(json, 'sale_id'),
     });
   }
 }

@@ -15,8 +15,8 @@ import {
 const customer = (id: number, name: string, phone: string) =>
   new Customer({ id, name, phone, address: null, currentDueBalance: 0 });
 
-const entry = (entryType: string, amount: number) =>
-  new LedgerEntry({ id: 1, entryType, amount, balanceAfter: 0, createdAt: new Date(2026, 2, 5) });
+const entry = (entryType: string, amount: number, saleId: number | null = null) =>
+  new LedgerEntry({ id: 1, entryType, amount, balanceAfter: 0, createdAt: new Date(2026, 2, 5), saleId });
 
 describe('collectionBody', () => {
   it.each<[string, string, CollectionMethod, JsonObject | null]>([
@@ -72,14 +72,15 @@ describe('customerInitial', () => {
 });
 
 describe('ledger rows', () => {
-  it.each<[string, number, string, string, boolean]>([
-    ['sale_invoice', 1200, 'বিক্রয় চালান', '+৳1,200', false],
-    ['payment_received', -500, 'বকেয়া পরিশোধ', '-৳500', true],
-    ['opening_balance', 0, 'opening_balance', '+৳0', false],
-    ['toString', 10, 'toString', '+৳10', false],
-    ['payment_received', -1234.5, 'বকেয়া পরিশোধ', '-৳1,234.50', true],
-  ])('%s of %d reads %j, %j', (type, amount, title, amountText, moneyIn) => {
-    const row = entry(type, amount);
+  it.each<[string, number, string, string, boolean, number | null]>([
+    ['sale_invoice', 1200, 'বিক্রয় চালান', '+৳1,200', false, 12],
+    ['payment_received', -500, 'বকেয়া পরিশোধ', '-৳500', true, null],
+    ['payment_received', -700, 'বিক্রয়ের সময় পরিশোধ', '-৳700', true, 12],
+    ['opening_balance', 0, 'opening_balance', '+৳0', false, null],
+    ['toString', 10, 'toString', '+৳10', false, null],
+    ['payment_received', -1234.5, 'বকেয়া পরিশোধ', '-৳1,234.50', true, null],
+  ])('%s of %d reads %j, %j', (type, amount, title, amountText, moneyIn, saleId) => {
+    const row = entry(type, amount, saleId);
     expect(ledgerTitle(row)).toBe(title);
     expect(ledgerAmountText(row.amount)).toBe(amountText);
     expect(isMoneyIn(row)).toBe(moneyIn);

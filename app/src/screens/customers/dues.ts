@@ -40,8 +40,12 @@ export const LEDGER_TYPE_LABELS: Readonly<Record<string, string>> = {
   payment_reversed: 'আদায় বাতিল',
 };
 
+/** What was paid at the counter with a sale: a payment, but no due paid off. */
+export const PAID_AT_SALE_LABEL = 'বিক্রয়ের সময় পরিশোধ';
+
 /** The row's title: the known kinds by name, any other kind as its own text. */
 export function ledgerTitle(entry: LedgerEntry): string {
+  if (entry.entryType === 'payment_received' && entry.saleId !== null) return PAID_AT_SALE_LABEL;
   return Object.hasOwn(LEDGER_TYPE_LABELS, entry.entryType) ? (LEDGER_TYPE_LABELS[entry.entryType] as string) : entry.entryType;
 }
 

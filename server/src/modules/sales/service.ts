@@ -217,7 +217,7 @@ async function writeSale(tenant: TenantScope, input: RecordSaleInput): Promise<S
   if (stock.leaving.size > 0) await takeStock(tenant, stock.leaving, stamp);
 
   if (customer !== null) {
-    await chargeCustomer(tenant, { customer, saleId, invoiceNo, total, paid, due, userId: input.userId, stamp });
+    await chargeCustomer(tenant, { customer, saleId, invoiceNo, total, paid, due, userId: input.userId, stamp, soldAt: saleDate.toISOString() });
   }
 
   const cash = payments.filter((payment) => payment.payment_method === 'cash').reduce((sum, p) => sum + p.amount, 0);
@@ -470,13 +470,16 @@ interface Charge {
   due: number;
   userId: number;
   stamp: string;
+  /** When the sale was rung up: for a queued sale, before it was uploaded. */
+  soldAt: string;
 }
 
 /**
  * Every sale to a named customer appears in the customer's ledger: the invoice
  * for the whole total as a debit, and what was paid at the counter as a
  * credit, each with the balance after it. Only the unpaid rest stays on the
- * customer's due.
+ * customer's due. The entries carry the sale's time, so a sale rung up
+ * offline reads in the ledger when it happened, not when it was uploaded.
  */
 async function chargeCustomer(tenant: TenantScope, charge: Charge): Promise<void> {
   let after = charge.customer.current_due_balance;
@@ -495,7 +498,7 @@ async function chargeCustomer(tenant: TenantScope, charge: Charge): Promise<void
     sale_id: charge.saleId,
     user_id: charge.userId,
     note: charge.invoiceNo,
-    created_at: charge.stamp,
+    created_at: charge.soldAt,
   };
   const entries = [{ ...common, entry_type: 'sale_invoice', amount: charge.total, balance_after: before + charge.total }];
   if (charge.paid > 0) {
