@@ -198,6 +198,10 @@ export class SyncEngine extends Observable {
         onAnswered: () => this.startFlush(),
       });
     }
+    // The start's first requests may have failed for want of a network that
+    // came back while the queue was read. Its report came before anyone
+    // listened, so ask now rather than after the first wait.
+    if (!this.online) this.retrier?.probeNowAndRestart();
     this.startFlush();
   }
 
@@ -502,6 +506,10 @@ export class SyncEngine extends Observable {
 
   private readonly handleConnectivity = (kinds: readonly ConnectionKind[]): void => {
     // A network is a reason to try, not proof of reaching the server: only requests change `isOnline`.
-    if (!isNoConnection(kinds)) this.startFlush();
+    if (isNoConnection(kinds)) return;
+    // With nothing to send a pass asks the server nothing, and while it runs
+    // the retry schedule holds its own probe back, which is then the one
+    // request that can tell the banner the server is there again.
+    if (this.queue.some((sale) => sale.status !== PendingSaleStatus.synced)) this.startFlush();
   };
 }

@@ -126,7 +126,7 @@ describe('SyncRetry', () => {
     expect(made.probes).toHaveLength(0);
   });
 
-  it('asks nothing while the device has no connection, and resumes on its next report of one', async () => {
+  it('asks nothing while the device has no connection, and asks at once on its next report of one', async () => {
     const made = setUp({ kinds: ['none'] });
     retry = made.retry;
     made.retry.update();
@@ -135,14 +135,50 @@ describe('SyncRetry', () => {
 
     made.connectivity.report(['wifi']);
     const reportedAt = Date.now();
-    await vi.advanceTimersToNextTimerAsync();
-    expect(made.probes.map((probe) => probe.at - reportedAt)).toEqual([5_000]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made.probes.map((probe) => probe.at - reportedAt)).toEqual([0]);
 
     // Losing the connection while a wait is armed cancels it.
     await made.answer(false);
     made.connectivity.report(['none']);
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(made.probes).toHaveLength(1);
+  });
+
+  it('a connection coming back asks at once and waits from 5 s again, however long the server was away', async () => {
+    const made = setUp();
+    retry = made.retry;
+    made.retry.update();
+    for (let n = 0; n < 4; n++) {
+      await vi.advanceTimersToNextTimerAsync();
+      await made.answer(false);
+    }
+    expect(made.retry.nextDelayMs).toBe(60_000);
+    made.connectivity.report(['none']);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(made.probes).toHaveLength(4);
+
+    made.connectivity.report(['mobile']);
+    const backAt = Date.now();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(made.probes).toHaveLength(5);
+    expect(made.probes.at(-1)!.at).toBe(backAt);
+    // The network is up but the server still is not: the usual schedule from its start.
+    await made.answer(false);
+    expect(made.retry.nextDelayMs).toBe(5_000);
+    await vi.advanceTimersToNextTimerAsync();
+    expect(made.probes.at(-1)!.at - backAt).toBe(5_000);
+    await made.answer(false);
+    expect(made.retry.nextDelayMs).toBe(10_000);
+  });
+
+  it('a connection coming back while nothing waits asks nothing', async () => {
+    const made = setUp({ kinds: ['none'] });
+    retry = made.retry;
+    made.setNeeded(false);
+    made.connectivity.report(['wifi']);
+    await vi.advanceTimersByTimeAsync(10 * 60_000);
+    expect(made.probes).toHaveLength(0);
   });
 
   it('asks nothing while the page is hidden, and asks at once when it is shown again', async () => {
@@ -343,5 +379,80 @@ describe('the engine asking again by itself', () => {
     await settled();
     expect(engine.pendingSales.map((sale) => sale.status)).toEqual([PendingSaleStatus.failed]);
     expect(timers.armed.size).toBe(0);
+  });
+});
+
+describe('the engine when the device reports a network again', () => {
+  it('asks the server at once after an offline start, so it is online without waiting for the schedule', async () => {
+    const server = await SaleUploads.start();
+    const db = new LocalDb(new NodeSqliteDriver({ memory: true }));
+    const timers = new HandTimers();
+    const connectivity = new FakeConnectivity(['none']);
+    const api = ApiClient.create({ baseUrl: server.url, storage: new FakeSecureStorage(), connectTimeoutMs: 5_000 });
+    const engine = new SyncEngine({
+      api,
+      db,
+      connectivity,
+      session: new TestSessionOwner(),
+      retry: { visibility: new FakeVisibility(), timers },
+    });
+    try {
+      await engine.bootstrap();
+      // The start's first request could not get out.
+      server.server.on('GET', PROBE_PATH, 'drop');
+      await api.get(PROBE_PATH).catch(() => undefined);
+      expect(engine.isOnline).toBe(false);
+      expect(timers.armed.size).toBe(0);
+
+      server.server.on('GET', PROBE_PATH, { status: 200, body: { user: {} } });
+      connectivity.report(['wifi']);
+      await vi.waitFor(() => expect(engine.isOnline).toBe(true));
+      expect(server.server.requests('GET', PROBE_PATH)).toHaveLength(2);
+      // Nothing waits: the schedule is idle again.
+      expect(timers.armed.size).toBe(0);
+    } finally {
+      engine.dispose();
+      await db.close();
+      ApiClient.onReachabilityChanged = null;
+      await server.stop();
+    }
+  });
+
+  it('asks at once when the start found no server and the network came back before the queue was read', async () => {
+    const server = await SaleUploads.start();
+    const db = new LocalDb(new NodeSqliteDriver({ memory: true }));
+    let open!: () => void;
+    const opened = new Promise<void>((resolve) => (open = resolve));
+    // The queue is read from a database that is slow to open, as on a device that has just started.
+    const slowDb = { database: async () => (await opened, db.database()) };
+    const timers = new HandTimers();
+    const connectivity = new FakeConnectivity(['none']);
+    const api = ApiClient.create({ baseUrl: server.url, storage: new FakeSecureStorage(), connectTimeoutMs: 5_000 });
+    const engine = new SyncEngine({
+      api,
+      db: slowDb,
+      connectivity,
+      session: new TestSessionOwner(),
+      retry: { visibility: new FakeVisibility(), timers },
+    });
+    try {
+      const started = engine.bootstrap();
+      server.server.on('GET', PROBE_PATH, 'drop');
+      await api.get(PROBE_PATH).catch(() => undefined);
+      expect(engine.isOnline).toBe(false);
+      server.server.on('GET', PROBE_PATH, { status: 200, body: { user: {} } });
+      connectivity.report(['wifi']);
+      open();
+      await started;
+
+      await vi.waitFor(() => expect(engine.isOnline).toBe(true));
+      expect(server.server.requests('GET', PROBE_PATH)).toHaveLength(2);
+      expect(timers.armed.size).toBe(0);
+    } finally {
+      engine.dispose();
+      await db.close();
+      ApiClient.onReachabilityChanged = null;
+      await server.stop();
+    }
   });
 });

@@ -1,4 +1,4 @@
-import { isNoConnection, type ConnectivityMonitor } from '../platform/connectivity/contract';
+import { isNoConnection, type ConnectionKind, type ConnectivityMonitor } from '../platform/connectivity/contract';
 
 /** Whether the app's page is on screen; the root reads `document.visibilityState`. */
 export interface VisibilitySource {
@@ -43,9 +43,12 @@ const globalTimers: RetryTimers = {
  * The waits double from `firstDelayMs` up to `maxDelayMs`, so a server that
  * stays down for hours costs a request a minute, and start again from the
  * first after any answer. Nothing is asked while the device reports no
- * connection (its next report starts a pass anyway) or while the page is
- * hidden (a phone in a pocket should not wake the radio for it); coming back
- * on screen asks at once, since that is when the shopkeeper looks.
+ * connection or while the page is hidden (a phone in a pocket should not
+ * wake the radio for it). A connection coming back asks at once, from the
+ * shortest wait again: a server out of reach because the device was
+ * offline is most likely reachable now, and the shopkeeper is waiting for
+ * the banner to go. Coming back on screen asks at once too, since that is
+ * when the shopkeeper looks.
  */
 export class SyncRetry {
   private readonly options: SyncRetryOptions;
@@ -66,7 +69,7 @@ export class SyncRetry {
     this.delay = this.firstDelay;
     this.unsubscribe = [
       options.visibility.subscribe(this.handleVisibility),
-      options.connectivity.subscribe(() => this.update()),
+      options.connectivity.subscribe(this.handleConnectivity),
     ];
   }
 
@@ -86,6 +89,21 @@ export class SyncRetry {
       return;
     }
     if (this.timer === null) this.timer = this.timers.setTimeout(this.fire, this.delay);
+  }
+
+  /**
+   * Asks now instead of at the end of the wait, when a probe is wanted and
+   * may go out, and starts the waits from the shortest again. For a moment
+   * when the server is likely back (the device has just regained a network,
+   * the app has just started), so that an unanswered probe then is no sign
+   * that it has been away for long.
+   */
+  probeNowAndRestart(): void {
+    this.cancel();
+    // A network that has only just come up may not carry a request yet: the
+    // next try is the schedule's first, not a doubled one.
+    this.delay = this.firstDelay;
+    void this.probeNow(false).then(() => this.update());
   }
 
   /** Something reached the server: the next wait, if any, is the shortest again. */
@@ -117,7 +135,8 @@ export class SyncRetry {
     void this.probeNow();
   };
 
-  private async probeNow(): Promise<void> {
+  /** `backoff`: an unanswered probe doubles the wait; the one a new connection asks for does not. */
+  private async probeNow(backoff = true): Promise<void> {
     if (this.stopped || this.probing || !this.options.needed() || !this.mayProbe()) return;
     this.probing = true;
     let answered = false;
@@ -129,10 +148,16 @@ export class SyncRetry {
       this.probing = false;
     }
     if (this.stopped) return;
-    this.delay = answered ? this.firstDelay : Math.min(this.delay * 2, this.maxDelay);
+    if (answered) this.delay = this.firstDelay;
+    else if (backoff) this.delay = Math.min(this.delay * 2, this.maxDelay);
     if (answered) this.options.onAnswered();
     this.update();
   }
+
+  private readonly handleConnectivity = (kinds: readonly ConnectionKind[]): void => {
+    if (isNoConnection(kinds)) this.cancel();
+    else this.probeNowAndRestart();
+  };
 
   private readonly handleVisibility = (): void => {
     if (!this.options.visibility.isVisible()) {
