@@ -174,12 +174,13 @@ export class ApiClient {
       ...(options.fetch ? { fetch: options.fetch } : {}),
       hooks: {
         beforeRequest: [
-          async (request) => {
+          async (request, options) => {
             // Asked on every request, so a sign-out takes effect at once; the
             // storage keeps the token in memory, so this costs no device read.
-            let token: string | null;
+            // A token the device let go of is sent only when named (see `revokeToken`).
+            let token: string | null = bearerOf(options.context);
             try {
-              token = await this.storage.read(TOKEN_KEY);
+              token ??= await this.storage.read(TOKEN_KEY);
             } catch (cause) {
               throw new ApiError('unknown', 'The sign-in token could not be read', { cause });
             }
@@ -248,10 +249,32 @@ export class ApiClient {
     await this.storage.delete(TOKEN_KEY);
   }
 
+  /** The token this device signs its requests with, or null. */
+  async currentToken(): Promise<string | null> {
+    return this.storage.read(TOKEN_KEY);
+  }
+
+  /**
+   * Ends on the server a sign-in this device no longer holds (one signed out
+   * while offline). A refusal of that token says nothing about whoever is
+   * signed in now, so it is not reported as a rejected session.
+   */
+  async revokeToken(token: string): Promise<void> {
+    await this.send('POST', '/logout', { bearer: token });
+  }
+
   private async send(
     method: Method,
     path: string,
-    options: { query?: QueryParams; body?: RequestBody; signal?: AbortSignal; headers?: Record<string, string>; file?: boolean },
+    options: {
+      query?: QueryParams;
+      body?: RequestBody;
+      signal?: AbortSignal;
+      headers?: Record<string, string>;
+      file?: boolean;
+      /** Signs the request with this token instead of the stored one. */
+      bearer?: string;
+    },
   ): Promise<ApiResponse> {
     const { body, signal } = options;
     let phase: Phase = 'prepare';
@@ -265,6 +288,7 @@ export class ApiClient {
         searchParams: toSearchParams(options.query),
         ...(body instanceof FormData ? { body } : body !== undefined ? { json: body } : {}),
         ...(signal ? { signal } : {}),
+        ...(options.bearer !== undefined ? { context: { bearer: options.bearer } } : {}),
       });
       phase = 'connect';
       const response = await pending;
@@ -282,6 +306,7 @@ export class ApiClient {
     } catch (caught) {
       const error = classify(caught, phase, signal);
       report(!isConnectionFailure(error));
+      if (options.bearer !== undefined) throw error;
       if (error.status === 401) await this.reportRejectedToken();
       else if (error.status === 403) await this.reportRefusal();
       throw error;
@@ -319,6 +344,11 @@ export class ApiClient {
  */
 function answerLanguage(method: Method, path: string): 'bn' | 'en' {
   return method === 'POST' && path.replace(/^\/+|\/+$/g, '') === 'login' ? 'en' : 'bn';
+}
+
+function bearerOf(context: Record<string, unknown> | undefined): string | null {
+  const bearer = context?.['bearer'];
+  return typeof bearer === 'string' ? bearer : null;
 }
 
 function tell(listeners: ReadonlySet<() => void>): void {

@@ -3,7 +3,7 @@ import { AppUser, Company } from '../models/user';
 import type { SecureStorage } from '../platform/secure-storage/contract';
 import { Observable } from './observable';
 import { isConnectionFailure, type ApiClient } from './api-client';
-import { deviceReportsSomeNetwork } from './device-network';
+import { deviceReportsSomeNetwork, onDeviceNetworkChange } from './device-network';
 
 export type AuthStatus = 'unknown' | 'authenticated' | 'unauthenticated';
 
@@ -28,6 +28,12 @@ export const PASSWORD_CHANGED = 'পাসওয়ার্ড বদলান�
 
 /** The last signed-in user, kept so that a shop can open the counter while offline. */
 export const USER_KEY = 'tarvik_user';
+/**
+ * Tokens of sign-outs the server could not be told of (the device was
+ * offline), kept until the server has ended them: until then whoever holds
+ * such a token could still use it there.
+ */
+export const UNREVOKED_TOKENS_KEY = 'tarvik_unrevoked_tokens';
 export const DEVICE_NAME = 'tarvik-app-android';
 
 /**
@@ -41,6 +47,8 @@ export interface AuthControllerOptions {
   graceMs?: number;
   /** Whether the device reports a connection (the platform's connectivity monitor unless given). */
   online?: () => boolean;
+  /** Tells when the device's connections changed (the platform's connectivity monitor unless given). */
+  networkChanges?: (listener: () => void) => () => void;
 }
 
 /** The server's word on a stored token at start-up. */
@@ -55,9 +63,10 @@ export class AuthController extends Observable {
   private currentUser: AppUser | null = null;
   private pendingLogout: Promise<void> | null = null;
   private pendingRefresh: Promise<void> | null = null;
+  private pendingRevocation: Promise<void> | null = null;
   private readonly stopListening: () => void;
 
-  private readonly options: Required<AuthControllerOptions>;
+  private readonly options: Required<Omit<AuthControllerOptions, 'networkChanges'>>;
 
   constructor(
     private readonly api: ApiClient,
@@ -68,9 +77,14 @@ export class AuthController extends Observable {
     this.options = { graceMs: options.graceMs ?? START_GRACE_MS, online: options.online ?? deviceReportsSomeNetwork };
     const stopRejections = api.onSessionRejected(() => void this.endRejectedSession());
     const stopRefusals = api.onForbidden(() => void this.refreshUser());
+    // Back on a network: a sign-out made offline can reach the server now.
+    const stopNetwork = (options.networkChanges ?? onDeviceNetworkChange)(() => {
+      if (this.options.online()) void this.revokeUnrevokedTokens();
+    });
     this.stopListening = () => {
       stopRejections();
       stopRefusals();
+      stopNetwork();
     };
   }
 
@@ -99,6 +113,7 @@ export class AuthController extends Observable {
    * replaces the stored one).
    */
   async bootstrap(): Promise<void> {
+    void this.revokeUnrevokedTokens();
     try {
       const stored = this.storedUser();
       if (!(await this.api.hasToken())) {
@@ -295,10 +310,18 @@ export class AuthController extends Observable {
   }
 
   private async signOut(): Promise<void> {
+    let token: string | null = null;
+    try {
+      token = await this.api.currentToken();
+    } catch {
+      // Unreadable: nothing to tell the server about later either.
+    }
     try {
       await this.api.post('/logout');
-    } catch {
-      // The server forgets the token on its own; the device must forget it now.
+    } catch (failure) {
+      // Unheard, the sign-in would stay valid on the server: the device keeps
+      // the token aside (not signed in with it) and ends it when it can.
+      if (token !== null && isConnectionFailure(failure)) await this.keepUnrevoked(token);
     }
     try {
       await this.forgetSession();
@@ -329,6 +352,55 @@ export class AuthController extends Observable {
     }
   }
 
+  /**
+   * Tells the server of the sign-outs it missed. Never rejects; one run at a
+   * time. A token the server refuses is already ended; one it could not be
+   * reached with waits for the next chance.
+   */
+  revokeUnrevokedTokens(): Promise<void> {
+    this.pendingRevocation ??= this.revokeKept().finally(() => {
+      this.pendingRevocation = null;
+    });
+    return this.pendingRevocation;
+  }
+
+  private async revokeKept(): Promise<void> {
+    let tokens = await this.unrevokedTokens();
+    for (const token of tokens) {
+      try {
+        await this.api.revokeToken(token);
+      } catch (failure) {
+        if (isConnectionFailure(failure)) break;
+        // Refused (already ended, or the account gone): nothing left to end.
+      }
+      tokens = tokens.filter((kept) => kept !== token);
+    }
+    await this.writeUnrevoked((await this.unrevokedTokens()).filter((kept) => tokens.includes(kept)));
+  }
+
+  private async keepUnrevoked(token: string): Promise<void> {
+    const kept = await this.unrevokedTokens();
+    if (!kept.includes(token)) await this.writeUnrevoked([...kept, token]);
+  }
+
+  private async unrevokedTokens(): Promise<string[]> {
+    try {
+      const parsed: unknown = JSON.parse((await this.storage.read(UNREVOKED_TOKENS_KEY)) ?? '[]');
+      return Array.isArray(parsed) ? parsed.filter((item): item is string => typeof item === 'string' && item !== '') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async writeUnrevoked(tokens: readonly string[]): Promise<void> {
+    try {
+      if (tokens.length === 0) await this.storage.delete(UNREVOKED_TOKENS_KEY);
+      else await this.storage.write(UNREVOKED_TOKENS_KEY, JSON.stringify(tokens));
+    } catch {
+      // Storage failing: the owner's "sign out everywhere" still ends such a token.
+    }
+  }
+
   private async acceptSession(data: unknown): Promise<void> {
     const body = isJsonObject(data) ? data : {};
     const token = body['token'];
@@ -340,6 +412,8 @@ export class AuthController extends Observable {
     await this.rememberUser(user);
     this.setSignedIn(user);
     this.notify();
+    // The server answered just now: a good moment for what it missed.
+    void this.revokeUnrevokedTokens();
   }
 
   private setSignedIn(user: AppUser): void {

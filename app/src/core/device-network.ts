@@ -17,3 +17,11 @@ export function configureDeviceNetwork(connectivity: ConnectivityMonitor): void 
 export function deviceReportsSomeNetwork(): boolean {
   return monitor === null || !isNoConnection(monitor.current());
 }
+
+/**
+ * Calls `listener` after every change the device reports in its connections;
+ * answers the function that ends it. Without a monitor nothing is reported.
+ */
+export function onDeviceNetworkChange(listener: () => void): () => void {
+  return monitor?.subscribe(() => listener()) ?? (() => undefined);
+}
