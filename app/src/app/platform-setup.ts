@@ -9,6 +9,7 @@ import { WebConnectivity } from '../platform/connectivity/web';
 import { WebPhotoPicker } from '../platform/photo-picker/web';
 import { WebSerialPrinters } from '../platform/printer/web-bluetooth';
 import { WebNetworkPrinter } from '../platform/printer/web-network';
+import { WebFileSharer } from '../platform/share/web';
 import type { EarlyPlatform } from './early-start';
 
 export { DatabaseStatus, databaseStatus } from './database-status';
@@ -51,6 +52,7 @@ export function setUpWebPlatform(early: EarlyPlatform): AppPlatform {
       readToken: () => secureStorage.read(TOKEN_KEY),
     }),
     bluetoothPrinters: new WebSerialPrinters(),
+    fileSharer: new WebFileSharer(),
     visibility: documentVisibility(),
   };
 }

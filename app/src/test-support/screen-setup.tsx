@@ -25,6 +25,7 @@ import { FakeCameraScanner } from '../platform/camera-scanner/fake';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakePhotoPicker } from '../platform/photo-picker/fake';
 import { FakeBluetoothPrinters, FakeNetworkPrinter } from '../platform/printer/fake';
+import { FakeFileSharer } from '../platform/share/fake';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { NodeSqliteDriver } from '../platform/sqlite/node';
 import { startCompanionServer, type CompanionServer, type RegisteredOwner } from './companion-server';
@@ -97,6 +98,7 @@ export function fakePlatform(overrides: Partial<AppPlatform> = {}): AppPlatform 
     cameraScanner: () => new FakeCameraScanner(),
     networkPrinter: new FakeNetworkPrinter(),
     bluetoothPrinters: new FakeBluetoothPrinters(),
+    fileSharer: new FakeFileSharer(),
     ...overrides,
   };
 }

@@ -13,6 +13,7 @@ export {
   useController,
   useControllerRegistry,
   useOptionalControllerRegistry,
+  useFileSharer,
   usePhotoPicker,
   type ControllersProviderProps,
 } from './provider';

@@ -1,6 +1,7 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { Observable } from '../../core/observable';
 import type { PhotoPicker } from '../../platform/photo-picker/contract';
+import type { FileSharer } from '../../platform/share/contract';
 import { useObservable } from '../hooks';
 import { ControllerRegistry, type AppPlatform, type ControllerKey, type ProvidedController } from './registry';
 
@@ -49,6 +50,13 @@ const PhotoPickerContext = createContext<PhotoPicker | null>(null);
  */
 export function PhotoPickerProvider({ picker, children }: { picker: PhotoPicker; children: ReactNode }) {
   return <PhotoPickerContext.Provider value={picker}>{children}</PhotoPickerContext.Provider>;
+}
+
+/** The device's share sheet, as the root picked it. */
+export function useFileSharer(): FileSharer {
+  const registry = useOptionalControllerRegistry();
+  if (!registry) throw new Error('The share sheet is looked up outside ControllersProvider');
+  return registry.platform('fileSharer');
 }
 
 /** The photo picker for this screen: the one provided above it, else the one the root picked. */

@@ -5,6 +5,7 @@ import type { ConnectivityMonitor } from '../../platform/connectivity/contract';
 import type { PhotoPicker } from '../../platform/photo-picker/contract';
 import type { BluetoothPrinters, NetworkPrinter } from '../../platform/printer/contract';
 import type { SecureStorage } from '../../platform/secure-storage/contract';
+import type { FileSharer } from '../../platform/share/contract';
 
 /**
  * The device capabilities the app runs on, one instance each. Only the root
@@ -18,6 +19,7 @@ export interface AppPlatform {
   readonly cameraScanner: CameraScannerFactory;
   readonly networkPrinter: NetworkPrinter;
   readonly bluetoothPrinters: BluetoothPrinters;
+  readonly fileSharer: FileSharer;
   /** Whether the app is on screen; without it the sync engine never asks the server again by itself. */
   readonly visibility?: VisibilitySource;
 }

@@ -1,3 +1,4 @@
+import { Share2 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import { ApiClient } from '../../core/api-client';
 import { PAPER_WIDTH_58MM_PX, ReceiptContentSettings } from '../../core/printer-settings';
@@ -6,7 +7,9 @@ import { usePrinterSettingsStore } from '../controllers/printing';
 import { useMountedRef } from '../hooks';
 import { showBottomSheet, Sheet } from '../navigation/dialogs';
 import { useNavigator, type Navigator } from '../navigation/page-stack';
+import { OutlinedButton } from '../feedback';
 import { renderReceiptCanvas } from './receipt-painter';
+import { RECEIPT_SHARE_TEXTS, useReceiptShare } from './receipt-share';
 import styles from './ReceiptViewSheet.module.css';
 
 export const RECEIPT_VIEW_LABEL = 'রিসিট';
@@ -32,6 +35,7 @@ export async function showReceiptViewSheet(nav: Navigator, sale: Sale, shopName:
   await showBottomSheet<void>(nav, () => (
     <Sheet label={RECEIPT_VIEW_LABEL} className={styles.sheet}>
       <ReceiptStrip sale={sale} shopName={shopName} settings={settings} paperWidthPx={paperWidthPx} />
+      <ReceiptShareButton sale={sale} shopName={shopName} />
     </Sheet>
   ));
 }
@@ -50,6 +54,17 @@ export function useReceiptViewSheet(): (sale: Sale, shopName: string) => Promise
       paperWidthPx: printer?.paperWidthPx,
     });
   };
+}
+
+/** "শেয়ার করুন": the receipt's picture to the phone's share sheet, or a download. */
+function ReceiptShareButton({ sale, shopName }: { sale: Sale; shopName: string }) {
+  const { sharing, share } = useReceiptShare();
+  return (
+    <OutlinedButton className={styles.share} busy={sharing} onClick={() => void share(sale, shopName)}>
+      {sharing ? null : <Share2 size={19} aria-hidden="true" />}
+      {sharing ? RECEIPT_SHARE_TEXTS.sharing : RECEIPT_SHARE_TEXTS.share}
+    </OutlinedButton>
+  );
 }
 
 /** The receipt painted for the strip's width, sharp at the screen's pixel density. */

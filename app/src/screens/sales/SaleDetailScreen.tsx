@@ -1,4 +1,4 @@
-import { Printer, Undo2, WifiOff } from 'lucide-react';
+import { Printer, Share2, Undo2, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { useAuthController, usePrinterSettingsStore } from '../../components/controllers';
@@ -7,6 +7,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { printFailureMessage, showReceiptPrintingAnimation, usePrinterService } from '../../components/receipt';
+import { RECEIPT_SHARE_TEXTS, useReceiptShare } from '../../components/receipt/receipt-share';
 import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
 import { formatLedgerTime, formatMoney, formatQuantity } from '../../core/format';
@@ -111,6 +112,7 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
   }
 
   const mayReturn = may(user, 'sales.return');
+  const sharing = useReceiptShare();
 
   let body;
   if (loading && sale === null) {
@@ -145,6 +147,10 @@ export function SaleDetailScreen({ saleId }: { saleId: number }) {
         <OutlinedButton busy={printing} onClick={() => void _printReceipt()}>
           {printing ? null : <Printer size={19} aria-hidden="true" />}
           {printing ? SALE_DETAIL_TEXTS.printing : SALE_DETAIL_TEXTS.reprint}
+        </OutlinedButton>
+        <OutlinedButton busy={sharing.sharing} onClick={() => void sharing.share(sale, _shopName(user))}>
+          {sharing.sharing ? null : <Share2 size={19} aria-hidden="true" />}
+          {sharing.sharing ? RECEIPT_SHARE_TEXTS.sharing : RECEIPT_SHARE_TEXTS.share}
         </OutlinedButton>
         {mayReturn && saleReturnSource(sale).lines.some((line) => returnableQuantity(line) > 0) ? (
           <TakeBackButton onTakeBack={() => void _takeBack()} />
