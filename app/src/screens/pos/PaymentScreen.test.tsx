@@ -77,7 +77,6 @@ describe('PaymentScreen amounts', () => {
   it.each([
     { keys: '500', label: 'ফেরত দিন', amount: '৳250', tone: 'change' },
     { keys: '100', label: 'বাকি থাকবে', amount: '৳150', tone: 'remaining' },
-    { keys: '250', label: 'বাকি থাকবে', amount: '৳0', tone: 'remaining' },
   ])('tendered $keys on ৳250 shows "$label" $amount', async ({ keys, label, amount, tone }) => {
     const { user } = setup();
     await typeKeys(user, keys);
@@ -86,10 +85,14 @@ describe('PaymentScreen amounts', () => {
     expect(box.className).toMatch(new RegExp(tone));
   });
 
-  it('shows no balance box while nothing is tendered', async () => {
+  it.each([
+    ['nothing is tendered', '0.'],
+    ['exactly the total is tendered: no change, no due', '250'],
+  ])('shows no balance box while %s', async (_case, keys) => {
     const { user } = setup();
-    await typeKeys(user, '0.');
+    await typeKeys(user, keys);
     expect(screen.queryByTestId('payment-balance')).not.toBeInTheDocument();
+    expect(screen.queryByText('বাকি থাকবে')).not.toBeInTheDocument();
   });
 
   it('replaces the tendered text with the quick amounts, labelled as money, and the exact total', async () => {
@@ -105,7 +108,7 @@ describe('PaymentScreen amounts', () => {
     }
     await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
     expect(tendered()).toHaveTextContent(/^৳250$/);
-    expect(screen.getByTestId('payment-balance')).toHaveTextContent('বাকি থাকবে৳0');
+    expect(screen.queryByTestId('payment-balance')).not.toBeInTheDocument();
   });
 
   it('takes the amount from a keyboard as from the keypad, and Enter confirms the sale', async () => {

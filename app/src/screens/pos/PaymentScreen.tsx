@@ -232,18 +232,17 @@ export function PaymentScreen() {
               onKey={(key: KeypadKey) => setTenderedText((text) => applyKeypadKey(text, key))}
             />
 
-            {tendered > 0 ? (
-              change > 0 ? (
-                <div className={[styles.balance, styles.change].join(' ')} data-testid="payment-balance">
-                  <span>{PAYMENT_TEXTS.change}</span>
-                  <span className="amount">{formatMoney(change)}</span>
-                </div>
-              ) : (
-                <div className={[styles.balance, styles.remaining].join(' ')} data-testid="payment-balance">
-                  <span>{PAYMENT_TEXTS.remaining}</span>
-                  <span className="amount">{formatMoney(remaining)}</span>
-                </div>
-              )
+            {/* Exactly the total tendered leaves neither change nor a due: nothing to warn of. */}
+            {tendered > 0 && change > 0 ? (
+              <div className={[styles.balance, styles.change].join(' ')} data-testid="payment-balance">
+                <span>{PAYMENT_TEXTS.change}</span>
+                <span className="amount">{formatMoney(change)}</span>
+              </div>
+            ) : tendered > 0 && remaining > 0 ? (
+              <div className={[styles.balance, styles.remaining].join(' ')} data-testid="payment-balance">
+                <span>{PAYMENT_TEXTS.remaining}</span>
+                <span className="amount">{formatMoney(remaining)}</span>
+              </div>
             ) : null}
           </>
         )}
