@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Product } from '../models/catalogue';
+import { Customer } from '../models/customer';
 import { asObject, isJsonObject, type JsonObject } from '../models/json';
 import { FakeConnectivity } from '../platform/connectivity/fake';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
@@ -97,6 +98,11 @@ describe('CheckoutController against the companion server', () => {
     cart.addLine(lentils, lentils.units[0]!, 1);
   }
 
+  /** Takes the cart's rice off sale on the server (or back on), as the shopkeeper may from another device. */
+  async function riceOnSale(onSale: boolean): Promise<void> {
+    await server.app.db.updateTable('products').set({ is_active: onSale ? 1 : 0 }).where('name', '=', 'মিনিকেট চাল').execute();
+  }
+
   /** The sales the server holds under `reference`. */
   async function recordedUnder(reference: string): Promise<unknown[]> {
     return server.app.db.selectFrom('sales').select('id').where('client_reference', '=', reference).execute();
@@ -133,10 +139,13 @@ describe('CheckoutController against the companion server', () => {
   it('keeps a sale on the device when the server cannot be reached, under the reference of its earlier tries', async () => {
     await fillCart();
     const sale = checkout();
-    // A first try the server refuses: a due without a customer.
-    expect(await sale.confirm(CASH_100)).toEqual({ kind: 'stayed' });
+    // A first try the server refuses: the rice was off sale.
+    await riceOnSale(false);
+    expect(await sale.confirm(CASH_250)).toEqual({ kind: 'stayed' });
     expect(line.sent).toHaveLength(1);
+    expect(sale.error?.kind).toBe('failed');
 
+    await riceOnSale(true);
     line.cut = true;
     const result = await sale.confirm(CASH_250);
 
@@ -157,9 +166,10 @@ describe('CheckoutController against the companion server', () => {
 
   it("shows the server's refusal and keeps the cart", async () => {
     await fillCart();
+    await riceOnSale(false);
     const sale = checkout();
 
-    expect(await sale.confirm(CASH_100)).toEqual({ kind: 'stayed' });
+    expect(await sale.confirm(CASH_250)).toEqual({ kind: 'stayed' });
 
     expect(sale.error).toEqual({ kind: 'failed', message: await serverRefusal(line.sent[0]!) });
     expect(sale.offerBackorder).toBe(false);
@@ -208,14 +218,19 @@ describe('CheckoutController against the companion server', () => {
 
   it.each([
     { case: 'a due without a customer', payment: ON_DUE, cut: false },
+    { case: 'cash that leaves part unpaid, without a customer', payment: CASH_100, cut: false },
+    { case: 'a wallet payment that leaves part unpaid, without a customer', payment: { ...CASH_100, method: 'mobile' as const }, cut: false },
+    { case: 'nothing tendered in cash, without a customer', payment: { ...CASH_100, tenderedText: '' }, cut: false },
     { case: 'an offline sale that leaves a due without a customer', payment: CASH_100, cut: true },
-  ])('asks for a customer for $case, and keeps nothing', async ({ payment, cut }) => {
+  ])('asks for a customer for $case before sending anything, and keeps nothing', async ({ payment, cut }) => {
     await fillCart();
     line.cut = cut;
     const sale = checkout();
 
+    expect(sale.needsCustomer(payment)).toBe(true);
     expect(await sale.confirm(payment)).toEqual({ kind: 'stayed' });
 
+    expect(line.sent).toEqual([]);
     expect(sale.error).toEqual({ kind: 'customerNeeded' });
     expect(sale.busy).toBe(false);
     expect(engine.pendingSales).toHaveLength(0);
@@ -233,6 +248,55 @@ describe('CheckoutController against the companion server', () => {
 
     expect(line.sent).toHaveLength(1);
     expect(sale.error).toEqual({ kind: 'customerNeeded' });
+    expect(sale.offerBackorder).toBe(true);
+  });
+
+  it('a customer chosen after the refusal clears it, and the part-paid sale is recorded with its due', async () => {
+    await fillCart();
+    const customer = Customer.fromJson(
+      asObject((await api.post('/pos/customers', { data: { name: 'আব্দুল করিম', phone: '01711000001' } })).data, 'answer')['customer'],
+    );
+    const sale = checkout();
+    let notified = 0;
+    sale.subscribe(() => notified++);
+    await sale.confirm(CASH_100);
+    expect(sale.error).toEqual({ kind: 'customerNeeded' });
+
+    notified = 0;
+    sale.chooseCustomer(customer);
+    expect(cart.customer?.id).toBe(customer.id);
+    expect(sale.error).toBeNull();
+    expect(notified).toBeGreaterThan(0);
+    expect(sale.needsCustomer(CASH_100)).toBe(false);
+
+    const result = await sale.confirm(CASH_100);
+    expect(result.kind).toBe('recorded');
+    expect(line.sent).toHaveLength(1);
+    expect(line.sent[0]).toMatchObject({ customer_id: customer.id, payments: [{ payment_method: 'cash', amount: 100 }] });
+    const recorded = await server.app.db
+      .selectFrom('sales')
+      .select(['paid_amount', 'due_amount'])
+      .where('client_reference', '=', sale.clientReference)
+      .executeTakeFirstOrThrow();
+    expect(recorded).toEqual({ paid_amount: 10_000, due_amount: 15_000 });
+  });
+
+  it.each([
+    ['cash for the whole total', CASH_250],
+    ['more cash than the total', { ...CASH_100, tenderedText: '500' }],
+  ])('needs no customer for %s', async (_case, payment) => {
+    await fillCart();
+    expect(checkout().needsCustomer(payment)).toBe(false);
+  });
+
+  it('choosing a customer leaves any other refusal as it is', async () => {
+    await fillCart(1);
+    const sale = checkout();
+    await sale.confirm(CASH_250);
+    const refusal = sale.error;
+    expect(refusal?.kind).toBe('failed');
+    sale.chooseCustomer(new Customer({ id: 1, name: 'করিম', phone: '', address: null, currentDueBalance: 0 }));
+    expect(sale.error).toBe(refusal);
     expect(sale.offerBackorder).toBe(true);
   });
 

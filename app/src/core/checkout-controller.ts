@@ -1,12 +1,13 @@
 import { taka } from '@tarvik/money';
 import { asObject, isJsonObject, numAt, objectListAt, requireInt } from '../models/json';
+import type { Customer } from '../models/customer';
 import { Sale } from '../models/sale';
 import { ApiError, apiErrorMessage, isConnectionFailure, type ApiClient } from './api-client';
 import type { CartController, UnitPrice } from './cart-controller';
 import { catalogueChanges } from './catalogue-changes';
 import type { CashDrawerController } from './cash-drawer-controller';
 import { Observable } from './observable';
-import { buildSaleBody, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
+import { buildSaleBody, paidAmount, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
 import type { SyncEngine } from './sync-engine';
 import { newUuidV4 } from './uuid';
 
@@ -20,7 +21,7 @@ export interface CheckoutPayment {
 }
 
 /** The cart as a checkout needs it: what the body is built from, its lines for the queue, clearing and repricing it. */
-export type CheckoutCart = SaleCart & Pick<CartController, 'lines' | 'clear' | 'reprice'>;
+export type CheckoutCart = SaleCart & Pick<CartController, 'lines' | 'clear' | 'reprice' | 'setCustomer'>;
 
 /** A cart line the server now prices otherwise than the cart showed it. */
 export interface PriceChange {
@@ -133,10 +134,28 @@ export class CheckoutController extends Observable {
     this.shown = false;
   }
 
+  /**
+   * Whether `payment` leaves part of the total unpaid while the cart has no
+   * customer to carry it: the server records a due only against a customer,
+   * so the cashier picks one before anything is sent.
+   */
+  needsCustomer(payment: CheckoutPayment): boolean {
+    if (this.cart.customer) return false;
+    return payment.method === 'due' || paidAmount(payment.method, payment.tenderedText, this.cart.total) < this.cart.total;
+  }
+
+  /** The customer who carries the sale's due; the refusal for want of one goes. */
+  chooseCustomer(customer: Customer): void {
+    this.cart.setCustomer(customer);
+    if (this.lastError?.kind !== 'customerNeeded') return;
+    this.lastError = null;
+    this.notify();
+  }
+
   /** Sends the sale built from the cart and `payment` now; one confirmation at a time. */
   async confirm(payment: CheckoutPayment, options: { allowBackorder?: boolean } = {}): Promise<CheckoutResult> {
     if (this.running) return STAYED;
-    if (payment.method === 'due' && !this.cart.customer) {
+    if (this.needsCustomer(payment)) {
       // Nothing is sent; a back-order offer from an earlier refusal stays.
       this.lastError = { kind: 'customerNeeded' };
       this.notify();

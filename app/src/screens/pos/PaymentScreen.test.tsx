@@ -54,6 +54,11 @@ async function typeKeys(user: User, keys: string) {
   for (const key of keys) await user.click(screen.getByRole('button', { name: key === '⌫' ? 'মুছুন' : key }));
 }
 
+/** "সঠিক পরিমাণ": cash for the whole total, so no due needs a customer. */
+async function payInFull(user: User) {
+  await user.click(screen.getByRole('button', { name: 'সঠিক পরিমাণ' }));
+}
+
 function answerSalesWith(sale = saleJson()) {
   server.on('POST', '/sales', { status: 201, body: { sale } });
   server.on('GET', '/cash-drawer', { status: 200, body: { balance: '1750.00' } });
@@ -140,11 +145,12 @@ describe('PaymentScreen sale request', () => {
       payments: [{ payment_method: 'cash', amount: 250 }],
     },
     {
-      case: 'cash 100 pays 100',
+      case: 'cash 100 pays 100, the rest on the customer',
       steps: async (user: User) => typeKeys(user, '100'),
       payments: [{ payment_method: 'cash', amount: 100 }],
+      customer: true,
     },
-    { case: 'cash with nothing tendered pays nothing', steps: async () => undefined, payments: [] },
+    { case: 'cash with nothing tendered pays nothing, all on the customer', steps: async () => undefined, payments: [], customer: true },
     {
       case: 'mobile with nagad pays by nagad',
       steps: async (user: User) => {
@@ -155,9 +161,11 @@ describe('PaymentScreen sale request', () => {
       },
       payments: [{ payment_method: 'nagad', amount: 250 }],
     },
-  ])('$case', async ({ steps, payments }) => {
+  ])('$case', async ({ steps, payments, customer = false }) => {
     answerSalesWith();
-    const { drawer, user } = setup();
+    const cart = cartOf250();
+    if (customer) cart.setCustomer(karim);
+    const { drawer, user } = setup(cart);
     await steps(user);
     await user.click(confirmButton());
 
@@ -171,7 +179,7 @@ describe('PaymentScreen sale request', () => {
           { product_id: 1, unit_id: 10, quantity: 2 },
           { product_id: 2, unit_id: 20, quantity: 1 },
         ],
-        customer_id: null,
+        customer_id: customer ? 5 : null,
         discount_amount: 0,
         discount_type: 'flat',
         allow_backorder: false,
@@ -293,6 +301,7 @@ describe('PaymentScreen outcome', () => {
     server.on('POST', '/sales', answer);
     server.on('GET', '/cash-drawer', { status: 200, body: { balance: 999 } });
     const { cart, drawer, user } = setup();
+    await payInFull(user);
     await user.click(confirmButton());
 
     expect(await screen.findByRole('alert')).toHaveTextContent(text);
@@ -305,6 +314,7 @@ describe('PaymentScreen outcome', () => {
   it('clears the backorder offer when the next refusal is of another kind', async () => {
     server.on('POST', '/sales', { status: 422, body: { message: 'স্টক যথেষ্ট নেই — সয়াবিন তেল: 0 লিটার আছে', can_offer_backorder: true } });
     const { user } = setup();
+    await payInFull(user);
     await user.click(confirmButton());
     await screen.findByRole('button', { name: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন' });
 
@@ -319,6 +329,7 @@ describe('PaymentScreen outcome', () => {
     server.on('POST', '/sales', () => held.answer);
     server.on('GET', '/cash-drawer', { status: 200, body: { balance: 250 } });
     const { drawer, user } = setup();
+    await payInFull(user);
 
     await user.dblClick(confirmButton());
     await waitFor(() => expect(sales()).toHaveLength(1));
@@ -338,6 +349,7 @@ describe('PaymentScreen outcome', () => {
     server.on('POST', '/sales', () => held.answer);
     server.on('GET', '/cash-drawer', { status: 200, body: { balance: 250 } });
     const { cart, nav, user } = setup();
+    await payInFull(user);
     await user.click(confirmButton());
     await waitFor(() => expect(sales()).toHaveLength(1));
 
@@ -447,6 +459,7 @@ describe('PaymentScreen without a connection', () => {
     server.on('POST', '/sales', () => held.answer);
     const { cart, nav, sync, user } = setup();
     await sync.started;
+    await payInFull(user);
     await user.click(confirmButton());
     await waitFor(() => expect(sales()).toHaveLength(1));
 
@@ -462,6 +475,7 @@ describe('PaymentScreen without a connection', () => {
   it('gives each opening of the screen a reference of its own, kept across its retries', async () => {
     server.on('POST', '/sales', { status: 422, body: { message: 'Payment exceeds total.' } });
     const { nav, user } = setup();
+    await payInFull(user);
     await user.click(confirmButton());
     await screen.findByRole('alert');
     await user.click(confirmButton());
@@ -469,6 +483,7 @@ describe('PaymentScreen without a connection', () => {
 
     act(() => nav().pop());
     act(() => void nav().push(() => <PaymentScreen />));
+    await payInFull(user);
     await user.click(confirmButton());
     await waitFor(() => expect(sales()).toHaveLength(3));
 

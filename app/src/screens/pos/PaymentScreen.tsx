@@ -1,8 +1,8 @@
-import { Banknote, Clock, Smartphone, UserSearch, type LucideIcon } from 'lucide-react';
+import { Banknote, Clock, Smartphone, type LucideIcon } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import { useCartController, useCashDrawerController, useSyncEngine } from '../../components/controllers';
 import { useObservable } from '../../components/hooks';
-import { Card, FilledButton, OutlinedButton, Spinner, TextButton } from '../../components/feedback';
+import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { Page, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient } from '../../core/api-client';
@@ -18,7 +18,8 @@ import {
   type MobileWallet,
   type PaymentTile,
 } from '../../core/sale-request';
-import { customerInitial, showCustomerPickerSheet } from './CustomerPickerSheet';
+import { showCustomerPickerSheet } from './CustomerPickerSheet';
+import { DUE_CUSTOMER_TEXTS, DueCustomerBlock } from './DueCustomerBlock';
 import { showSaleQueued } from './SaleQueuedScreen';
 import { showSaleSuccess } from './SaleSuccessScreen';
 import styles from './PaymentScreen.module.css';
@@ -28,9 +29,9 @@ export const PAYMENT_TEXTS = {
   totalDue: 'মোট পরিশোধযোগ্য',
   backorder: 'বাকি অংশ পরে সরবরাহ করে বিক্রি করুন',
   dueNeedsCustomer: 'বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন',
-  dueNeedsCustomerHint: 'বাকিতে বিক্রয়ের জন্য একজন গ্রাহক নির্বাচন করুন।',
-  pickCustomer: 'গ্রাহক নির্বাচন করুন',
-  changeCustomer: 'পরিবর্তন করুন',
+  dueNeedsCustomerHint: DUE_CUSTOMER_TEXTS.needsCustomerHint,
+  pickCustomer: DUE_CUSTOMER_TEXTS.pickCustomer,
+  changeCustomer: DUE_CUSTOMER_TEXTS.changeCustomer,
   dueWhole: ' সম্পূর্ণ বাকি হিসেবে যোগ হবে।',
   exact: 'সঠিক পরিমাণ',
   change: 'ফেরত দিন',
@@ -109,8 +110,13 @@ export function PaymentScreen() {
 
   async function pickCustomer() {
     const customer = await showCustomerPickerSheet(nav);
-    if (customer) cart.setCustomer(customer);
+    if (customer) checkout.chooseCustomer(customer);
   }
+
+  // Part of the total stays unpaid: it goes on the books of the customer
+  // chosen here, before anything is sent. Also after a confirmation with
+  // nothing tendered was refused for want of one.
+  const leavesDue = (tendered > 0 && remaining > 0) || checkout.error?.kind === 'customerNeeded';
 
   async function confirm(allowBackorder = false) {
     const result = await checkout.confirm({ method, wallet, tenderedText }, { allowBackorder });
@@ -163,34 +169,16 @@ export function PaymentScreen() {
         </div>
 
         {method === 'due' ? (
-          <Card className={styles.dueCard}>
-            {cart.customer ? (
+          <DueCustomerBlock
+            customer={cart.customer}
+            onPick={() => void pickCustomer()}
+            note={
               <>
-                <div className={styles.dueCustomer}>
-                  <span className={styles.avatar} aria-hidden="true">
-                    {customerInitial(cart.customer.name)}
-                  </span>
-                  <span className={styles.dueCustomerText}>
-                    <span className={styles.dueCustomerName}>{cart.customer.name}</span>
-                    {cart.customer.phone ? <span className={styles.dueCustomerPhone}>{cart.customer.phone}</span> : null}
-                  </span>
-                  <TextButton onClick={() => void pickCustomer()}>{PAYMENT_TEXTS.changeCustomer}</TextButton>
-                </div>
-                <p className={styles.dueNote}>
-                  <span className="amount">{formatMoney(total)}</span>
-                  {PAYMENT_TEXTS.dueWhole}
-                </p>
+                <span className="amount">{formatMoney(total)}</span>
+                {PAYMENT_TEXTS.dueWhole}
               </>
-            ) : (
-              <>
-                <p className={styles.dueHint}>{PAYMENT_TEXTS.dueNeedsCustomerHint}</p>
-                <OutlinedButton onClick={() => void pickCustomer()}>
-                  <UserSearch size={20} aria-hidden="true" />
-                  {PAYMENT_TEXTS.pickCustomer}
-                </OutlinedButton>
-              </>
-            )}
-          </Card>
+            }
+          />
         ) : (
           <>
             {method === 'mobile' ? (
@@ -243,6 +231,10 @@ export function PaymentScreen() {
                 <span>{PAYMENT_TEXTS.remaining}</span>
                 <span className="amount">{formatMoney(remaining)}</span>
               </div>
+            ) : null}
+
+            {leavesDue ? (
+              <DueCustomerBlock customer={cart.customer} onPick={() => void pickCustomer()} data-testid="payment-due-customer" />
             ) : null}
           </>
         )}
