@@ -136,6 +136,15 @@ export function formatQuantity(value: number): string {
 }
 
 /**
+ * Stock as every screen shows it: a whole quantity as it is ("7", "-2"), any
+ * other with two decimals ("6.50", "2.13"), so the list, the report and the
+ * edit screen never disagree about what is on the shelf.
+ */
+export function formatStock(quantity: number): string {
+  return Number.isInteger(quantity) ? String(quantity === 0 ? 0 : quantity) : roundTo2(quantity).toFixed(2);
+}
+
+/**
  * Two-decimal rounding of the carts: the value written with two fraction
  * digits and read back. toFixed works on the double's exact binary value, so
  * 1.005 (stored as 1.00499…) gives 1.00 while 30.015 (stored as 30.01500…06)

@@ -13,10 +13,8 @@ export function trimZero(value: number): string {
   return String(value === 0 ? 0 : value);
 }
 
-/** Stock as the edit screen and the sheet show it: 7, 2.50. */
-export function formatStock(quantity: number): string {
-  return Number.isInteger(quantity) ? String(quantity === 0 ? 0 : quantity) : roundTo2(quantity).toFixed(2);
-}
+/** Stock as the edit screen and the sheet show it: 7, 2.50 (the one stock format). */
+export { formatStock } from './format';
 
 export interface PriceFieldsInput {
   readonly cost: string;

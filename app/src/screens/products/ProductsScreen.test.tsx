@@ -246,8 +246,9 @@ describe('ProductsScreen tile', () => {
   it.each<[string, number | string, string | null, string, boolean]>([
     ['none left', 0, 'kg', 'স্টক: 0 kg', true],
     ['a shortfall', -2, 'kg', 'স্টক: -2 kg', true],
-    ['a fraction', 2.5, 'kg', 'স্টক: 3 kg', false],
-    ['a small shortfall', '-0.4', 'pcs', 'স্টক: 0 pcs', true],
+    ['a fraction', 2.5, 'kg', 'স্টক: 2.50 kg', false],
+    ['6.5 kg, as the edit screen says it', 6.5, 'কেজি', 'স্টক: 6.50 কেজি', false],
+    ['a small shortfall', '-0.4', 'pcs', 'স্টক: -0.40 pcs', true],
     ['plenty', 40, 'pcs', 'স্টক: 40 pcs', false],
     ['no base unit', 7, null, 'স্টক: 7', false],
   ])('shows the stock for %s', async (_case, stock, baseUnit, text, red) => {

@@ -10,7 +10,7 @@ import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
 import { may } from '../../core/abilities';
-import { formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { formatMoney, formatStock } from '../../core/format';
 import { searchProducts } from '../../core/product-search';
 import type { Product, ProductUnit } from '../../models/catalogue';
 import { ProductGridStatus } from '../ProductGridStatus';
@@ -182,7 +182,7 @@ const ProductTile = memo(function ProductTile({
       {product.units.length > 1 ? <span className={styles.otherUnits}>{otherUnits.map(unitPrice).join(' · ')}</span> : null}
       {product.trackStock ? (
         <span className={[styles.stock, outOfStock ? styles.stockOut : null].filter(Boolean).join(' ')}>
-          {`${PRODUCTS_TEXTS.stock}${roundHalfAwayFromZero(product.stockQty)} ${product.baseUnit ?? ''}`}
+          {`${PRODUCTS_TEXTS.stock}${formatStock(product.stockQty)} ${product.baseUnit ?? ''}`}
         </span>
       ) : null}
       </TileFace>

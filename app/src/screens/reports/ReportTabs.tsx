@@ -8,7 +8,7 @@ import { useNavigator } from '../../components/navigation/page-stack';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
-import { formatListDate, formatLocalDay, formatMoney, roundHalfAwayFromZero } from '../../core/format';
+import { formatListDate, formatLocalDay, formatMoney, formatStock } from '../../core/format';
 import { reportAnswers, type DailyReport, type PendingDelivery, type StockValuationRow, type UncostedSales } from '../../models/reports';
 import type { Customer } from '../../models/customer';
 import { CustomerDetailScreen } from '../customers/CustomerDetailScreen';
@@ -461,7 +461,7 @@ function StockRows({
             <span className={styles.rowText}>
               <span className={styles.rowTitle}>{row.productName}</span>
               <span className={styles.rowSub}>
-                {`${roundHalfAwayFromZero(row.stockQty)} ${row.baseUnit}`}
+                {`${formatStock(row.stockQty)} ${row.baseUnit}`}
                 {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
               </span>
             </span>

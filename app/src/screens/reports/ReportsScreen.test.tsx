@@ -173,7 +173,7 @@ describe('ReportsScreen', () => {
     });
     renderScreen(<ReportsScreen initialTab={2} />, { user: manager });
     const rows = await screen.findAllByTestId('stock-row');
-    expect(rows.map((row) => row.textContent)).toEqual(['চাল13 কেজি · ৳60/একক৳756', 'ডাল3 কেজি']);
+    expect(rows.map((row) => row.textContent)).toEqual(['চাল12.60 কেজি · ৳60/একক৳756', 'ডাল3 কেজি']);
     expect(screen.getByTestId('total-banner')).toHaveTextContent('মোট স্টক মূল্য৳756');
     // The server did not count them: the rows without a value are the products left out.
     expect(screen.getByTestId('without-cost-note')).toHaveTextContent('খরচ নেই এমন 1 টি পণ্য মোট স্টক মূল্যে ধরা হয়নি।');
