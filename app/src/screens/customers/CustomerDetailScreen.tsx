@@ -1,5 +1,6 @@
 import { ArrowDown, ArrowUp, CreditCard, MapPin, Phone } from 'lucide-react';
 import { useCallback } from 'react';
+import { useAuthController } from '../../components/controllers';
 import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
@@ -12,10 +13,12 @@ import { readListPage, type ListPage } from '../../core/list-pages';
 import { Customer } from '../../models/customer';
 import { asObject } from '../../models/json';
 import { LedgerEntry } from '../../models/ledger';
+import { shopName } from '../../models/user';
 import { usePagedList } from '../paged-list';
 import { REVERSAL_TEXTS, ReverseButton, showReversePaymentDialog, useMayReverse } from '../returns/ReversePaymentDialog';
 import returnStyles from '../returns/returns.module.css';
 import { CollectPaymentSheet } from './CollectPaymentSheet';
+import { RemindButton, showDueReminderSheet } from './DueReminderSheet';
 import { isMoneyIn, ledgerAmountText, ledgerTitle } from './dues';
 import styles from './CustomerDetailScreen.module.css';
 
@@ -58,6 +61,7 @@ export interface CustomerDetailScreenProps {
 export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) {
   const mounted = useMountedRef();
   const nav = useNavigator();
+  const { user } = useAuthController();
   // Every page comes with the customer, so the due shown is as new as the newest entries.
   const fetchPage = useCallback(
     async (page: number) =>
@@ -96,7 +100,11 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
       ) : (
         <PullToRefresh onRefresh={reload} className={styles.refresh}>
           <div className={styles.column}>
-            <DueCard customer={customer} onCollect={() => void openCollectPayment()} />
+            <DueCard
+              customer={customer}
+              onCollect={() => void openCollectPayment()}
+              onRemind={() => void showDueReminderSheet(nav, customer, shopName(user))}
+            />
             <h2 className={styles.heading}>{CUSTOMER_DETAIL_TEXTS.history}</h2>
             <CsvDownloadButton request={{ kind: 'customer-ledger', customerId: customer.id }} />
             {ledger.items.length === 0 ? <p className={styles.empty}>{CUSTOMER_DETAIL_TEXTS.noEntries}</p> : null}
@@ -117,7 +125,7 @@ export function CustomerDetailScreen({ customerId }: CustomerDetailScreenProps) 
   );
 }
 
-function DueCard({ customer, onCollect }: { customer: Customer; onCollect: () => void }) {
+function DueCard({ customer, onCollect, onRemind }: { customer: Customer; onCollect: () => void; onRemind: () => void }) {
   const owes = customer.currentDueBalance > 0;
   const address = customer.address ?? '';
   return (
@@ -145,6 +153,7 @@ function DueCard({ customer, onCollect }: { customer: Customer; onCollect: () =>
           <span>{CUSTOMER_DETAIL_TEXTS.collect}</span>
         </button>
       ) : null}
+      {owes ? <RemindButton onRemind={onRemind} /> : null}
     </section>
   );
 }

@@ -1,5 +1,6 @@
 import { ChevronRight, Search } from 'lucide-react';
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useAuthController } from '../../components/controllers';
 import { Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page, useNavigator } from '../../components/navigation';
@@ -9,8 +10,10 @@ import { apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
 import { customerRepository } from '../../core/repositories';
 import type { Customer } from '../../models/customer';
+import { shopName } from '../../models/user';
 import { CustomerDetailScreen } from './CustomerDetailScreen';
 import { customerInitial, matchingCustomers } from './dues';
+import { RemindButton, showDueReminderSheet } from './DueReminderSheet';
 import styles from './CustomersScreen.module.css';
 
 export const CUSTOMERS_TEXTS = {
@@ -75,6 +78,9 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
     },
     [nav],
   );
+  const { user } = useAuthController();
+  const shop = shopName(user);
+  const remind = useCallback((customer: Customer) => void showDueReminderSheet(nav, customer, shop), [nav, shop]);
 
   return (
     <Page title={CUSTOMERS_TEXTS.title} className={styles.page} bodyClassName={styles.body}>
@@ -117,7 +123,7 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
               itemKey={customerKey}
               estimateRowHeight={ROW_HEIGHT}
               className={styles.list}
-              renderItem={(customer) => <CustomerRow customer={customer} onOpen={openCustomer} />}
+              renderItem={(customer) => <CustomerRow customer={customer} onOpen={openCustomer} onRemind={remind} />}
             />
           )}
         </PullToRefresh>
@@ -130,9 +136,17 @@ export function CustomersScreen({ source }: CustomersScreenProps) {
 const ROW_HEIGHT = 68;
 const customerKey = (customer: Customer) => customer.id;
 
-const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
+const CustomerRow = memo(function CustomerRow({
+  customer,
+  onOpen,
+  onRemind,
+}: {
+  customer: Customer;
+  onOpen: (customer: Customer) => void;
+  onRemind: (customer: Customer) => void;
+}) {
   const owes = customer.currentDueBalance > 0;
-  return (
+  const row = (
     <button type="button" className={styles.row} onClick={() => onOpen(customer)} data-testid="customer-row" aria-label={customer.name}>
       <span className={styles.avatar} aria-hidden="true">
         {customerInitial(customer.name)}
@@ -149,5 +163,12 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: 
         <ChevronRight className={styles.chevron} size={20} aria-hidden="true" data-testid="customer-chevron" />
       )}
     </button>
+  );
+  if (!owes) return row;
+  return (
+    <div className={styles.rowWithReminder}>
+      {row}
+      <RemindButton compact onRemind={() => onRemind(customer)} />
+    </div>
   );
 });
