@@ -121,6 +121,23 @@ describe('StaffScreen list', () => {
     expect(button).toHaveClass(cls(expected.toggle));
   });
 
+  it("offers no switch on the owner's row, nor on the signed-in user's own: the server refuses both", async () => {
+    const self = testUser({ roles: ['Manager'], permissions: ['users.manage'] });
+    await openScreen(
+      [
+        staffJson(1, 'Rahim', { roles: ['Owner'] }),
+        staffJson(self.id, 'Me', { roles: ['Manager'] }),
+        staffJson(3, 'Karim'),
+      ],
+      self,
+    );
+
+    const switches = (name: string) => within(row(name)).queryAllByRole('button', { name: /সক্রিয় করুন|নিষ্ক্রিয় করুন/ });
+    expect(switches('Rahim')).toHaveLength(0);
+    expect(switches('Me')).toHaveLength(0);
+    expect(switches('Karim')).toHaveLength(1);
+  });
+
   it('shows a failed load as grey text in place of the list, with a retry that loads again', async () => {
     server.on('GET', '/staff', { status: 500, body: { message: 'সার্ভারে সমস্যা হয়েছে।' } });
     renderScreen(<StaffScreen />, { user: manager });
