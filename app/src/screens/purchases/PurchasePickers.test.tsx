@@ -226,12 +226,14 @@ describe('PurchaseProductPickerSheet', () => {
 });
 
 describe('PurchaseSupplierPickerSheet', () => {
-  it('shows an empty list and no add row for no suppliers and an empty search; a typed name brings the add row', async () => {
+  it('says there are no suppliers yet and offers the first, with no add row for an empty search; a typed name brings the add row', async () => {
     server.on('GET', '/suppliers', suppliersPage([]));
     void openSupplierPicker();
     await server.arrived(1, 'GET', '/suppliers');
     expect(queryOf(server.requests('GET', '/suppliers')[0])).toEqual([['page', '1'], ['per_page', '50']]);
     const sheet = await screen.findByRole('dialog', { name: 'সাপ্লায়ার নির্বাচন করুন' });
+    expect(await within(sheet).findByText('এখনো কোনো সাপ্লায়ার নেই')).toBeInTheDocument();
+    expect(within(sheet).getByRole('button', { name: 'নতুন সাপ্লায়ার যোগ করুন' })).toBeInTheDocument();
     expect(within(sheet).queryByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).not.toBeInTheDocument();
 
     onFakeClock((advance) => {
@@ -242,6 +244,17 @@ describe('PurchaseSupplierPickerSheet', () => {
     expect(await within(sheet).findByText('নতুন সাপ্লায়ার হিসেবে যোগ করুন')).toBeInTheDocument();
     await server.arrived(2, 'GET', '/suppliers');
     expect(queryOf(server.requests('GET', '/suppliers')[1])).toEqual([['search', 'Karim'], ['page', '1'], ['per_page', '50']]);
+  });
+
+  it('adds the first supplier from the empty picker and closes with it', async () => {
+    server.on('GET', '/suppliers', suppliersPage([]));
+    server.on('POST', '/suppliers', { status: 201, body: { supplier: supplierJson(8, 'Karim') } });
+    const picked = openSupplierPicker();
+    fireEvent.click(await screen.findByRole('button', { name: 'নতুন সাপ্লায়ার যোগ করুন' }));
+    const dialog = await screen.findByRole('dialog', { name: 'নতুন সাপ্লায়ার' });
+    type(within(dialog).getByLabelText('নাম'), 'Karim');
+    fireEvent.click(within(dialog).getByRole('button', { name: 'যোগ করুন' }));
+    expect((await picked)?.id).toBe(8);
   });
 
   it('quick-adds from a search that ends in a blank: trimmed name, phone null, and closes with the new supplier', async () => {

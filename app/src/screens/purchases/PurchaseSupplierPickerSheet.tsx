@@ -24,6 +24,8 @@ export const SUPPLIER_PICKER_TEXTS = {
   cancel: 'বাতিল',
   add: 'যোগ করুন',
   retry: 'আবার চেষ্টা করুন',
+  none: 'এখনো কোনো সাপ্লায়ার নেই',
+  addFirst: 'নতুন সাপ্লায়ার যোগ করুন',
 } as const;
 
 /** GET /suppliers's query from the picker: the text as typed, only when it is not blank. */
@@ -93,6 +95,17 @@ export function PurchaseSupplierPickerSheet({ onPicked }: { onPicked: (supplier:
             <div className={styles.centre} role="alert">
               <p className={styles.failed}>{found.error}</p>
               <OutlinedButton onClick={() => void found.reload()}>{SUPPLIER_PICKER_TEXTS.retry}</OutlinedButton>
+            </div>
+          ) : found.items.length === 0 && !offerAdd ? (
+            // A shop that has no suppliers yet: say so, and offer the first one.
+            <div className={styles.centre}>
+              <div className={styles.noneYet}>
+                <p className={styles.empty}>{SUPPLIER_PICKER_TEXTS.none}</p>
+                <OutlinedButton onClick={() => void quickAdd()}>
+                  <UserPlus size={18} aria-hidden="true" />
+                  {SUPPLIER_PICKER_TEXTS.addFirst}
+                </OutlinedButton>
+              </div>
             </div>
           ) : (
             <PagedVirtualList
