@@ -7,6 +7,8 @@ export type ChangeValues = Readonly<Record<string, unknown>>;
 export interface ActivityEntryFields {
   readonly id: number;
   readonly event: string;
+  /** The kind of record ("product", "user", …); the server's key. */
+  readonly logName?: string;
   readonly causerName: string | null;
   readonly subjectLabel: string;
   readonly oldValues: ChangeValues | null;
@@ -20,6 +22,8 @@ export class ActivityEntry implements ActivityEntryFields {
   readonly id: number;
   /** "created", "updated", "deleted" or any other key the server uses. */
   readonly event: string;
+  /** The kind of record acted on, as the server names it ("product", "user", …). */
+  readonly logName: string;
   /** Null when the system acted. */
   readonly causerName: string | null;
   /** A readable name of the thing acted on. */
@@ -31,6 +35,7 @@ export class ActivityEntry implements ActivityEntryFields {
   constructor(fields: ActivityEntryFields) {
     this.id = fields.id;
     this.event = fields.event;
+    this.logName = fields.logName ?? '';
     this.causerName = fields.causerName;
     this.subjectLabel = fields.subjectLabel;
     this.oldValues = fields.oldValues;
@@ -41,13 +46,12 @@ export class ActivityEntry implements ActivityEntryFields {
 
   static fromJson(value: unknown): ActivityEntry {
     const json = asObject(value, 'activity');
-    // Not shown, but checked: an answer of another shape is not an activity log.
-    requireString(json, 'log_name');
     const changes = json['changes'];
     const changeSet = changes === undefined || changes === null ? null : asObject(changes, '"changes"');
     return new ActivityEntry({
       id: requireInt(json, 'id'),
       event: requireString(json, 'event'),
+      logName: requireString(json, 'log_name'),
       causerName: optionalText(json, 'causer_name'),
       subjectLabel: requireString(json, 'subject_label'),
       oldValues: changeSet === null ? null : readValues(changeSet, 'old'),

@@ -171,11 +171,25 @@ describe('ActivityLogScreen rows', () => {
 
     const [row] = rows();
     expect(row!.querySelector(`.${cls('title')}`)).toHaveTextContent('পণ্য 1');
+    expect(row!.querySelector(`.${cls('kind')}`)?.textContent).toBe('পণ্য');
     expect(row!.querySelector(`.${cls('subtitle')}`)?.textContent).toBe(expected.subtitle);
     const badge = row!.querySelector(`.${cls('badge')}`) as HTMLElement;
     expect(badge.dataset['tone']).toBe(expected.tone);
     expect(badge.style.getPropertyValue('--tone')).toBe(`var(--${expected.tone})`);
     expect(badge.querySelector('svg')).toHaveClass(expected.icon);
+  });
+});
+
+describe('ActivityLogScreen kinds', () => {
+  it.each([
+    ['user', 'কর্মী'],
+    ['receipt_settings', 'রসিদের সেটিংস'],
+    ['payment_reversal', 'পরিশোধ বাতিল'],
+    ['sale_return', 'বিক্রয় ফেরত'],
+    ['a_new_kind', 'a_new_kind'],
+  ])('names a %s record "%s" on its row', async (logName, label) => {
+    await openScreen([activityJson(1, { log_name: logName })]);
+    expect(rows()[0]!.querySelector(`.${cls('kind')}`)?.textContent).toBe(label);
   });
 });
 
@@ -200,16 +214,16 @@ describe('ActivityLogScreen changes', () => {
       });
   }
 
-  it('shows a changed price: the field, 100 struck through in red, then 120 in green', async () => {
+  it('shows a changed price: the field in Bengali, ৳100 struck through in red, then ৳120 in green', async () => {
     const user = await openScreen([priceChange]);
 
     await user.click(rowOf('মিনিকেট চাল'));
 
     const dialog = screen.getByRole('dialog', { name: 'মিনিকেট চাল' });
-    expect(blocks(dialog)).toEqual([{ name: 'selling_price', old: '100', struck: true, new: '120' }]);
+    expect(blocks(dialog)).toEqual([{ name: 'বিক্রয় মূল্য', old: '৳100', struck: true, new: '৳120' }]);
     const [block] = within(dialog).getAllByTestId('change');
     const parts = Array.from(block!.children).map((element) => element.textContent);
-    expect(parts).toEqual(['selling_price', '100', '120']);
+    expect(parts).toEqual(['বিক্রয় মূল্য', '৳100', '৳120']);
   });
 
   it('shows every new field in the order sent, with "—" for a missing or null old value and a null new one', async () => {
@@ -227,11 +241,12 @@ describe('ActivityLogScreen changes', () => {
     await user.click(rowOf('Karim'));
 
     expect(blocks(screen.getByRole('dialog', { name: 'Karim' }))).toEqual([
-      { name: 'phone', old: '01711000000', struck: true, new: '01811000000' },
-      { name: 'email', old: '—', struck: true, new: 'k@example.com' },
-      { name: 'note', old: '—', struck: true, new: 'VIP' },
-      { name: 'track_stock', old: 'true', struck: true, new: 'false' },
-      { name: 'address', old: 'Mirpur', struck: true, new: '—' },
+      { name: 'ফোন নম্বর', old: '01711000000', struck: true, new: '01811000000' },
+      { name: 'ইমেইল', old: '—', struck: true, new: 'k@example.com' },
+      { name: 'নোট', old: '—', struck: true, new: 'VIP' },
+      { name: 'স্টক হিসাব', old: 'হ্যাঁ', struck: true, new: 'না' },
+      { name: 'ঠিকানা', old: 'Mirpur', struck: true, new: '—' },
+      // A field the app has no name for is shown as recorded.
       { name: 'units', old: '[{"name":"pcs"}]', struck: true, new: '[{"name":"kg"}]' },
     ]);
   });
@@ -239,7 +254,46 @@ describe('ActivityLogScreen changes', () => {
   it('shows "—" for every old value when the change has no old values', async () => {
     const user = await openScreen([activityJson(1, { event: 'updated', subject_label: 'Sumi', changes: { new: { name: 'Sumi' } } })]);
     await user.click(rowOf('Sumi'));
-    expect(blocks(screen.getByRole('dialog', { name: 'Sumi' }))).toEqual([{ name: 'name', old: '—', struck: true, new: 'Sumi' }]);
+    expect(blocks(screen.getByRole('dialog', { name: 'Sumi' }))).toEqual([{ name: 'নাম', old: '—', struck: true, new: 'Sumi' }]);
+  });
+
+  it('reads a stock count, a price per unit, a payment method and a switch as a person would', async () => {
+    const user = await openScreen([
+      activityJson(1, {
+        event: 'updated',
+        subject_label: 'মিনিকেট চাল',
+        changes: {
+          old: { stock_qty: 6.5, 'selling_price (কেজি)': 60, payment_method: 'cash', show_phone: true },
+          new: { stock_qty: 7, reason: 'গুনে দেখা', 'selling_price (কেজি)': 62.5, payment_method: 'bkash', show_phone: false },
+        },
+      }),
+    ]);
+    await user.click(rowOf('মিনিকেট চাল'));
+    expect(blocks(screen.getByRole('dialog', { name: 'মিনিকেট চাল' }))).toEqual([
+      { name: 'স্টক', old: '6.50', struck: true, new: '7' },
+      { name: 'কারণ', old: '—', struck: true, new: 'গুনে দেখা' },
+      { name: 'বিক্রয় মূল্য (কেজি)', old: '৳60', struck: true, new: '৳62.50' },
+      { name: 'পরিশোধের মাধ্যম', old: 'ক্যাশ', struck: true, new: 'বিকাশ' },
+      { name: 'রসিদে ফোন নম্বর', old: 'হ্যাঁ', struck: true, new: 'না' },
+    ]);
+  });
+
+  it.each([
+    ['a new logo', '/uploads/logos/b.png', 'লোগো বদলানো হয়েছে'],
+    ['a logo taken off', null, 'লোগো সরানো হয়েছে'],
+  ])('shows %s as words, not upload paths', async (_case, logo, words) => {
+    const user = await openScreen([
+      activityJson(1, {
+        event: 'updated',
+        log_name: 'shop_settings',
+        subject_label: 'রহিম স্টোর',
+        changes: { old: { logo_url: '/uploads/logos/a.png' }, new: { logo_url: logo } },
+      }),
+    ]);
+    await user.click(rowOf('রহিম স্টোর'));
+    const [block] = within(screen.getByRole('dialog', { name: 'রহিম স্টোর' })).getAllByTestId('change');
+    expect(Array.from(block!.children).map((element) => element.textContent)).toEqual(['লোগো', words]);
+    expect(block).not.toHaveTextContent('/uploads/');
   });
 
   it('closes on "বন্ধ করুন"', async () => {

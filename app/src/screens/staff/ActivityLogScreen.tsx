@@ -5,8 +5,9 @@ import { Dialog, Page, showDialog, useNavigator } from '../../components/navigat
 import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient } from '../../core/api-client';
+import { ACTIVITY_KIND_LABELS, activityChange, activityKindLabel } from '../../core/activity-format';
 import { formatLedgerTime } from '../../core/format';
-import { ActivityEntry, changeValueText } from '../../models/activity';
+import { ActivityEntry } from '../../models/activity';
 import { readListPage } from '../../core/list-pages';
 import { usePagedList } from '../paged-list';
 import styles from './ActivityLogScreen.module.css';
@@ -42,22 +43,7 @@ export const ACTIVITY_EVENTS: readonly ({ readonly key: string } & ActivityEvent
 ];
 
 /** The kinds of record the server logs ("log_name"), in the filter's order: selling first, the shop's settings last. */
-export const ACTIVITY_KINDS: readonly { readonly key: string; readonly label: string }[] = [
-  { key: 'sale', label: 'বিক্রয়' },
-  { key: 'product', label: 'পণ্য' },
-  { key: 'category', label: 'ক্যাটাগরি' },
-  { key: 'customer', label: 'গ্রাহক' },
-  { key: 'customer_payment', label: 'বকেয়া আদায়' },
-  { key: 'purchase', label: 'ক্রয়' },
-  { key: 'supplier', label: 'সাপ্লায়ার' },
-  { key: 'supplier_payment', label: 'সাপ্লায়ার পরিশোধ' },
-  { key: 'expense', label: 'খরচ' },
-  { key: 'expense_category', label: 'খরচের ক্যাটাগরি' },
-  { key: 'cash_drawer', label: 'ক্যাশ ড্রয়ার' },
-  { key: 'user', label: 'কর্মী' },
-  { key: 'shop_settings', label: 'দোকানের সেটিংস' },
-  { key: 'receipt_settings', label: 'রসিদের সেটিংস' },
-];
+export const ACTIVITY_KINDS = ACTIVITY_KIND_LABELS;
 
 /** The filters as GET "/activity-log" takes them; a filter not set is left out. */
 export interface ActivityFilter {
@@ -122,13 +108,16 @@ export function ActivityLogScreen() {
         title={entry.subjectLabel}
         actions={<TextButton onClick={() => close()}>{ACTIVITY_TEXTS.close}</TextButton>}
       >
-        {names.map((name) => (
-          <div key={name} className={styles.change} data-testid="change">
-            <span className={styles.fieldName}>{name}</span>
-            <del className={styles.oldValue}>{changeValueText(old, name)}</del>
-            <span className={styles.newValue}>{changeValueText(fresh, name)}</span>
-          </div>
-        ))}
+        {names.map((name) => {
+          const change = activityChange(name, old, fresh);
+          return (
+            <div key={name} className={styles.change} data-testid="change">
+              <span className={styles.fieldName}>{change.label}</span>
+              {change.old !== null ? <del className={styles.oldValue}>{change.old}</del> : null}
+              <span className={styles.newValue}>{change.new}</span>
+            </div>
+          );
+        })}
       </Dialog>
     ));
   }
@@ -201,12 +190,14 @@ function ActivityRow({ entry, onTap }: { entry: ActivityEntry; onTap: () => void
   const Icon = look.icon;
   const tone = { '--tone': `var(--${look.tone})` } as CSSProperties;
   const subtitle = [entry.causerName ?? ACTIVITY_TEXTS.system, look.label, formatLedgerTime(entry.createdAt)].join(' · ');
+  const kind = activityKindLabel(entry.logName);
   return (
     <button type="button" className={styles.row} onClick={onTap} data-testid="activity-row">
       <span className={styles.badge} style={tone} data-tone={look.tone} aria-hidden="true">
         <Icon size={20} strokeWidth={2.2} />
       </span>
       <span className={styles.rowText}>
+        <span className={styles.kind}>{kind}</span>
         <span className={styles.title}>{entry.subjectLabel}</span>
         <span className={styles.subtitle}>{subtitle}</span>
       </span>
