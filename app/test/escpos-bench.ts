@@ -1,7 +1,8 @@
 /**
  * How long an 80 mm receipt 2000 rows tall takes from RGBA pixels to the
  * finished print stream, beside a plain typed-array loop doing the same work
- * (grey, threshold, packing into one preallocated buffer). The stream step
+ * (grey, the ordered pattern's threshold for the pixel's place, packing into
+ * one preallocated buffer). The stream step
  * should stay within 1.5 times the plain loop. Run with `npm run bench -w app`.
  */
 import { receiptPrintStream, type RgbaImage } from '../src/core/escpos';
@@ -27,15 +28,24 @@ function receiptLikeImage(): RgbaImage {
   return { width: WIDTH, height: HEIGHT, data };
 }
 
+/**
+ * The ordered pattern's thresholds written out on their own: the 4 × 4 Bayer
+ * order scaled over greys 100 to 160, as weighted sums in thousandths.
+ */
+const BAYER = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5];
+const BELOW = Int32Array.from(BAYER, (order) => (100 + 4 * order) * 1000);
+
 /** The same work written the plainest way: one pass over the pixels into a buffer of the stream's size. */
 function plainLoop(image: RgbaImage): Uint8Array {
   const { width, height, data } = image;
   const header = 15;
   const out = new Uint8Array(header + (width / 8) * height + 11);
-  const pixels = width * height;
-  for (let i = 0; i < pixels; i++) {
-    const p = i * 4;
-    if (299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]! < 128_000) out[header + (i >> 3)]! |= 0x80 >> (i & 7);
+  for (let y = 0, i = 0; y < height; y++) {
+    const cell = (y & 3) << 2;
+    for (let x = 0; x < width; x++, i++) {
+      const p = i * 4;
+      if (299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]! < BELOW[cell | (x & 3)]!) out[header + (i >> 3)]! |= 0x80 >> (i & 7);
+    }
   }
   return out;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { grayOf, printStream, rasterize, receiptPrintStream, type RgbaImage } from './escpos';
+import { grayOf, printStream, printsDot, rasterize, receiptPrintStream, type RgbaImage } from './escpos';
 
 type Rgba = readonly [number, number, number, number?];
 const WHITE: Rgba = [255, 255, 255];
@@ -63,23 +63,64 @@ describe('receiptPrintStream', () => {
   });
 });
 
+/** Dots printed by a 4 × 4 block of one colour: one whole turn of the pattern. */
+function dotsOfBlock(pixel: Rgba): number {
+  const raster = rasterize(image(4, 4, () => pixel));
+  return raster.bits.reduce((sum, byte) => sum + (byte >> 7) + ((byte >> 6) & 1) + ((byte >> 5) & 1) + ((byte >> 4) & 1), 0);
+}
+
 describe('rasterize', () => {
   it.each<[string, Rgba, number]>([
-    ['black', BLACK, 0x80],
-    ['grey 127', [127, 127, 127], 0x80],
-    ['grey 128', [128, 128, 128], 0x00],
-    ['a colour weighing exactly 128, which floating point makes 127.99…', [8, 200, 72], 0x00],
-    ['a colour weighing 127.999', [8, 200, 71], 0x80],
-    ['white', WHITE, 0x00],
-    ['the dashed rule, 45 % black on white', [140, 140, 140], 0x00],
-    ['the credit line, 54 % black on white', [117, 117, 117], 0x80],
-    ['pure red (grey 76)', [255, 0, 0], 0x80],
-    ['pure green (grey 149)', [0, 255, 0], 0x00],
-    ['pure blue (grey 29)', [0, 0, 255], 0x80],
-    ['black with alpha 0: alpha is not looked at', [0, 0, 0, 0], 0x80],
-    ['white with alpha 0', [255, 255, 255, 0], 0x00],
-  ])('%s', (_case, pixel, first) => {
-    expect(rasterize(image(8, 1, (x) => (x === 0 ? pixel : WHITE))).bits).toEqual(new Uint8Array([first]));
+    ['black', BLACK, 16],
+    ['grey 99, the lightest that always prints', [99, 99, 99], 16],
+    ['grey 100', [100, 100, 100], 15],
+    ['the credit line at 54 % black on white (grey 117)', [117, 117, 117], 11],
+    ['grey 127', [127, 127, 127], 9],
+    ['grey 128: every other dot', [128, 128, 128], 8],
+    ['a colour weighing exactly 128, which floating point makes 127.99…', [8, 200, 72], 8],
+    ['a colour weighing 127.886', [8, 200, 71], 9],
+    ['grey 140', [140, 140, 140], 5],
+    ['grey 159', [159, 159, 159], 1],
+    ['grey 160, the darkest that never prints', [160, 160, 160], 0],
+    ['the dashed rule, 20 % black on white (grey 204)', [204, 204, 204], 0],
+    ['white', WHITE, 0],
+    ['pure red (grey 76)', [255, 0, 0], 16],
+    ['pure green (grey 149)', [0, 255, 0], 3],
+    ['pure blue (grey 29)', [0, 0, 255], 16],
+    ['black with alpha 0: alpha is not looked at', [0, 0, 0, 0], 16],
+    ['white with alpha 0', [255, 255, 255, 0], 0],
+  ])('%s prints %i dots of every 16', (_case, pixel, dots) => {
+    expect(dotsOfBlock(pixel)).toBe(dots);
+  });
+
+  it('prints a grey of 128 as a checkerboard, the pattern repeating every 4 pixels across and down, a short last byte included', () => {
+    const raster = rasterize(image(12, 8, () => [128, 128, 128]));
+    expect(Array.from(raster.bits)).toEqual([0x55, 0x50, 0xaa, 0xa0, 0x55, 0x50, 0xaa, 0xa0, 0x55, 0x50, 0xaa, 0xa0, 0x55, 0x50, 0xaa, 0xa0]);
+  });
+
+  it('spreads a quarter grey evenly: one dot in each 2 × 2 square', () => {
+    // Grey 145 prints the four darkest cells of the pattern.
+    const raster = rasterize(image(8, 4, () => [145, 145, 145]));
+    const dot = (x: number, y: number) => (raster.bits[y]! >> (7 - x)) & 1;
+    for (let y = 0; y < 4; y += 2) {
+      for (let x = 0; x < 8; x += 2) expect(dot(x, y) + dot(x + 1, y) + dot(x, y + 1) + dot(x + 1, y + 1), `${x}, ${y}`).toBe(1);
+    }
+  });
+
+  it('packs every pixel as printsDot decides for its place, on widths that are not whole bytes', () => {
+    const ramp = image(13, 9, (x, y) => {
+      const shade = (x * 37 + y * 91) % 256;
+      return [shade, (shade + 40) % 256, 255 - shade];
+    });
+    const raster = rasterize(ramp);
+    expect(raster.bytesPerRow).toBe(2);
+    for (let y = 0; y < 9; y++) {
+      for (let x = 0; x < 13; x++) {
+        const p = (y * 13 + x) * 4;
+        const bit = (raster.bits[y * 2 + (x >> 3)]! >> (7 - (x & 7))) & 1;
+        expect(bit === 1, `${x}, ${y}`).toBe(printsDot(ramp.data[p]!, ramp.data[p + 1]!, ramp.data[p + 2]!, x, y));
+      }
+    }
   });
 
   it.each([

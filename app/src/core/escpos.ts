@@ -33,19 +33,43 @@ export const MAX_RASTER_ROWS = 0xffff;
 /**
  * 0.299 R + 0.587 G + 0.114 B with the fraction dropped, computed exactly in
  * thousandths: in floating point a uniform grey of 128 comes out as
- * 127.99999999999999 and would drop to 127, printing a dot it must not.
+ * 127.99999999999999 and would drop to 127, on the wrong side of a threshold.
  */
 export function grayOf(red: number, green: number, blue: number): number {
   return Math.min(255, Math.max(0, Math.floor((299 * red + 587 * green + 114 * blue) / 1000)));
 }
 
-/** A dot where the grey is 127 or darker; no dithering, so lighter greys vanish. Alpha is ignored: the receipt is drawn on white. */
-export function printsDot(red: number, green: number, blue: number): boolean {
-  return grayOf(red, green, blue) <= 127;
-}
+/**
+ * The 4 × 4 Bayer matrix: the order in which the dots of a 4 × 4 block come
+ * on as a grey darkens, so any share of them is spread as evenly as it can be.
+ */
+const BAYER_4 = [0, 8, 2, 10, 12, 4, 14, 6, 3, 11, 1, 9, 15, 7, 13, 5] as const;
 
-// grayOf(...) <= 127 exactly when the weighted sum is below 128 000.
-const DOT_BELOW = 128_000;
+/**
+ * Greys at or below this always print, at or above NEVER_DOT_GRAY never: the
+ * band between is narrow so the anti-aliased edge of black text stays
+ * nearly as crisp as at one threshold.
+ */
+export const ALWAYS_DOT_GRAY = 99;
+/** Paper, and what is drawn this light on purpose to stay off it (the dashed rules). */
+export const NEVER_DOT_GRAY = 160;
+/** 4 greys between one cell's threshold and the next. */
+const DITHER_STEP = (NEVER_DOT_GRAY - ALWAYS_DOT_GRAY - 1) / (BAYER_4.length - 1);
+
+/**
+ * The darkest grey that leaves the dot at (x, y) white, per cell of the 4 × 4
+ * pattern, as a weighted sum in thousandths: a dot prints where the sum is
+ * below it. Between the two bounds a grey prints a share of its dots that
+ * grows with its darkness (a grey of 128 every other dot), so a grey area
+ * such as a logo's shading comes out as an even pattern of its tone instead
+ * of all black or all white at a single threshold.
+ */
+const DOT_BELOW = Int32Array.from(BAYER_4, (order) => (ALWAYS_DOT_GRAY + 1 + order * DITHER_STEP) * 1000);
+
+/** Whether the pixel at column `x`, row `y` of the image prints a dot. Alpha is ignored: the receipt is drawn on white. */
+export function printsDot(red: number, green: number, blue: number, x: number, y: number): boolean {
+  return 299 * red + 587 * green + 114 * blue < DOT_BELOW[((y & 3) << 2) | (x & 3)]!;
+}
 
 function checkImage(image: RgbaImage): number {
   const { width, height, data } = image;
@@ -60,9 +84,9 @@ function checkImage(image: RgbaImage): number {
   return bytesPerRow;
 }
 
-/** 1 when the pixel at `p` is dark enough for a dot. */
-function dot(data: Uint8ClampedArray | Uint8Array, p: number): number {
-  return 299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]! < DOT_BELOW ? 1 : 0;
+/** 1 when the pixel at `p` is darker than `below`, the threshold of its place in the pattern. */
+function dot(data: Uint8ClampedArray | Uint8Array, p: number, below: number): number {
+  return 299 * data[p]! + 587 * data[p + 1]! + 114 * data[p + 2]! < below ? 1 : 0;
 }
 
 /** Packs `image` into `out` from `offset` on; the one loop every caller shares. */
@@ -73,21 +97,29 @@ function packRaster(image: RgbaImage, out: Uint8Array, offset: number): void {
   let src = 0;
   let dst = offset;
   for (let y = 0; y < height; y++) {
-    // Eight pixels written out per byte: a loop over the bits costs a third more here.
+    // A byte starts at a multiple of 8, so its pixels meet the row's four thresholds twice over, in order.
+    const cell = (y & 3) << 2;
+    const t0 = DOT_BELOW[cell]!;
+    const t1 = DOT_BELOW[cell + 1]!;
+    const t2 = DOT_BELOW[cell + 2]!;
+    const t3 = DOT_BELOW[cell + 3]!;
+    // Eight pixels written out per byte, each compared in place: a loop over the bits, or a helper
+    // returning 0 or 1 for each, costs a sixth to a third more here.
     for (let b = 0; b < fullBytes; b++, src += 32) {
-      out[dst++] =
-        (dot(data, src) << 7) |
-        (dot(data, src + 4) << 6) |
-        (dot(data, src + 8) << 5) |
-        (dot(data, src + 12) << 4) |
-        (dot(data, src + 16) << 3) |
-        (dot(data, src + 20) << 2) |
-        (dot(data, src + 24) << 1) |
-        dot(data, src + 28);
+      let byte = 0;
+      if (299 * data[src]! + 587 * data[src + 1]! + 114 * data[src + 2]! < t0) byte |= 0x80;
+      if (299 * data[src + 4]! + 587 * data[src + 5]! + 114 * data[src + 6]! < t1) byte |= 0x40;
+      if (299 * data[src + 8]! + 587 * data[src + 9]! + 114 * data[src + 10]! < t2) byte |= 0x20;
+      if (299 * data[src + 12]! + 587 * data[src + 13]! + 114 * data[src + 14]! < t3) byte |= 0x10;
+      if (299 * data[src + 16]! + 587 * data[src + 17]! + 114 * data[src + 18]! < t0) byte |= 0x08;
+      if (299 * data[src + 20]! + 587 * data[src + 21]! + 114 * data[src + 22]! < t1) byte |= 0x04;
+      if (299 * data[src + 24]! + 587 * data[src + 25]! + 114 * data[src + 26]! < t2) byte |= 0x02;
+      if (299 * data[src + 28]! + 587 * data[src + 29]! + 114 * data[src + 30]! < t3) byte |= 0x01;
+      out[dst++] = byte;
     }
     if (tail !== 0) {
       let byte = 0;
-      for (let n = 0; n < tail; n++, src += 4) byte |= dot(data, src) << (7 - n);
+      for (let n = 0; n < tail; n++, src += 4) byte |= dot(data, src, DOT_BELOW[cell + (n & 3)]!) << (7 - n);
       out[dst++] = byte;
     }
   }

@@ -265,15 +265,15 @@ describe('layoutReceipt', () => {
       dashWidth: 4,
       gap: 4,
       thickness: 2,
-      opacity: 0.45,
+      opacity: 0.2,
     });
   });
 
-  it('draws the detail and credit lines in grey and everything else black', () => {
+  it('draws the detail lines in grey and everything else, the credit line too, solid black', () => {
     const texts = draw({ customerName: 'করিম' }).ops.filter((op): op is TextRun => op.kind === 'text');
     expect(texts.find((op) => op.text.startsWith('2.0'))?.opacity).toBe(0.87);
-    expect(texts.find((op) => op.text === 'Powered by Tarvik')?.opacity).toBe(0.54);
-    expect(texts.filter((op) => op.opacity === 1)).toHaveLength(texts.length - 2);
+    expect(texts.find((op) => op.text === 'Powered by Tarvik')).toMatchObject({ opacity: 1, weight: 400, fontSize: 16 });
+    expect(texts.filter((op) => op.opacity === 1)).toHaveLength(texts.length - 1);
   });
 
   it('puts the logo centred above the name, 64 square with radius 8, and 6 before the name', () => {

@@ -24,7 +24,8 @@ export const RECEIPT_STYLES = {
   small: { size: 18, weight: 400, opacity: 1 },
   detail: { size: 18, weight: 400, opacity: 0.87 },
   address: { size: 16, weight: 400, opacity: 1 },
-  credit: { size: 16, weight: 400, opacity: 0.54 },
+  // Solid: a light grey prints as a dot pattern, which breaks the thin strokes of text this small.
+  credit: { size: 16, weight: 400, opacity: 1 },
 } as const satisfies Record<string, ReceiptTextStyle>;
 
 /** The printed labels; English on purpose, like the rest of the receipt's figures. */
@@ -54,7 +55,8 @@ export const LINE_HEIGHT_FACTOR = 1.5;
 const DASH_PITCH = 8;
 const DASH_GAP = 4;
 const DASH_THICKNESS = 2;
-const DASH_OPACITY = 0.45;
+/** Grey 204 on white: shown on screen, lighter than any dot the printer's pattern makes, so the paper stays blank. */
+const DASH_OPACITY = 0.2;
 /** The least space between a line's detail and its total. */
 const TOTAL_GAP = 12;
 

@@ -70,15 +70,15 @@ describe('the receipt painter', () => {
     expect(runs.length).toBeGreaterThan(15);
     for (const run of runs) {
       const [x0, x1] = run.align === 'left' ? [run.x, run.x + 60] : run.align === 'right' ? [run.x - 40, run.x] : [run.x - 30, run.x + 30];
-      // Every run prints: detail lines at 87 % and the credit at 54 % black come out darker than the threshold.
-      expect(darkestIn(image, x0, run.y, x1, run.y + run.lineHeight), run.text).toBeLessThanOrEqual(127);
+      // Every run prints: its strokes, detail lines at 87 % black included, are darker than any grey the printer leaves white.
+      expect(darkestIn(image, x0, run.y, x1, run.y + run.lineHeight), run.text).toBeLessThanOrEqual(99);
     }
     // Blank between two lines of text: the gap above the first dashed rule is paper.
     const rule = drawing.ops.find((op) => op.kind === 'dashes')!;
     expect(darkestIn(image, 16, rule.y - 4, 368, rule.y - 1)).toBe(255);
-    // The dashed rule is mid grey, lighter than the print threshold.
-    expect(darkestIn(image, 16, rule.y, 368, rule.y + 2)).toBeGreaterThan(127);
-    expect(darkestIn(image, 16, rule.y, 368, rule.y + 2)).toBeLessThan(200);
+    // The dashed rule shows on screen in a light grey that no cell of the printer's pattern prints.
+    expect(darkestIn(image, 16, rule.y, 368, rule.y + 2)).toBeGreaterThanOrEqual(160);
+    expect(darkestIn(image, 16, rule.y, 368, rule.y + 2)).toBeLessThan(230);
   });
 
   it('shapes Bengali: a conjunct is narrower than its letters set apart', async () => {
