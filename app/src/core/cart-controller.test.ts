@@ -231,6 +231,20 @@ describe('CartController notifications and clear', () => {
     expect(cart.total).toBe(0);
   });
 
+  it('restore replaces the whole cart with the one given, in one notification', () => {
+    const { cart, notifications } = cartOf(10, 20);
+    const kept = cartOf(5, 7.5).cart;
+    cart.restore({ lines: kept.lines, customer: RAHIM, discountType: 'percent', discountAmount: 10 });
+    expect(notifications()).toBe(1);
+    expect(cart.lines.map((line) => line.lineTotal)).toEqual([5, 7.5]);
+    expect(Object.isFrozen(cart.lines)).toBe(true);
+    expect([cart.customer, cart.discountType, cart.discountAmount, cart.total]).toEqual([RAHIM, 'percent', 10, 11.25]);
+    // A line added afterwards merges with the restored one of the same product and unit.
+    const first = cart.lines[0]!;
+    cart.addLine(first.product, first.unit, 2);
+    expect(cart.lines.map((line) => line.quantity)).toEqual([3, 1]);
+  });
+
   it('replaces an earlier customer', () => {
     const { cart } = cartOf(10);
     const karim = new Customer({ id: 43, name: 'Karim', phone: '', address: null, currentDueBalance: 0 });

@@ -19,6 +19,14 @@ export interface UnitPrice {
   readonly sellingPrice: number;
 }
 
+/** What a cart holds, to keep it on the device and put it back. */
+export interface SavedCart {
+  readonly lines: readonly CartLine[];
+  readonly customer: Customer | null;
+  readonly discountType: DiscountType;
+  readonly discountAmount: number;
+}
+
 /** One line of the sale: a product counted in one of its selling units. */
 export class CartLine {
   constructor(
@@ -124,6 +132,18 @@ export class CartController extends Observable {
   setDiscount(type: DiscountType, amount: number): void {
     this.currentDiscountType = type;
     this.currentDiscountAmount = amount;
+    this.notify();
+  }
+
+  /**
+   * Puts back a cart kept on the device, as it was: its lines in their order,
+   * the customer and the discount as typed.
+   */
+  restore(saved: SavedCart): void {
+    this.currentLines = Object.freeze([...saved.lines]);
+    this.currentCustomer = saved.customer;
+    this.currentDiscountType = saved.discountType;
+    this.currentDiscountAmount = saved.discountAmount;
     this.notify();
   }
 

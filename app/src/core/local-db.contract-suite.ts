@@ -47,6 +47,14 @@ const EXPECTED_TABLES: [string, Column[]][] = [
       ['updated_at', 'TEXT', 1, null, 0],
     ],
   ],
+  [
+    'saved_carts',
+    [
+      ['company_id', 'INTEGER', 0, null, 1],
+      ['json', 'TEXT', 1, null, 0],
+      ['updated_at', 'TEXT', 1, null, 0],
+    ],
+  ],
 ];
 
 /** The schema of the files the app wrote before rows carried their shop. */
@@ -115,7 +123,7 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       await connection.close();
     };
 
-    it('creates the five tables in order, with exactly their columns, at schema version 2', async () => {
+    it('creates the six tables in order, with exactly their columns, at schema version 3', async () => {
       const db = newDb();
       expect(await query(db, "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY rowid")).toEqual(
         EXPECTED_TABLES.map(([table]) => ({ name: table })),
@@ -132,7 +140,7 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
           name: `sqlite_autoindex_${table}_1`,
         })),
       );
-      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
     });
 
     it.each(CACHE_TABLES)('keeps two shops’ copies of %s apart, also for records with the same id', async (table) => {
@@ -156,10 +164,46 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       expect(await db.readSingleton('dashboard', 99)).toBeNull();
     });
 
+    it('keeps each shop’s cart to itself, replaced by the next and gone when deleted', async () => {
+      const db = newDb();
+      expect(await db.readCart(SHOP)).toBeNull();
+      await db.saveCart(SHOP, { lines: [1] });
+      await db.saveCart(OTHER_SHOP, { lines: [2] });
+      await db.saveCart(SHOP, { lines: [1, 3] });
+      expect(await db.readCart(SHOP)).toEqual({ lines: [1, 3] });
+      expect(await db.readCart(OTHER_SHOP)).toEqual({ lines: [2] });
+      expect(await query(db, 'SELECT company_id, updated_at FROM saved_carts ORDER BY company_id')).toEqual([
+        { company_id: SHOP, updated_at: '2026-12-16T07:42:39.123' },
+        { company_id: OTHER_SHOP, updated_at: '2026-12-16T07:42:39.123' },
+      ]);
+      await db.deleteCart(SHOP);
+      expect(await db.readCart(SHOP)).toBeNull();
+      expect(await db.readCart(OTHER_SHOP)).toEqual({ lines: [2] });
+    });
+
+    it('upgrades a version-2 file with a place for the carts, every row kept', async () => {
+      const first = newDb();
+      await first.saveSingleton('dashboard', { due: 5 }, SHOP);
+      await first.replaceCache('cached_products', [product(1)], idOf, SHOP);
+      const connection = await first.database();
+      await connection.exec('DROP TABLE saved_carts');
+      await connection.exec('PRAGMA user_version = 2');
+      await first.close();
+
+      const db = newDb();
+      expect(await db.readCart(SHOP)).toBeNull();
+      await db.saveCart(SHOP, { lines: [] });
+      expect(await db.readCart(SHOP)).toEqual({ lines: [] });
+      expect((await db.readSingleton('dashboard', SHOP))?.json).toEqual({ due: 5 });
+      expect(await db.readCache('cached_products', SHOP)).toEqual([product(1)]);
+      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
+    });
+
     it.each([Number.NaN, 1.5])('refuses %s as a shop', async (company) => {
       const db = newDb();
       await expect(db.readCache('cached_products', company)).rejects.toThrow(TypeError);
       await expect(db.saveSingleton('dashboard', {}, company)).rejects.toThrow(TypeError);
+      await expect(db.saveCart(company, {})).rejects.toThrow(TypeError);
     });
 
     it('upgrades a version-1 file, every row kept and given to the shop remembered as signed in', async () => {
@@ -175,7 +219,7 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
         { id: 's1', company_id: SHOP, user_id: 31, status: 'pending' },
         { id: 's2', company_id: SHOP, user_id: 31, status: 'pending' },
       ]);
-      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+      expect(await query(db, 'PRAGMA user_version')).toEqual([{ user_version: 3 }]);
       // The upgraded file has the very shape of a new one.
       for (const [table, columns] of EXPECTED_TABLES) {
         const actual = await query(db, 'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY cid', [table]);
@@ -399,9 +443,9 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
 
     it('refuses a file of a newer schema version', async () => {
       const first = newDb();
-      await (await first.database()).exec('PRAGMA user_version = 3');
+      await (await first.database()).exec('PRAGMA user_version = 4');
       await first.close();
-      await expect(newDb().database()).rejects.toThrow('schema version 3');
+      await expect(newDb().database()).rejects.toThrow('schema version 4');
     });
 
     it('gives every caller during the first opening the same connection, opened once', async () => {

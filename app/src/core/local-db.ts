@@ -4,7 +4,7 @@ import type { DataOwner } from './data-owner';
 import { localIsoTimestamp, parseLocalIsoTimestamp } from './format';
 
 export const LOCAL_DB_FILE_NAME = 'tarvik_offline.db';
-export const LOCAL_DB_SCHEMA_VERSION = 2;
+export const LOCAL_DB_SCHEMA_VERSION = 3;
 
 /** The tables that hold copies of server lists. Only these names ever reach SQL as identifiers. */
 export type CacheTable = 'cached_products' | 'cached_customers' | 'cached_categories';
@@ -16,6 +16,9 @@ const cacheTableSql = (table: string): string =>
   `CREATE TABLE ${table} (company_id INTEGER NOT NULL, id INTEGER NOT NULL, json TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (company_id, id))`;
 const singletonTableSql = (table: string): string =>
   `CREATE TABLE ${table} (company_id INTEGER NOT NULL, key TEXT NOT NULL, json TEXT NOT NULL, updated_at TEXT NOT NULL, PRIMARY KEY (company_id, key))`;
+
+// The counter's cart as it is being rung up, one a shop (added in version 3).
+const SAVED_CARTS_SQL = 'CREATE TABLE saved_carts (company_id INTEGER PRIMARY KEY, json TEXT NOT NULL, updated_at TEXT NOT NULL)';
 
 /** The whole schema of a new file, in creation order. */
 const SCHEMA: readonly string[] = [
@@ -37,6 +40,7 @@ const SCHEMA: readonly string[] = [
     user_id INTEGER
   )`,
   singletonTableSql('cached_singletons'),
+  SAVED_CARTS_SQL,
 ];
 
 export interface StoredSingleton {
@@ -60,7 +64,8 @@ export interface LocalDbOptions {
 /**
  * The app's one on-device database: copies of server lists for the counter,
  * the queue of sales made offline (whose statements the sync engine runs on
- * `database()` itself), and single cached documents by name. Nothing here
+ * `database()` itself), single cached documents by name, and each shop's
+ * cart as it is being rung up. Nothing here
  * catches errors: SQL failures, an unopenable file and undecodable stored
  * JSON reach the caller.
  */
@@ -195,6 +200,29 @@ export class LocalDb {
     ]);
   }
 
+  /** The cart the shop `companyId` left on the counter, or null when it left none. */
+  async readCart(companyId: number): Promise<JsonObject | null> {
+    const rows = await (await this.database()).all('SELECT json FROM saved_carts WHERE company_id = ?', [companyOf(companyId)]);
+    const row = rows[0];
+    return row ? decodeObject(row, 'saved_carts') : null;
+  }
+
+  /** Keeps `json` as the shop's cart, in place of the one it had. */
+  async saveCart(companyId: number, json: JsonObject): Promise<void> {
+    await (
+      await this.database()
+    ).run('INSERT OR REPLACE INTO saved_carts (company_id, json, updated_at) VALUES (?, ?, ?)', [
+      companyOf(companyId),
+      JSON.stringify(json),
+      localIsoTimestamp(this.#clock()),
+    ]);
+  }
+
+  /** Forgets the shop's cart (a sale was made of it, or it was emptied). */
+  async deleteCart(companyId: number): Promise<void> {
+    await (await this.database()).run('DELETE FROM saved_carts WHERE company_id = ?', [companyOf(companyId)]);
+  }
+
   /**
    * Closes the connection; the next operation opens the file again. The app
    * keeps it open for its whole life; tests and tools close it.
@@ -241,6 +269,9 @@ async function createOrUpgradeSchema(
       for (const statement of SCHEMA) await tx.exec(statement);
     } else if (version === 1) {
       await upgradeToVersion2(tx, owner);
+      await tx.exec(SAVED_CARTS_SQL);
+    } else if (version === 2) {
+      await tx.exec(SAVED_CARTS_SQL);
     } else {
       // A file from a newer app: writing into a schema we do not know could spoil it.
       throw new Error(`The local database has schema version ${String(version)}, which this app cannot use.`);

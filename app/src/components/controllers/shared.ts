@@ -2,6 +2,7 @@ import { useSyncExternalStore } from 'react';
 import { ApiClient } from '../../core/api-client';
 import { AuthController } from '../../core/auth-controller';
 import { CartController } from '../../core/cart-controller';
+import { CartKeeper } from '../../core/cart-store';
 import { CashDrawerController } from '../../core/cash-drawer-controller';
 import { CatalogueStore, type CatalogueSnapshot } from '../../core/catalogue-store';
 import { followSession, ownerOf, sessionOwnerOf } from '../../core/data-owner';
@@ -35,8 +36,17 @@ export function useAuthController(): AuthController {
   return useController(authControllerKey);
 }
 
-/** The sale being rung up; it keeps its lines across screens and sign-outs until a sale is made. */
-export const cartControllerKey = defineController('cart', () => new CartController());
+/**
+ * The sale being rung up; it keeps its lines across screens until a sale is
+ * made. It is kept on the device as it changes, for the shop that rang it
+ * up, so a reload, a crashed tab or a Back out of the app finds it again; a
+ * sign-in of another shop starts from that shop's own.
+ */
+export const cartControllerKey = defineController('cart', (registry) => {
+  const cart = new CartController();
+  new CartKeeper({ cart, storage: LocalDb.instance, session: sessionOwnerOf(registry.get(authControllerKey)) }).start();
+  return cart;
+});
 
 export function useCartController(): CartController {
   return useController(cartControllerKey);
