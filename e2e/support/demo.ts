@@ -27,3 +27,14 @@ export function seedDemoShop(): DemoShop {
   const lastLine = output.trim().split('\n').at(-1) ?? '';
   return JSON.parse(lastLine) as DemoShop;
 }
+
+/**
+ * The demo shop's customers owe what earlier sales on due left unpaid, so its
+ * invoice series has begun: these are the sales a test's first one follows.
+ */
+export const DEMO_SALES_ON_DUE = 9;
+
+/** The invoice number of the `n`th sale a test makes in a fresh demo shop. */
+export function demoInvoice(n: number): string {
+  return `INV-${String(DEMO_SALES_ON_DUE + n).padStart(6, '0')}`;
+}

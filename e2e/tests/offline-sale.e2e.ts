@@ -42,6 +42,7 @@ import {
   syncNowButton,
   waitingBanner,
 } from '../support/offline.js';
+import { demoInvoice } from '../support/demo.js';
 import { expectShell } from '../support/shop.js';
 
 /** The price of `quantity` of the product's default unit, in taka. */
@@ -90,8 +91,8 @@ test('a cash sale rung up without a connection waits on the device and reaches t
   expect(traffic.sent).toEqual([first.reference, second.reference]);
   expect(firstUpload.sent).toMatchObject({ ...first.sent, occurred_at: expect.any(String) });
   expect(secondUpload.sent).toMatchObject({ ...second.sent, occurred_at: expect.any(String) });
-  expect(firstUpload.sale).toMatchObject({ invoice_no: 'INV-000001', client_reference: first.reference });
-  expect(secondUpload.sale).toMatchObject({ invoice_no: 'INV-000002', client_reference: second.reference });
+  expect(firstUpload.sale).toMatchObject({ invoice_no: demoInvoice(1), client_reference: first.reference });
+  expect(secondUpload.sale).toMatchObject({ invoice_no: demoInvoice(2), client_reference: second.reference });
   expect(toPoisha(firstUpload.sale?.total_amount ?? 0)).toBe(toPoisha(priceOf(rice, 2)));
   expect(firstUpload.sale?.payment_status).toBe('paid');
 
@@ -148,9 +149,9 @@ test('a queued sale the server refuses for stock waits alone: back-order sends i
   // The refusal did not hold back the sale behind it.
   expect(traffic.sent.slice(0, 3)).toEqual([first.reference, refused.reference, third.reference]);
   expect(refusal.answer).toMatchObject({ can_offer_backorder: true });
-  expect(firstUpload.sale?.invoice_no).toBe('INV-000001');
+  expect(firstUpload.sale?.invoice_no).toBe(demoInvoice(1));
   // The refused attempt gave its number back.
-  expect(thirdUpload.sale?.invoice_no).toBe('INV-000002');
+  expect(thirdUpload.sale?.invoice_no).toBe(demoInvoice(2));
 
   await expectWaitingBanner(page, 1);
   await openSyncIssuesFromMore(page, 1);
@@ -168,7 +169,7 @@ test('a queued sale the server refuses for stock waits alone: back-order sends i
   await card.getByRole('button', { name: 'ব্যাকঅর্ডার সহ আবার চেষ্টা করুন' }).click();
   const backordered = await traffic.answered(refused.reference, 201);
   expect(backordered.sent).toEqual({ ...refusal.sent, allow_backorder: true });
-  expect(backordered.sale?.invoice_no).toBe('INV-000003');
+  expect(backordered.sale?.invoice_no).toBe(demoInvoice(3));
   expect(backordered.sale?.items[0]?.pending_quantity).toBe(1);
   await expect(pendingSaleCards(page)).toHaveCount(0);
   await expect(page.getByText(NOTHING_WAITING)).toBeVisible();
@@ -219,7 +220,7 @@ test('a queued sale the server refuses for stock waits alone: back-order sends i
   await expectCardStatus(pendingSaleCard(page, priceOf(rice, 3)), 'অপেক্ষমাণ');
 
   await regainConnection(context);
-  expect((await traffic.answered(next.reference)).sale?.invoice_no).toBe('INV-000004');
+  expect((await traffic.answered(next.reference)).sale?.invoice_no).toBe(demoInvoice(4));
   await expect(page.getByText(NOTHING_WAITING)).toBeVisible();
   expect(traffic.sent.filter((reference) => reference === dropped.reference)).toHaveLength(attemptsBefore);
   expect(await server.saleUnder(dropped.reference)).toBeNull();
@@ -278,7 +279,7 @@ test('sales queued offline survive the app being opened again without a connecti
   // The app tried while it was offline; what reached the server came oldest first.
   const accepted = (await traffic.uploads()).filter((upload) => upload.status === 201);
   expect(accepted.map((upload) => upload.reference)).toEqual([first.reference, second.reference]);
-  expect([firstUpload.sale?.invoice_no, secondUpload.sale?.invoice_no]).toEqual(['INV-000001', 'INV-000002']);
+  expect([firstUpload.sale?.invoice_no, secondUpload.sale?.invoice_no]).toEqual([demoInvoice(1), demoInvoice(2)]);
   expect((await api.product('MD-001')).stock_qty).toBe(rice.stock_qty - 1);
   expect((await api.product('MD-012')).stock_qty).toBe(salt.stock_qty - 2);
 
@@ -328,7 +329,7 @@ test('a sale recorded by the server whose answer is lost is queued, and counted 
   expect(upload.sent).toMatchObject({ ...lost.sent, occurred_at: expect.any(String) });
   // The server recognised the sale it had already recorded.
   expect(upload.sale).toMatchObject({
-    invoice_no: 'INV-000001',
+    invoice_no: demoInvoice(1),
     client_reference: lost.reference,
     customer_name: customer.name,
     payment_status: 'partial',
@@ -385,11 +386,11 @@ test('closing the app in the middle of an upload pass loses no sale and doubles 
     .toBe(sales);
   const held = await Promise.all(references.map((reference) => server.saleUnder(reference)));
   expect(held.map((sale) => sale?.invoice_no).sort()).toEqual([
-    'INV-000001',
-    'INV-000002',
-    'INV-000003',
-    'INV-000004',
-    'INV-000005',
+    demoInvoice(1),
+    demoInvoice(2),
+    demoInvoice(3),
+    demoInvoice(4),
+    demoInvoice(5),
   ]);
   expect((await api.product('MD-001')).stock_qty).toBe(rice.stock_qty - sales);
 

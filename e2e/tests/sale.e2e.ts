@@ -24,7 +24,7 @@ import {
   unitChip,
   type ApiProduct,
 } from '../support/counter.js';
-import { seedDemoShop } from '../support/demo.js';
+import { demoInvoice, seedDemoShop } from '../support/demo.js';
 import { settled } from '../support/motion.js';
 import { loginAs } from '../support/shop.js';
 
@@ -118,7 +118,7 @@ test('a cash sale in a second unit with a percent discount and a customer, from 
     expected_total: total / 100,
   });
   // The shop's first sale.
-  expect(sale.invoice_no).toBe('INV-000001');
+  expect(sale.invoice_no).toBe(demoInvoice(1));
   expect(toPoisha(sale.total_amount)).toBe(total);
   expect(toPoisha(sale.paid_amount)).toBe(total);
   expect(sale.due_amount).toBe(0);
@@ -220,7 +220,7 @@ test('a refusal for lack of stock can be overridden with the rest delivered late
   const { sent, sale } = await confirmSale(page, backorder);
   expect(saleTerms(sent)).toEqual({ ...saleTerms(refused.sent), allow_backorder: true });
   // The refused attempt gave its invoice number back.
-  expect(sale.invoice_no).toBe('INV-000001');
+  expect(sale.invoice_no).toBe(demoInvoice(1));
   expect(sale.items).toHaveLength(1);
   expect(sale.items[0]?.pending_quantity).toBe(1);
   await expect(page.getByText(sale.invoice_no, { exact: true })).toBeVisible();

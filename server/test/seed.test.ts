@@ -86,6 +86,53 @@ describe('npm run seed:demo', () => {
   });
 });
 
+describe('the demo shop\'s books', () => {
+  it('owes each customer\'s due from a sale on due, with its invoice and payment in the ledger, weeks before today', async () => {
+    const app = await build();
+    const shop = await seedDemoShop(app.db);
+    const token = (await login(app, shop.email, shop.password)).json<{ token: string }>().token;
+    const get = async <T,>(url: string): Promise<T> => {
+      const answer = await app.inject({ method: 'GET', url, headers: bearer(token) });
+      expect(answer.statusCode, `${url}: ${answer.body}`).toBe(200);
+      return answer.json<T>();
+    };
+
+    const { customers } = await get<{ customers: { data: { id: number; name: string; current_due_balance: number }[] } }>('/api/customers?per_page=1000');
+    const owing = customers.data.filter((customer) => customer.current_due_balance > 0);
+    expect(owing.length).toBeGreaterThanOrEqual(5);
+    expect(owing.map((customer) => customer.current_due_balance)).toEqual(expect.arrayContaining([1250, 3200.5, 215.75, 12500]));
+    for (const customer of customers.data) {
+      const { ledger } = await get<{ ledger: { data: { entry_type: string; amount: number; balance_after: number }[] } }>(
+        `/api/customers/${customer.id}`,
+      );
+      const entries = ledger.data;
+      if (customer.current_due_balance === 0) {
+        expect(entries, customer.name).toEqual([]);
+        continue;
+      }
+      // Newest first: the balance after the last entry is the due, and the entries add up to it.
+      expect(entries[0]?.balance_after, customer.name).toBe(customer.current_due_balance);
+      expect(entries.reduce((sum, entry) => sum + Math.round(entry.amount * 100), 0)).toBe(Math.round(customer.current_due_balance * 100));
+      expect(entries.map((entry) => entry.entry_type)).toContain('sale_invoice');
+    }
+
+    // One sale per customer who owes (the end-to-end tests' DEMO_SALES_ON_DUE counts on it).
+    const sales = await app.db.selectFrom('sales').select(['invoice_no']).where('company_id', '=', shop.company_id).orderBy('id').execute();
+    expect(sales.map((sale) => sale.invoice_no)).toEqual(owing.map((_customer, index) => `INV-${String(index + 1).padStart(6, '0')}`));
+    expect(sales).toHaveLength(9);
+
+    // Nothing of it is today's or this week's, and no goods are owed.
+    const dashboard = await get<{ today_sales_count: number; total_due: number; pending_orders_count: number; week_trend: { count: number }[] }>(
+      '/api/dashboard',
+    );
+    expect(dashboard.today_sales_count).toBe(0);
+    expect(dashboard.week_trend.map((day) => day.count)).toEqual([0, 0, 0, 0, 0, 0, 0]);
+    expect(dashboard.pending_orders_count).toBe(0);
+    const owed = owing.reduce((sum, customer) => sum + Math.round(customer.current_due_balance * 100), 0);
+    expect(Math.round(dashboard.total_due * 100)).toBe(owed);
+  }, 60_000);
+});
+
 describe('demo barcodes', () => {
   it.each([
     ['400638133393', 1],

@@ -10,6 +10,8 @@ import { createCategory } from '../modules/catalogue/category-service.js';
 import { createDefaultGrades } from '../modules/catalogue/grade-service.js';
 import { productInput } from '../modules/catalogue/product-schemas.js';
 import { insertProduct, productProblems } from '../modules/catalogue/product-service.js';
+import { saleBody } from '../modules/sales/schemas.js';
+import { recordSale } from '../modules/sales/service.js';
 import { type CategoryKey, DEMO_CATEGORIES, DEMO_CUSTOMERS, DEMO_PRODUCTS, type DemoProduct } from './catalogue.js';
 
 export interface SeedDemoOptions {
@@ -118,11 +120,65 @@ function demoPhone(phone: string): string {
   return stored;
 }
 
+/** How long before the seed the demo catalogue was set up, so its dues come from sales of weeks ago. */
+const CATALOGUE_AGE_DAYS = 30;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * Each demo customer's due as a real shop comes by it: a sale some weeks ago,
+ * paid in part in cash, recorded as the counter records one, so the invoice
+ * and the payment are in the customer's ledger and its figures add up to the
+ * due. The sales fall before the home screen's week, and take a product whose
+ * shelf holds the quantity, so nothing is owed in goods.
+ */
+async function sellDemoDues(db: Db, companyId: number, owner: { id: number; name: string }, now: Date): Promise<void> {
+  const tenant = new TenantScope(db, companyId);
+  const stocked = await tenant
+    .selectFrom('products')
+    .innerJoin('product_units as u', (join) => join.onRef('u.product_id', '=', 'products.id').onRef('u.company_id', '=', 'products.company_id'))
+    .select(['products.id', 'products.stock_qty_milli', 'u.id as unit_id', 'u.selling_price', 'u.conversion_factor_milli'])
+    .where('products.track_stock', '=', 1)
+    .where('u.is_default_sale_unit', '=', 1)
+    .where('u.selling_price', '>=', 5_000)
+    .orderBy('products.id')
+    .execute();
+  const customers = await tenant.selectFrom('customers').select(['id', 'current_due_balance']).orderBy('id').execute();
+  const owing = customers.filter((customer) => customer.current_due_balance > 0);
+  // The due is the sale's to make: the customer starts owing nothing.
+  await tenant.updateTable('customers').set({ current_due_balance: 0 }).where('id', 'in', owing.map((customer) => customer.id)).execute();
+  let next = 0;
+  for (const [index, customer] of owing.entries()) {
+    const due = customer.current_due_balance;
+    let sold: { productId: number; unitId: number; quantity: number; total: number } | null = null;
+    for (let tried = 0; tried < stocked.length && sold === null; tried += 1) {
+      const product = stocked[(next + tried) % stocked.length]!;
+      const quantity = Math.ceil(due / product.selling_price);
+      // Base thousandths the line takes: the quantity times the unit's factor in thousandths.
+      if (quantity * product.conversion_factor_milli <= product.stock_qty_milli) {
+        sold = { productId: product.id, unitId: product.unit_id, quantity, total: quantity * product.selling_price };
+        next = (next + tried + 1) % stocked.length;
+        product.stock_qty_milli -= quantity * product.conversion_factor_milli;
+      }
+    }
+    if (sold === null) throw new Error(`No demo product has the stock to make a due of ${due} poisha`);
+    const paid = sold.total - due;
+    const sale = validate(saleBody, {
+      items: [{ product_id: sold.productId, unit_id: sold.unitId, quantity: sold.quantity }],
+      customer_id: customer.id,
+      discount_amount: 0,
+      payments: paid > 0 ? [{ payment_method: 'cash', amount: paid / 100 }] : [],
+    });
+    const occurredAt = new Date(now.getTime() - (CATALOGUE_AGE_DAYS - 2 - index) * DAY_MS);
+    await recordSale(tenant, { userId: owner.id, userName: owner.name, sale, now, occurredAt });
+  }
+}
+
 /**
  * Creates a new demo shop with its owner, the default grades, about two
- * hundred products in ten categories and two dozen customers. Each call makes
- * a separate shop, so parallel end-to-end tests can each seed their own. The
- * products go through the same checks as the add-product form.
+ * hundred products in ten categories and two dozen customers, whose dues come
+ * from sales on due. Each call makes a separate shop, so parallel end-to-end
+ * tests can each seed their own. The products go through the same checks as
+ * the add-product form, and the sales through the counter's own recording.
  */
 export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promise<DemoShop> {
   const now = options.now ?? new Date();
@@ -139,7 +195,8 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
     .executeTakeFirstOrThrow();
   try {
     // The slow password hash runs before the catalogue transaction takes the writer lock.
-    await createUser(db, { companyId: company.id, name: 'ডেমো মালিক', email, password, role: 'Owner' }, now);
+    const owner = await createUser(db, { companyId: company.id, name: 'ডেমো মালিক', email, password, role: 'Owner' }, now);
+    const catalogueTime = new Date(now.getTime() - CATALOGUE_AGE_DAYS * DAY_MS);
     await new TenantScope(db, company.id).transaction(async (tenant) => {
       await createDefaultGrades(tenant.db, tenant.companyId, now);
       const grades = await tenant.selectFrom('product_grades').select('id').orderBy('sort_order').orderBy('id').execute();
@@ -161,7 +218,7 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
         if (Object.keys(problems).length > 0) {
           throw new Error(`Demo product "${product.name}" is not valid: ${JSON.stringify(problems)}`);
         }
-        await insertProduct(tenant, input, null, now);
+        await insertProduct(tenant, input, null, catalogueTime);
       }
 
       await tenant
@@ -173,12 +230,13 @@ export async function seedDemoShop(db: Db, options: SeedDemoOptions = {}): Promi
             address: customer.address,
             current_due_balance: takaToPoisha(customer.due),
             credit_limit: takaToPoisha(customer.creditLimit),
-            created_at: stamp,
+            created_at: catalogueTime.toISOString(),
             updated_at: stamp,
           })),
         )
         .execute();
     });
+    await sellDemoDues(db, company.id, owner, now);
   } catch (error) {
     // Leave no half-made shop behind; the owner and everything else cascade.
     await db.deleteFrom('companies').where('id', '=', company.id).execute();
