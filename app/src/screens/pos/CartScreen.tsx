@@ -25,6 +25,24 @@ export const CART_TEXTS = {
 /** The review step between the counter and the payment: lines, customer, discount, totals. */
 export function CartScreen() {
   const cart = useCartController();
+  return (
+    <Page title={CART_TEXTS.title} bodyClassName={cart.isEmpty ? undefined : styles.body}>
+      <CartContent />
+    </Page>
+  );
+}
+
+export interface CartContentProps {
+  /**
+   * Beside the counter's grid: only the lines scroll, and the customer, the
+   * discount, the totals and the payment button stay in view under them.
+   */
+  inPane?: boolean;
+}
+
+/** The cart's lines, customer, discount, totals and its way on to the payment, in a page or beside the grid. */
+export function CartContent({ inPane = false }: CartContentProps) {
+  const cart = useCartController();
   const nav = useNavigator();
 
   async function pickCustomer() {
@@ -32,58 +50,67 @@ export function CartScreen() {
     if (customer) cart.setCustomer(customer);
   }
 
-  if (cart.isEmpty) {
+  if (cart.isEmpty) return <p className={inPane ? styles.paneEmpty : styles.empty}>{CART_TEXTS.empty}</p>;
+
+  const lines = (
+    <Card className={styles.lines}>
+      <ul className={styles.lineList}>
+        {cart.lines.map((line, index) => (
+          <CartLineRow key={`${line.product.id}:${line.unit.id}`} line={line} onRemove={() => cart.removeLine(index)} />
+        ))}
+      </ul>
+    </Card>
+  );
+  const terms = (
+    <>
+      <Card className={styles.options}>
+        <button type="button" className={styles.optionRow} onClick={() => void pickCustomer()}>
+          <User className={styles.optionIcon} size={22} aria-hidden="true" />
+          <span className={styles.optionText}>
+            <span className={styles.optionTitle}>{cart.customer ? cart.customer.name : CART_TEXTS.pickCustomer}</span>
+            {cart.customer ? <span className={styles.optionSubtitle}>{cart.customer.phone}</span> : null}
+          </span>
+          <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+        </button>
+        <div className={styles.optionDivider} />
+        <button type="button" className={styles.optionRow} onClick={() => void editDiscount(nav, cart)}>
+          <Percent className={styles.optionIcon} size={22} aria-hidden="true" />
+          <span className={styles.optionText}>
+            <span className={styles.optionTitle}>{discountRowTitle(cart)}</span>
+          </span>
+          <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
+        </button>
+      </Card>
+
+      <SummaryCard cart={cart} />
+    </>
+  );
+  const pay = (
+    <div className={inPane ? styles.paneFooter : styles.footer}>
+      <FilledButton onClick={() => void nav.push(() => <PaymentScreen />)}>
+        {CART_TEXTS.pay}
+        {formatMoney(cart.total)}
+      </FilledButton>
+    </div>
+  );
+
+  if (inPane) {
     return (
-      <Page title={CART_TEXTS.title}>
-        <p className={styles.empty}>{CART_TEXTS.empty}</p>
-      </Page>
+      <>
+        <div className={styles.paneLines}>{lines}</div>
+        <div className={styles.paneTerms}>{terms}</div>
+        {pay}
+      </>
     );
   }
-
   return (
-    <Page title={CART_TEXTS.title} bodyClassName={styles.body}>
+    <>
       <div className={styles.scroll}>
-        <Card className={styles.lines}>
-          <ul className={styles.lineList}>
-            {cart.lines.map((line, index) => (
-              <CartLineRow
-                key={`${line.product.id}:${line.unit.id}`}
-                line={line}
-                onRemove={() => cart.removeLine(index)}
-              />
-            ))}
-          </ul>
-        </Card>
-
-        <Card className={styles.options}>
-          <button type="button" className={styles.optionRow} onClick={() => void pickCustomer()}>
-            <User className={styles.optionIcon} size={22} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>{cart.customer ? cart.customer.name : CART_TEXTS.pickCustomer}</span>
-              {cart.customer ? <span className={styles.optionSubtitle}>{cart.customer.phone}</span> : null}
-            </span>
-            <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
-          </button>
-          <div className={styles.optionDivider} />
-          <button type="button" className={styles.optionRow} onClick={() => void editDiscount(nav, cart)}>
-            <Percent className={styles.optionIcon} size={22} aria-hidden="true" />
-            <span className={styles.optionText}>
-              <span className={styles.optionTitle}>{discountRowTitle(cart)}</span>
-            </span>
-            <ChevronRight className={styles.chevron} size={20} aria-hidden="true" />
-          </button>
-        </Card>
-
-        <SummaryCard cart={cart} />
+        {lines}
+        {terms}
       </div>
-
-      <div className={styles.footer}>
-        <FilledButton onClick={() => void nav.push(() => <PaymentScreen />)}>
-          {CART_TEXTS.pay}
-          {formatMoney(cart.total)}
-        </FilledButton>
-      </div>
-    </Page>
+      {pay}
+    </>
   );
 }
 

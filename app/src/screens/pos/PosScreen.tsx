@@ -1,5 +1,5 @@
 import { ChevronRight } from 'lucide-react';
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useId, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { toast } from 'sonner';
 import {
   syncEngineKey,
@@ -15,13 +15,14 @@ import { useMountedRef } from '../../components/hooks';
 import { TopBar } from '../../components/navigation/Page';
 import { useIsOnTop, useNavigator } from '../../components/navigation/page-stack';
 import { useStableCallback, VirtualTileGrid } from '../../components/tile-grid';
+import { useTwoPanes } from '../../components/layout/wide-screen';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { formatMoney } from '../../core/format';
 import { productByCode } from '../../core/product-lookup';
 import { searchProducts } from '../../core/product-search';
 import { categoryRepository } from '../../core/repositories';
 import type { Product, ProductCategory } from '../../models/catalogue';
-import { CartScreen } from './CartScreen';
+import { CartContent, CART_TEXTS, CartScreen } from './CartScreen';
 import { CounterCashDrawerChip } from './CashDrawerChip';
 import { showQuantitySheet } from './QuantitySheet';
 import { ProductGridStatus } from '../ProductGridStatus';
@@ -53,6 +54,8 @@ export const barcodeNotFoundMessage = (code: string): string =>
 
 /** Width to height of a product tile, as its style sheet draws it. */
 const TILE_ASPECT_RATIO = 0.92;
+/** The same beside the cart, where the style sheet lays the tile out low and wide. */
+const TWO_PANE_TILE_ASPECT_RATIO = 1.6;
 
 /** A list the counter loads once; the cached repository, or a stand-in in tests. */
 export interface ListSource<T> {
@@ -101,10 +104,12 @@ export function PosScreen({ categorySource }: PosScreenProps) {
 
   const [categories, setCategories] = useState<readonly ProductCategory[]>([]);
   const [selectedCategory, setSelectedCategory] = useState<number | null>(null);
-  // The grid follows the field in the same render, so a keystroke and its
-  // tiles reach the screen in one frame: only the rows in view are drawn, and
-  // everything else on the screen is memoised and stays as it is.
+  // The field shows each key at once; the grid follows at a lower priority
+  // (`gridSearch`), so a key is echoed in the next frame even while the
+  // tiles of the last one are still being drawn, and a key typed meanwhile
+  // replaces that work instead of waiting behind it.
   const [searchText, setSearchText] = useState('');
+  const gridSearch = useDeferredValue(searchText);
 
   // A scan finishes after an await; it must look through the catalogue as it is then.
   const productsRef = useRef(products);
@@ -161,7 +166,11 @@ export function PosScreen({ categorySource }: PosScreenProps) {
 
   // The toaster sits over the tab bar, where the cart bar is while the cart
   // holds something: the counter's messages go above it then.
-  const clearOfCartBar = () => (cart.isEmpty ? undefined : { bottom: `${CART_BAR_HEIGHT + 10}px` });
+  // Beside the grid the cart needs no bar: the grid and the cart share the
+  // width, so a cashier at a tablet or a desktop never leaves the grid.
+  const twoPanes = useTwoPanes();
+  const cartBarShown = !cart.isEmpty && !twoPanes;
+  const clearOfCartBar = () => (cartBarShown ? { bottom: `${CART_BAR_HEIGHT + 10}px` } : undefined);
 
   // One function for every tile, so a memoised tile stays as it is when the screen re-renders.
   const openQuantitySheet = useStableCallback(async (product: Product) => {
@@ -229,8 +238,8 @@ export function PosScreen({ categorySource }: PosScreenProps) {
   });
 
   const shown = useMemo(
-    () => filterPosProducts(products, selectedCategory, searchText),
-    [products, selectedCategory, searchText],
+    () => filterPosProducts(products, selectedCategory, gridSearch),
+    [products, selectedCategory, gridSearch],
   );
   // Only until the first catalogue is in: a refresh after a change keeps the
   // grid (and where it was scrolled to) in place.
@@ -263,15 +272,16 @@ export function PosScreen({ categorySource }: PosScreenProps) {
             items={shown}
             itemKey={productKey}
             renderTile={renderTile}
-            tileAspectRatio={TILE_ASPECT_RATIO}
-            className={[styles.grid, cart.isEmpty ? null : styles.gridAboveCartBar].filter(Boolean).join(' ')}
+            tileAspectRatio={twoPanes ? TWO_PANE_TILE_ASPECT_RATIO : TILE_ASPECT_RATIO}
+            className={[styles.grid, cartBarShown ? styles.gridAboveCartBar : null].filter(Boolean).join(' ')}
             cellClassName={styles.cell}
             data-testid="pos-grid"
           />
         </ProductGridStatus>
       </div>
 
-      {cart.isEmpty ? null : <CartBar lineCount={cart.lines.length} total={cart.total} onTap={openCart} />}
+      {cartBarShown ? <CartBar lineCount={cart.lines.length} total={cart.total} onTap={openCart} /> : null}
+      {twoPanes ? <CartPane /> : null}
     </div>
   );
 }
@@ -339,6 +349,19 @@ const PosProductTile = memo(function PosProductTile({
       {unit !== null ? <span className={styles.price}>{`${formatMoney(unit.sellingPrice)}/${unit.unitName}`}</span> : null}
       {outOfStock ? <span className={styles.outOfStock}>{POS_TEXTS.outOfStock}</span> : null}
     </button>
+  );
+});
+
+/** The cart beside the grid, as the cart's own page shows it. */
+const CartPane = memo(function CartPane() {
+  const titleId = useId();
+  return (
+    <aside className={styles.cartPane} aria-labelledby={titleId}>
+      <h2 id={titleId} className={styles.cartPaneTitle}>
+        {CART_TEXTS.title}
+      </h2>
+      <CartContent inPane />
+    </aside>
   );
 });
 
