@@ -1,7 +1,7 @@
 import { asObject, optionalInt, readObjectList, type JsonObject } from '../models/json';
 import { ApiClient, isConnectionFailure, type QueryParams } from './api-client';
 import { signedInOwner, type DataOwner } from './data-owner';
-import { LocalDb, type CacheTable } from './local-db';
+import { checkCacheIds, LocalDb, type CacheTable } from './local-db';
 import { deviceReportsSomeNetwork } from './device-network';
 
 export interface CacheRepositorySettings<T> {
@@ -49,6 +49,8 @@ export interface CacheRepositoryDeps {
   readonly owner?: () => DataOwner | null;
   /** Whether the device reports a connection (the platform's connectivity monitor unless given). */
   readonly online?: () => boolean;
+  /** When the copy of an answer may be written; after the next frame is drawn unless given. */
+  readonly writeWhen?: () => Promise<void>;
 }
 
 /**
@@ -64,6 +66,9 @@ export class CacheRepository<T> {
   private readonly db: LocalDb;
   private readonly owner: () => DataOwner | null;
   private readonly online: () => boolean;
+  private readonly writeWhen: () => Promise<void>;
+  /** The copy being written behind the last answer; settles, never rejects. */
+  private writing: Promise<void> = Promise.resolve();
 
   constructor(settings: CacheRepositorySettings<T>, deps: CacheRepositoryDeps = {}) {
     this.settings = settings;
@@ -71,12 +76,14 @@ export class CacheRepository<T> {
     this.db = deps.db ?? LocalDb.instance;
     this.owner = deps.owner ?? signedInOwner;
     this.online = deps.online ?? deviceReportsSomeNetwork;
+    this.writeWhen = deps.writeWhen ?? afterNextFrame;
   }
 
   /**
    * The list, live when the server answers, else the signed-in shop's last
-   * copy (ascending id order, empty when none). Without a session nothing is
-   * kept and nothing is read from the device.
+   * copy (in the server's order, empty when none). Without a session nothing
+   * is kept and nothing is read from the device. A live answer is returned as
+   * soon as it is read; the copy is written behind it (`copyWritten`).
    */
   async fetch(): Promise<T[]> {
     const { table, fromJson, idOf } = this.settings;
@@ -100,8 +107,23 @@ export class CacheRepository<T> {
     // Read every record before touching the copy: an answer the app cannot
     // read must fail without wiping the last copy it can.
     const records = items.map((json) => fromJson(json));
-    if (companyId !== null) await this.db.replaceCache(table, items, idOf, companyId);
+    checkCacheIds(table, items, idOf);
+    // Behind the answer, once the screen has had a frame to show it: 10,000
+    // rows took half a second to write, and the tiles have nothing to wait
+    // for in them. Writes follow one another in the order of their answers,
+    // so the last answer is the copy kept.
+    if (companyId !== null) {
+      this.writing = this.db.replaceCacheBehind(table, items, idOf, companyId, this.writeWhen, (error: unknown) => {
+        // The list on screen is good; only the offline copy stays at its last answer.
+        console.warn(`${table}: the device copy was not written`, error);
+      });
+    }
     return records;
+  }
+
+  /** Settles once the copy of every answer returned so far is written (or has failed to be). */
+  copyWritten(): Promise<void> {
+    return this.writing;
   }
 
   private async fetchItems(): Promise<JsonObject[]> {
@@ -173,6 +195,22 @@ export class CacheRepository<T> {
     const stored = await this.db.readCache(this.settings.table, companyId);
     return stored.map((json) => this.settings.fromJson(json));
   }
+}
+
+/** Most of a second at the latest: a hidden page gets no frames, and its copy must still be written. */
+const FRAME_WAIT_LIMIT_MS = 500;
+
+/** Resolves after the next frame has been drawn, or straight away where nothing is drawn. */
+function afterNextFrame(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => {
+    const limit = setTimeout(resolve, FRAME_WAIT_LIMIT_MS);
+    requestAnimationFrame(() => {
+      clearTimeout(limit);
+      // A task queued from the frame's callback runs once the frame is painted.
+      setTimeout(resolve, 0);
+    });
+  });
 }
 
 /**

@@ -47,7 +47,8 @@ const KINDS: Kind[] = [
 describe.each(KINDS)('paging through $path', (kind) => {
   let server: ScriptedServer;
   let db: LocalDb;
-  const previous = [kind.record(1, 'Kept'), kind.record(2, 'Also kept')];
+  // In the server's order, by name, as the copy reads.
+  const previous = [kind.record(1, 'Kept'), kind.record(2, 'Kept too')];
 
   beforeEach(async () => {
     server = await ScriptedServer.start();
@@ -158,7 +159,8 @@ describe.each(KINDS)('paging through $path', (kind) => {
       [11, 'After'],
       [12, kind.record(12)['name']],
     ]);
-    expect(await storedIds()).toEqual([10, 11, 12]);
+    // The copy reads by name, as the server would list it now.
+    expect(await storedIds()).toEqual([11, 10, 12]);
   });
 
   describe('a bad third page keeps the last good copy', () => {
@@ -177,9 +179,9 @@ describe.each(KINDS)('paging through $path', (kind) => {
     it('a dropped connection gives the last copy, as an unreachable server does', async () => {
       serve(7, (n) => (n === 3 ? 'drop' : null));
       const fetched = await repository().fetch();
-      expect(fetched.map((record) => record.name)).toEqual(['Kept', 'Also kept']);
+      expect(fetched.map((record) => record.name)).toEqual(['Kept', 'Kept too']);
       await expectCopyKept();
-      expect((await repository(await unreachableBaseUrl()).fetch()).map((record) => record.name)).toEqual(['Kept', 'Also kept']);
+      expect((await repository(await unreachableBaseUrl()).fetch()).map((record) => record.name)).toEqual(['Kept', 'Kept too']);
     });
 
     it.each<[string, unknown]>([

@@ -250,11 +250,25 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       expect(await newDb().readCache(table, SHOP)).toEqual([]);
     });
 
-    it.each(CACHE_TABLES)('returns %s in ascending id order, whatever the order given, all rows stamped once', async (table) => {
+    it.each(CACHE_TABLES)('returns %s in its order, whatever the order given, all rows stamped once', async (table) => {
       const db = newDb();
       await db.replaceCache(table, [product(30), product(10), product(20)], idOf, SHOP);
       expect(await db.readCache(table, SHOP)).toEqual([product(10), product(20), product(30)]);
       expect(await query(db, `SELECT DISTINCT updated_at FROM ${table}`)).toEqual([{ updated_at: '2026-12-16T07:42:39.123' }]);
+    });
+
+    // The server lists products and customers by name, then id, and the
+    // categories by the order they were made in: offline the lists must not
+    // come up in another order than online.
+    it.each<[CacheTable, number[]]>([
+      ['cached_products', [3, 1, 4, 2]],
+      ['cached_customers', [3, 1, 4, 2]],
+      ['cached_categories', [1, 2, 3, 4]],
+    ])('reads %s in the order of the server’s list', async (table, ids) => {
+      const db = newDb();
+      const rows = [product(1, 'মুড়ি'), product(2, 'সাবান'), product(3, 'Atta'), product(4, 'মুড়ি')];
+      await db.replaceCache(table, rows, idOf, SHOP);
+      expect((await db.readCache(table, SHOP)).map((row) => row.id)).toEqual(ids);
     });
 
     it('replaces the whole table, and an empty list empties it', async () => {
@@ -327,7 +341,8 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       ];
       await db.replaceCache('cached_products', items, idOf, SHOP);
       expect(await query(db, 'SELECT json FROM cached_products ORDER BY id')).toEqual(items.map((item) => ({ json: JSON.stringify(item) })));
-      expect(await db.readCache('cached_products', SHOP)).toEqual(items);
+      // By name: none first, then Latin before Bengali, as SQLite compares text.
+      expect(await db.readCache('cached_products', SHOP)).toEqual([items[2], items[1], items[0]]);
     });
 
     it.each([
@@ -365,7 +380,8 @@ export function describeLocalDb(name: string, makeBed: () => SqliteTestBed | Pro
       databases.push(db);
       await db.database();
       await db.replaceCache('cached_products', [product(1, 'other shop')], idOf, OTHER_SHOP);
-      const items = Array.from({ length: 2500 }, (_, i) => product(2500 - i));
+      // Names that sort as their ids do: the copy reads by name.
+      const items = Array.from({ length: 2500 }, (_, i) => product(2500 - i, `product ${String(2500 - i).padStart(4, '0')}`));
       calls.length = 0;
 
       await db.replaceCache('cached_products', items, idOf, SHOP);

@@ -10,6 +10,19 @@ export const LOCAL_DB_SCHEMA_VERSION = 3;
 export type CacheTable = 'cached_products' | 'cached_customers' | 'cached_categories';
 export const CACHE_TABLES: readonly CacheTable[] = ['cached_products', 'cached_customers', 'cached_categories'];
 
+/**
+ * Each copy is read in the order its server list comes in, so a list looks
+ * the same offline as online: products and customers by name, then id
+ * (the server's SQLite compares names byte by byte, as this database does);
+ * categories by id, the order they were made in, which their sort order
+ * follows and their JSON does not carry.
+ */
+const CACHE_ORDER: Readonly<Record<CacheTable, string>> = {
+  cached_products: "json_extract(json, '$.name'), id",
+  cached_customers: "json_extract(json, '$.name'), id",
+  cached_categories: 'id',
+};
+
 // Every copy is keyed by its shop as well: two shops on one device may hold
 // records with the same server id, and neither may see the other's.
 const cacheTableSql = (table: string): string =>
@@ -91,6 +104,8 @@ export class LocalDb {
   readonly #clock: () => Date;
   readonly #upgradeOwner: () => Promise<DataOwner | null>;
   #opening: Promise<SqliteConnection> | null = null;
+  /** Per table, the copies still to be written behind answers already shown; never rejects. */
+  readonly #behind = new Map<CacheTable, Promise<void>>();
 
   constructor(driver?: SqliteDriver, options: LocalDbOptions = {}) {
     this.#driver = driver;
@@ -108,13 +123,15 @@ export class LocalDb {
     return this.#opening;
   }
 
-  /** Every document of the shop `companyId`, in ascending id order. */
+  /** Every document of the shop `companyId`, in the order of the server's list (`CACHE_ORDER`). */
   async readCache(table: CacheTable, companyId: number): Promise<JsonObject[]> {
+    // A copy waiting to be written is the copy: a read gives the latest answer.
+    await this.#behind.get(cacheTable(table));
     // Joined into one JSON array text by the database: one string crosses
     // from the worker and is parsed at once, where a row each cost a cloned
     // object and a parse each on the main thread, for thousands of rows.
     const rows = await (await this.database()).all(
-      `SELECT '[' || group_concat(json, ',') || ']' AS list FROM (SELECT json FROM ${cacheTable(table)} WHERE company_id = ? ORDER BY id ASC)`,
+      `SELECT '[' || group_concat(json, ',') || ']' AS list FROM (SELECT json FROM ${cacheTable(table)} WHERE company_id = ? ORDER BY ${CACHE_ORDER[cacheTable(table)]})`,
       [companyOf(companyId)],
     );
     const list = rows[0]?.list ?? null;
@@ -141,6 +158,44 @@ export class LocalDb {
    * thousands costs one round trip to the database worker, not thousands.
    */
   async replaceCache<T extends JsonObject>(
+    table: CacheTable,
+    items: readonly T[],
+    idOf: (item: T) => number,
+    companyId: number,
+  ): Promise<void> {
+    // After the writes already waiting, or theirs would land over this one.
+    await this.#behind.get(cacheTable(table));
+    await this.#writeCache(table, items, idOf, companyId);
+  }
+
+  /**
+   * `replaceCache`, once `ready` resolves (the screen has drawn the answer),
+   * after the writes already waiting for the table. Reads of the table wait
+   * for it meanwhile, so they give this list. Never rejects: the list is
+   * already on screen, and a failed write only leaves the copy at its last
+   * answer; `onFailure` hears of it. Check the list first (`checkCacheIds`).
+   */
+  replaceCacheBehind<T extends JsonObject>(
+    table: CacheTable,
+    items: readonly T[],
+    idOf: (item: T) => number,
+    companyId: number,
+    ready: () => Promise<void>,
+    onFailure: (error: unknown) => void,
+  ): Promise<void> {
+    const name = cacheTable(table);
+    const written = (this.#behind.get(name) ?? Promise.resolve())
+      .then(ready)
+      .then(() => this.#writeCache(name, items, idOf, companyId))
+      .catch(onFailure);
+    this.#behind.set(name, written);
+    void written.then(() => {
+      if (this.#behind.get(name) === written) this.#behind.delete(name);
+    });
+    return written;
+  }
+
+  async #writeCache<T extends JsonObject>(
     table: CacheTable,
     items: readonly T[],
     idOf: (item: T) => number,
@@ -302,6 +357,20 @@ async function upgradeToVersion2(tx: SqliteTx, owner: DataOwner | null): Promise
   await tx.exec('ALTER TABLE pending_sales ADD COLUMN user_id INTEGER');
   if (owner) await tx.run('UPDATE pending_sales SET company_id = ?, user_id = ?', [owner.companyId, owner.userId]);
   await rebuild('cached_singletons', singletonTableSql, 'key, json, updated_at');
+}
+
+/**
+ * Fails on a list the copy would refuse: an id that is no whole number, or
+ * one record named twice. For a caller that must know before the write.
+ */
+export function checkCacheIds<T>(table: CacheTable, items: readonly T[], idOf: (item: T) => number): void {
+  const ids = new Set<number>();
+  for (const item of items) {
+    const id = idOf(item);
+    if (!Number.isSafeInteger(id)) throw new TypeError(`${table}: an item's id must be a whole number, not ${id}`);
+    if (ids.has(id)) throw new TypeError(`${table}: two items have the id ${id}`);
+    ids.add(id);
+  }
 }
 
 function companyOf(companyId: number): number {

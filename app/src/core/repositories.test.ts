@@ -136,8 +136,31 @@ describe('cached repositories', () => {
       ]);
       expect(fetched[0]).toBeInstanceOf(Product);
       expect(fetched[0]?.stockQty).toBe(12.5);
-      // The copy is the server's objects exactly as sent, so it reads back the same way.
-      expect(await db.readCache('cached_products', SHOP)).toEqual([product(10, 'Rice'), product(20, 'Oil'), product(30, 'Sugar')]);
+      // The copy is the server's objects exactly as sent, so it reads back the same way, by name.
+      expect(await db.readCache('cached_products', SHOP)).toEqual([product(20, 'Oil'), product(10, 'Rice'), product(30, 'Sugar')]);
+    });
+
+    it('answers before its copy is written, and a read of the copy meanwhile gives that answer', async () => {
+      await db.replaceCache('cached_products', [product(1, 'Old')], idOf, SHOP);
+      let drawn!: () => void;
+      const screenDrawn = new Promise<void>((resolve) => {
+        drawn = resolve;
+      });
+      const repositories = createRepositories({
+        api: ApiClient.create({ baseUrl: server.baseUrl, storage }),
+        db,
+        owner: signedIn,
+        writeWhen: () => screenDrawn,
+      });
+      server.answer('/products', products(product(2, 'New')));
+
+      expect((await repositories.productRepository.fetch()).map((p) => p.name)).toEqual(['New']);
+      // The answer is out while the table still holds the last copy.
+      expect(await (await db.database()).all('SELECT id FROM cached_products WHERE company_id = ?', [SHOP])).toEqual([{ id: 1 }]);
+      const copy = db.readCache('cached_products', SHOP);
+      drawn();
+      expect(await copy).toEqual([product(2, 'New')]);
+      expect(await (await db.database()).all('SELECT id FROM cached_products WHERE company_id = ?', [SHOP])).toEqual([{ id: 2 }]);
     });
 
     it('with an empty list empties the copy, and offline then gives an empty list', async () => {
@@ -179,13 +202,14 @@ describe('cached repositories', () => {
           return createRepositories({ api: ApiClient.create({ baseUrl: server.baseUrl, storage, connectTimeoutMs: 200 }), db, owner: signedIn });
         },
       ],
-    ])('falls back to the copy in ascending id order when %s', async (_label, unreachable) => {
-      server.answer('/pos/products', products(product(3), product(1), product(2)));
+    ])('falls back to the copy in the server’s order, by name, when %s', async (_label, unreachable) => {
+      server.answer('/pos/products', products(product(3, 'Atta'), product(1, 'Chini'), product(2, 'Dal'), product(4, 'Chini')));
       await online.posProductRepository.fetch();
 
       const fetched = await unreachable().posProductRepository.fetch();
 
-      expect(fetched.map((p) => p.id)).toEqual([1, 2, 3]);
+      // By name, and by id among equal names, as the server lists them.
+      expect(fetched.map((p) => p.id)).toEqual([3, 1, 4, 2]);
       expect(fetched.every((p) => p instanceof Product && p.defaultUnit?.unitName === 'pcs')).toBe(true);
     });
 
@@ -248,11 +272,11 @@ describe('cached repositories', () => {
       const fetched = await withConnection(false).posProductRepository.fetch();
 
       expect(fetched.map((p) => [p.id, p.name])).toEqual([
-        [10, 'Rice'],
         [20, 'Oil'],
+        [10, 'Rice'],
       ]);
       expect(server.received).toEqual([]);
-      expect(await storedIds('cached_products')).toEqual([10, 20]);
+      expect(await storedIds('cached_products')).toEqual([20, 10]);
     });
 
     it('still asks the server first when it reports a connection', async () => {
@@ -293,7 +317,8 @@ describe('cached repositories', () => {
   });
 
   describe('a failed fetch keeps the last copy', () => {
-    const previous = [product(1, 'Kept'), product(2, 'Also kept')];
+    // In the server's order, by name, as the copy reads.
+    const previous = [product(1, 'Kept'), product(2, 'Kept too')];
 
     beforeEach(async () => {
       await db.replaceCache('cached_products', previous, idOf, SHOP);
@@ -301,7 +326,7 @@ describe('cached repositories', () => {
 
     async function expectCopyKept(): Promise<void> {
       expect(await db.readCache('cached_products', SHOP)).toEqual(previous);
-      expect((await offline.posProductRepository.fetch()).map((p) => p.name)).toEqual(['Kept', 'Also kept']);
+      expect((await offline.posProductRepository.fetch()).map((p) => p.name)).toEqual(['Kept', 'Kept too']);
     }
 
     it.each([401, 500])('an error status %i reaches the caller and is not treated as offline', async (status) => {

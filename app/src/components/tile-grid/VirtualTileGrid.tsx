@@ -1,4 +1,4 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
 import { memo, useCallback, useLayoutEffect, useRef, useState, type Key, type ReactNode } from 'react';
 import { ASSUMED_VIEWPORT, cssPx, observeRectOrAssumed, offsetInScrollArea } from '../virtual-list/scroll-area';
 
@@ -151,13 +151,23 @@ function TileGrid<T>({
   const rowCount = Math.ceil(items.length / columns);
 
   const measure = useCallback(
-    (element: HTMLLIElement, entry: ResizeObserverEntry | undefined) => {
+    (element: HTMLLIElement, entry: ResizeObserverEntry | undefined, instance: Virtualizer<HTMLElement, HTMLLIElement>) => {
       // Unrounded: thousands of rows rounded each would place the far ones
-      // pixels away from where the whole grid has them. Read as the cell is
-      // put in place, this lays the page out in the keystroke's own task;
-      // the field's caret would have it laid out there anyway.
-      const size = entry?.borderBoxSize[0]?.blockSize ?? element.getBoundingClientRect().height;
-      // Nothing laid out (jsdom, a hidden tab): keep the guess rather than rows of no height.
+      // pixels away from where the whole grid has them.
+      const observed = entry?.borderBoxSize[0]?.blockSize;
+      if (observed !== undefined) {
+        // Nothing laid out (jsdom, a hidden tab): keep the guess rather than rows of no height.
+        return observed > 0 ? observed : estimatedRowHeight;
+      }
+      // A cell just put in place in a row measured before is not read:
+      // reading it would lay the page out inside the keystroke's task, for
+      // every key. The row keeps what it last measured, and the resize
+      // observer, which reports every cell it starts watching once the frame
+      // is laid out, brings a height that changed. Only a row never measured
+      // is read at once, so that it is not drawn at the guess first.
+      const known = instance.itemSizeCache.get(instance.options.getItemKey(instance.indexFromElement(element)));
+      if (known !== undefined) return known;
+      const size = element.getBoundingClientRect().height;
       return size > 0 ? size : estimatedRowHeight;
     },
     [estimatedRowHeight],
