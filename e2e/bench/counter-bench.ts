@@ -12,6 +12,8 @@
  * A missed target is a finding, not a failure; only errors fail the run.
  *
  * What is timed (in-page.js has the paint detection):
+ * - a key's echo: from the keydown's timeStamp to the first paint with the
+ *   key in the search box, however much of the grid is still to follow;
  * - a keystroke: from the keydown's timeStamp to the paint after the last
  *   change in the counter's panel (or the baseline's page), once the main
  *   thread has been idle with no change for 300 ms; a deferred or
@@ -70,6 +72,8 @@ const KEYSTROKES_ONLY = process.env.BENCH_ONLY === 'keystroke';
 const COUNTER_TAB = 'বিক্রয়';
 const PRODUCTS_TAB = 'পণ্য';
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
+// The box whose edits are the keys' echo, in the app and in the baselines.
+const SEARCH_FIELD = `input[aria-label="${SEARCH_HINT}"]`;
 // Each round types a search and takes it back letter by letter; its last Backspace returns to the full list.
 const ROUNDS = ['pra', 'md', 'col', 'ti'];
 const WARM_UP = 'zq';
@@ -284,6 +288,8 @@ async function settle(page: Page): Promise<void> {
 interface Keystrokes {
   /** ms to the settled paint of every keystroke, typing and Backspace. */
   all: number[];
+  /** ms to the first paint showing each keystroke in the search box. */
+  echo: number[];
   /** ms of each Backspace that emptied the search. */
   toFullList: number[];
   detail: (InteractionTiming & { key: string })[];
@@ -295,10 +301,11 @@ async function typeRounds(page: Page, root: Place, valueField: string | null = n
     timeInteraction(page, { event: 'keydown', root, valueField, quietMs: QUIET_MS }, () => page.keyboard.press(key));
   for (const key of WARM_UP) await press(key);
   for (const _key of WARM_UP) await press('Backspace');
-  const result: Keystrokes = { all: [], toFullList: [], detail: [] };
+  const result: Keystrokes = { all: [], echo: [], toFullList: [], detail: [] };
   const measure = async (key: string) => {
     const timing = await press(key);
     result.all.push(timing.settled);
+    if (timing.echo !== undefined && timing.echo !== null) result.echo.push(timing.echo);
     result.detail.push({ key, ...timing });
     return timing.settled;
   };
@@ -321,22 +328,23 @@ async function keystrokesInApp(browser: Browser, server: OwnServer, shop: BenchS
   const tiles = await counterPanel(page).getByTestId('pos-grid').getByRole('button').count();
   await slowDown(page);
   await counterPanel(page).getByPlaceholder(SEARCH_HINT).click();
-  const keys = await typeRounds(page, { tab: COUNTER_TAB });
+  const keys = await typeRounds(page, { tab: COUNTER_TAB }, SEARCH_FIELD);
   samples[`keystrokes.app.${size}`] = keys;
   return { context, page, keys, tiles };
 }
 
-async function keystrokesInBaseline(browser: Browser, pages: PageServer, size: number): Promise<Keystrokes> {
+/** `windowed`: the list keeps only the rows in and near view in the page, as the app's grid does. */
+async function keystrokesInBaseline(browser: Browser, pages: PageServer, size: number, windowed: boolean): Promise<Keystrokes> {
   const { context, page } = await newPage(browser, pages.url);
   try {
     await page.addInitScript({ path: IN_PAGE_SCRIPT });
-    await page.goto(`/baseline/index.html#${size}`);
+    await page.goto(`/baseline/index.html#${windowed ? 'windowed-' : ''}${size}`);
     await page.locator('#list li').first().waitFor();
     await settle(page);
     await slowDown(page);
     await page.getByLabel(SEARCH_HINT).click();
-    const keys = await typeRounds(page, { selector: 'main' });
-    samples[`keystrokes.baseline.${size}`] = keys;
+    const keys = await typeRounds(page, { selector: 'main' }, SEARCH_FIELD);
+    samples[`keystrokes.baseline${windowed ? '.windowed' : ''}.${size}`] = keys;
     return keys;
   } finally {
     await context.close();
@@ -377,9 +385,44 @@ function reportFloor(floor: Keystrokes): void {
   report({ figure: 'keystroke → paint, input alone (floor), p95', value: quantile(floor.all, 0.95), baseline: null, targetMs: null, targetRatio: null });
 }
 
-function reportKeystrokes(size: number, app: Keystrokes, baseline: Keystrokes, floor: Keystrokes, tiles: number): void {
+/** One frame at 60 Hz: a key echoed within it of the bare box is echoed in the next frame. */
+const FRAME_MS = 16.7;
+const GRID_PAINTED_P95_MS = 100;
+
+function reportKeystrokes(size: number, app: Keystrokes, baseline: Keystrokes, windowed: Keystrokes, floor: Keystrokes, tiles: number): void {
   const targetMs = size === 1_000 ? 16.7 : 33.4;
   const label = size.toLocaleString('en-US');
+  const echoRow = (name: string, pick: (samples: number[]) => number) =>
+    report({
+      figure: `key echo, ${label} products, ${name}`,
+      value: pick(app.echo),
+      baseline: pick(windowed.echo),
+      targetMs: Number((pick(floor.all) + FRAME_MS).toFixed(1)),
+      targetRatio: null,
+      floor: pick(floor.all),
+      ...(name === 'median'
+        ? { note: `keydown → the first paint with the key in the search box; baseline: the bare windowed list; target: the floor + one frame` }
+        : {}),
+    });
+  echoRow('median', median);
+  echoRow('p95', (samples) => quantile(samples, 0.95));
+  report({
+    figure: `keystroke → grid painted, ${label} products, vs windowed list, median`,
+    value: median(app.all),
+    baseline: median(windowed.all),
+    targetMs: null,
+    targetRatio: 1,
+    floor: median(floor.all),
+  });
+  report({
+    figure: `keystroke → grid painted, ${label} products, vs windowed list, p95`,
+    value: quantile(app.all, 0.95),
+    baseline: quantile(windowed.all, 0.95),
+    targetMs: GRID_PAINTED_P95_MS,
+    targetRatio: 1,
+    floor: quantile(floor.all, 0.95),
+    note: 'keydown → the paint after the last change of the grid (or the list); baseline: the bare windowed list',
+  });
   report({
     figure: `keystroke → paint, ${label} products, median`,
     value: median(app.all),
@@ -619,10 +662,11 @@ async function offlineStarts(server: OwnServer, pages: PageServer, shop: BenchSh
     APP_START,
     reference,
   );
+  // The windowed list: like the app's grid, it puts only the rows in view in the page.
   const baseline = await coldStarts(
-    `${pages.url}/baseline/index.html#1000`,
+    `${pages.url}/baseline/index.html#windowed-1000`,
     async (page) => {
-      await page.goto(`${pages.url}/baseline/index.html#1000`);
+      await page.goto(`${pages.url}/baseline/index.html#windowed-1000`);
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
@@ -650,9 +694,9 @@ async function offlineStarts(server: OwnServer, pages: PageServer, shop: BenchSh
     value: pick(app.cold, 'tiles'),
     baseline: pick(baseline.cold, 'tiles'),
     targetMs: null,
-    targetRatio: 1.5,
+    targetRatio: 1.2,
     note:
-      `browser started afresh on its profile, offline, server stopped; median of ${START_RUNS}; ` +
+      `browser started afresh on its profile, offline, server stopped; baseline: the bare windowed list under its own service worker; median of ${START_RUNS}; ` +
       `the counter tab is tapped the moment the shell is painted (at ${median(app.cold.map((timing) => timing.tap ?? Number.NaN)).toFixed(0)} ms); ` +
       `slowdown seen in the started page ${median(app.slowdown).toFixed(1)}× (app), ${median(baseline.slowdown).toFixed(1)}× (baseline)`,
   });
@@ -714,8 +758,9 @@ async function main(): Promise<void> {
       const app = await keystrokesInApp(browser, server, shop, size);
       try {
         const slowdown = await slowdownSeen(app.page, reference);
-        const baseline = await keystrokesInBaseline(browser, pages, size);
-        reportKeystrokes(size, app.keys, baseline, floor, app.tiles);
+        const baseline = await keystrokesInBaseline(browser, pages, size, false);
+        const windowed = await keystrokesInBaseline(browser, pages, size, true);
+        reportKeystrokes(size, app.keys, baseline, windowed, floor, app.tiles);
         samples[`slowdown.${size}`] = slowdown;
         if (!KEYSTROKES_ONLY) await tabSwitches(app.page, size);
       } finally {

@@ -90,11 +90,12 @@
    * (childList and text; attributes too with `attributes`) before the page
    * has been idle with no change for `quietMs`. With `valueField` (a selector),
    * each edit of that field's value counts as a change too: a field's value
-   * is no part of the DOM tree, so no mutation ever reports it.
+   * is no part of the DOM tree, so no mutation ever reports it; the paint
+   * after its first edit is the key's echo.
    */
   function arm({ event, root = null, attributes = false, done = null, valueField = null, quietMs = 300, timeoutMs = 60_000 }) {
     if (armed) armed.stop();
-    const state = { start: null, firstPaint: null, shown: null, shownPending: false, lastPaint: null, lastChange: 0, changes: 0, valueChanges: 0 };
+    const state = { start: null, firstPaint: null, shown: null, shownPending: false, lastPaint: null, lastChange: 0, changes: 0, valueChanges: 0, echo: null };
     let started;
     const startedPromise = new Promise((resolve) => {
       started = resolve;
@@ -134,6 +135,12 @@
     const onValue = (input) => {
       if (!input.isTrusted || state.start === null || !(input.target instanceof Element) || !input.target.matches(valueField)) return;
       state.valueChanges += 1;
+      // The echo: the first paint with the key in the field, whatever else is still to come.
+      if (state.valueChanges === 1) {
+        void afterPaint().then((time) => {
+          state.echo = time;
+        });
+      }
       changed();
     };
     if (valueField) window.addEventListener('input', onValue, true);
@@ -169,7 +176,7 @@
       shown: since(state.shown),
       settled: since(Math.max(state.lastPaint ?? 0, state.firstPaint)),
       changes: state.changes,
-      ...(valueField ? { valueChanges: state.valueChanges } : {}),
+      ...(valueField ? { valueChanges: state.valueChanges, echo: since(state.echo) } : {}),
     };
   }
 

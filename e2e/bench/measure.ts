@@ -36,6 +36,8 @@ export interface InteractionTiming {
   changes: number;
   /** Edits of the `valueField` value; only when one was watched. */
   valueChanges?: number;
+  /** The first paint with the field's value edited; only when one was watched. */
+  echo?: number | null;
 }
 
 export interface StartOptions {

@@ -4,7 +4,10 @@
 // products once they are read, so its start has the same two milestones.
 // At "#floor" it is the search box alone, no list: what typing costs when the
 // browser has nothing to redraw but the box itself.
-import { StrictMode, useEffect, useState } from 'react';
+// At "#windowed-1000" (or any count) it lists the same products windowed: only
+// the rows in and near the viewport are in the page, as a plain windowed React
+// list would do it with fixed row heights and the window's scroll position.
+import { StrictMode, useEffect, useState, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
 
 interface ListedProduct {
@@ -26,8 +29,42 @@ function matches(product: ListedProduct, text: string): boolean {
 }
 
 // Which list to show comes in the hash ("#10000"), which the service worker never sees.
-const count = /^#\d+$/.test(location.hash) ? location.hash.slice(1) : '1000';
+const hashed = /^#(windowed-)?(\d+)$/.exec(location.hash);
+const count = hashed?.[2] ?? '1000';
+const windowed = hashed?.[1] !== undefined;
 const inputAlone = location.hash === '#floor';
+
+const ROW_PX = 40;
+const OVERSCAN = 5;
+
+function subscribeToViewport(onChange: () => void): () => void {
+  window.addEventListener('scroll', onChange, { passive: true });
+  window.addEventListener('resize', onChange);
+  return () => {
+    window.removeEventListener('scroll', onChange);
+    window.removeEventListener('resize', onChange);
+  };
+}
+
+// Rounded to whole rows, so scrolling within a row renders nothing.
+const firstRowInView = () => Math.floor(window.scrollY / ROW_PX);
+const rowsInView = () => Math.ceil(window.innerHeight / ROW_PX);
+
+function WindowedList({ products }: { products: ListedProduct[] }) {
+  const first = useSyncExternalStore(subscribeToViewport, firstRowInView);
+  const inView = useSyncExternalStore(subscribeToViewport, rowsInView);
+  const from = Math.max(0, first - OVERSCAN);
+  const to = Math.min(products.length, first + inView + OVERSCAN);
+  return (
+    <ul id="list" style={{ position: 'relative', height: products.length * ROW_PX, margin: 0, padding: 0, listStyle: 'none' }}>
+      {products.slice(from, to).map((product, offset) => (
+        <li key={product.id} style={{ position: 'absolute', top: (from + offset) * ROW_PX, height: ROW_PX, left: 0, right: 0 }}>
+          {product.name}
+        </li>
+      ))}
+    </ul>
+  );
+}
 
 function Counter() {
   const [products, setProducts] = useState<ListedProduct[] | null>(null);
@@ -51,6 +88,8 @@ function Counter() {
       {failure !== null ? <p role="alert">{failure}</p> : null}
       {inputAlone ? null : products === null ? (
         <p>লোড হচ্ছে…</p>
+      ) : windowed ? (
+        <WindowedList products={products.filter((product) => matches(product, text))} />
       ) : (
         <ul id="list">
           {products
