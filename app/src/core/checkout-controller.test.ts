@@ -13,6 +13,7 @@ import { CartController } from './cart-controller';
 import { CashDrawerController } from './cash-drawer-controller';
 import { catalogueChanges } from './catalogue-changes';
 import { CheckoutController, type CheckoutPayment } from './checkout-controller';
+import { deviceRecords } from './device-records';
 import { LocalDb } from './local-db';
 import { SyncEngine } from './sync-engine';
 import { isUuidV4 } from './uuid';
@@ -298,6 +299,26 @@ describe('CheckoutController against the companion server', () => {
     sale.chooseCustomer(new Customer({ id: 1, name: 'করিম', phone: '', address: null, currentDueBalance: 0 }));
     expect(sale.error).toBe(refusal);
     expect(sale.offerBackorder).toBe(true);
+  });
+
+  it('tells the home tab of a sale the server recorded, and of none it refused or that waits on the device', async () => {
+    const told: (string | null)[] = [];
+    const stop = deviceRecords.subscribe(() => told.push(deviceRecords.lastKind));
+    try {
+      await fillCart(1);
+      const refused = checkout();
+      await refused.confirm(CASH_250);
+      expect(told).toEqual([]);
+      await refused.confirm(CASH_250, { allowBackorder: true });
+      expect(told).toEqual(['sale']);
+
+      await fillCart();
+      line.cut = true;
+      expect((await checkout().confirm(CASH_250)).kind).toBe('queued');
+      expect(told).toEqual(['sale']);
+    } finally {
+      stop();
+    }
   });
 
   it('sends one sale for two confirmations in a row', async () => {

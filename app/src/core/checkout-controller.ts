@@ -5,6 +5,7 @@ import { Sale } from '../models/sale';
 import { ApiError, apiErrorMessage, isConnectionFailure, type ApiClient } from './api-client';
 import type { CartController, UnitPrice } from './cart-controller';
 import { catalogueChanges } from './catalogue-changes';
+import { deviceRecords } from './device-records';
 import type { CashDrawerController } from './cash-drawer-controller';
 import { Observable } from './observable';
 import { buildSaleBody, paidAmount, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
@@ -187,6 +188,7 @@ export class CheckoutController extends Observable {
       return STAYED;
     }
     this.cart.clear();
+    deviceRecords.recorded('sale');
     if (!this.shown) return STAYED;
     void this.drawer.refresh();
     return { kind: 'recorded', sale: recorded };

@@ -2,6 +2,7 @@ import { isJsonObject, type JsonObject } from '../models/json';
 import { isNoConnection, type ConnectionKind, type ConnectivityMonitor } from '../platform/connectivity/contract';
 import { ApiClient, ApiError, apiErrorMessage, isConnectionFailure } from './api-client';
 import type { SessionOwner } from './data-owner';
+import { deviceRecords } from './device-records';
 import { localIsoTimestamp } from './format';
 import type { SqlValue } from '../platform/sqlite/contract';
 import type { LocalDb } from './local-db';
@@ -300,6 +301,7 @@ export class SyncEngine extends Observable {
     if (company === null) return;
     this.flushing = true;
     const generation = this.generation;
+    const uploadedBefore = this.uploaded;
     try {
       for (const sale of [...this.queue]) {
         if (sale.status === PendingSaleStatus.synced) continue;
@@ -322,6 +324,8 @@ export class SyncEngine extends Observable {
       this.flushing = false;
       this.queue = this.queue.filter((sale) => sale.status !== PendingSaleStatus.synced);
       this.notify();
+      // Once a pass, however many it uploaded: the day's figures moved.
+      if (this.uploaded !== uploadedBefore) deviceRecords.recorded('sale');
       // A session that began during this pass found it busy; its sales go now.
       if (this.generation !== generation && this.online) this.startFlush();
       // eslint-disable-next-line no-unsafe-finally -- a row that could not be written is the pass's failure

@@ -9,6 +9,7 @@ import { TestSessionOwner } from '../test-support/shop-session';
 import { ApiClient } from './api-client';
 import { LocalDb } from './local-db';
 import { PendingSaleStatus } from './pending-sale';
+import { deviceRecords } from './device-records';
 import { PROBE_PATH, SyncEngine } from './sync-engine';
 import { SyncRetry, type RetryTimers } from './sync-retry';
 
@@ -449,6 +450,38 @@ describe('the engine when the device reports a network again', () => {
       expect(server.server.requests('GET', PROBE_PATH)).toHaveLength(2);
       expect(timers.armed.size).toBe(0);
     } finally {
+      engine.dispose();
+      await db.close();
+      ApiClient.onReachabilityChanged = null;
+      await server.stop();
+    }
+  });
+});
+
+describe('the engine and the day’s figures', () => {
+  it('tells the home tab once for a pass that uploaded sales, and not for a pass that uploaded none', async () => {
+    const server = await SaleUploads.start();
+    const db = new LocalDb(new NodeSqliteDriver({ memory: true }));
+    const api = ApiClient.create({ baseUrl: server.url, storage: new FakeSecureStorage(), connectTimeoutMs: 5_000 });
+    const engine = new SyncEngine({ api, db, connectivity: new FakeConnectivity(['wifi']), session: new TestSessionOwner() });
+    const told: (string | null)[] = [];
+    const stop = deviceRecords.subscribe(() => told.push(deviceRecords.lastKind));
+    try {
+      await engine.bootstrap();
+      server.next(drop);
+      await engine.queueSale(queuedBody(), null, 1, 250);
+      await vi.waitFor(() => expect(engine.isOnline).toBe(false));
+      await vi.waitFor(() => expect(engine.isFlushing).toBe(false));
+      expect(told).toEqual([]);
+      // Queued while offline: it waits for the next pass, which takes both.
+      await engine.queueSale(queuedBody(), null, 1, 120);
+      expect(engine.pendingCount).toBe(2);
+
+      await engine.flush();
+      expect(engine.pendingSales).toEqual([]);
+      expect(told).toEqual(['sale']);
+    } finally {
+      stop();
       engine.dispose();
       await db.close();
       ApiClient.onReachabilityChanged = null;

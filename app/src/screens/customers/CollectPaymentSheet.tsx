@@ -7,6 +7,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Sheet } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
+import { deviceRecords } from '../../core/device-records';
 import { formatMoney } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import { newUuidV4 } from '../../core/uuid';
@@ -71,12 +72,14 @@ export function CollectPaymentSheet({ customer, onCollected }: CollectPaymentShe
       });
       // Not awaited: the drawer's refresh swallows its own failures.
       if (body['payment_method'] === 'cash') void drawer.refresh();
+      deviceRecords.recorded('collection');
       if (mounted.current) onCollected();
     } catch (failure) {
       // The form changed after an answer was lost; the first version is in the books: show it, with why.
       if (recordedAnswer(failure) !== null) {
         toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
         void drawer.refresh();
+        deviceRecords.recorded('collection');
         if (mounted.current) onCollected();
         return;
       }

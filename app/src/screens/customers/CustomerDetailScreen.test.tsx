@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { toast } from 'sonner';
 import { historySync } from '../../components/navigation/history-sync';
 import { UNREACHABLE_MESSAGE } from '../../core/api-client';
+import { deviceRecords } from '../../core/device-records';
 import { isUuidV4 } from '../../core/uuid';
 import type { JsonObject } from '../../models/json';
 import { pullDown } from '../../test-support/pull-gestures';
@@ -149,6 +150,8 @@ describe('CustomerDetailScreen', () => {
 
 describe('collecting a due', () => {
   it('sends the typed amount in cash with a key, closes, reloads the detail and refreshes the drawer', async () => {
+    const told: (string | null)[] = [];
+    const stop = deviceRecords.subscribe(() => told.push(deviceRecords.lastKind));
     const { user, drawer } = await openDetail();
     const sheet = await openSheet(user);
     expect(within(sheet).getByText('মোট বাকি ৳1,500')).toBeInTheDocument();
@@ -170,6 +173,9 @@ describe('collecting a due', () => {
     expect(request?.text).toBe('{"amount":500,"payment_method":"cash"}');
     expect(isUuidV4(request?.idempotencyKey ?? '')).toBe(true);
     await waitFor(() => expect(drawer.balance).toBe(2500));
+    // The home tab hears of it.
+    stop();
+    expect(told).toEqual(['collection']);
   });
 
   it('a collection by another method leaves the drawer alone; more than the due is sent as typed', async () => {

@@ -93,7 +93,7 @@ describe('DashboardScreen figures', () => {
     show(41);
     expect(await screen.findByText('ক্যাশে থাকা তথ্য দেখানো হচ্ছে')).toBeInTheDocument();
     expect(screen.getByLabelText('৳900')).toBeInTheDocument();
-    expect(within(screen.getByTestId('connection-stat')).getByText('এইমাত্র')).toBeInTheDocument();
+    expect(within(screen.getByTestId('connection-stat')).getByText('· এইমাত্র')).toBeInTheDocument();
   });
 
   it('without a copy, offline shows the error card, and Retry loads again', async () => {

@@ -6,8 +6,10 @@ import { cardShadow, ErrorState, FadeSlideIn, PulseDot, Spinner, TextButton } fr
 import { useMountedRef } from '../../components/hooks';
 import { useNavigator } from '../../components/navigation/page-stack';
 import { apiErrorMessage } from '../../core/api-client';
+import { deviceRecords } from '../../core/device-records';
 import { formatMoney } from '../../core/format';
 import type { WeekTrendDay } from '../../models/dashboard';
+import { useTabShown } from '../shell/tab-shown';
 import { CustomersScreen, ProductsScreen, ReportsScreen, SalesListScreen } from '../split-screens';
 import { _compactCurrency, _relativeTime } from './dashboard-format';
 import { loadDashboard, type DashboardShown } from './dashboard-load';
@@ -21,6 +23,8 @@ export const DASHBOARD_TEXTS = {
   online: 'অনলাইন',
   offline: 'অফলাইন',
   notSynced: 'সিঙ্ক হয়নি',
+  /** Before how long ago the figures were fetched: "· এইমাত্র", "· 18 মিনিট আগে". */
+  fetchedSeparator: '· ',
   cached: 'ক্যাশে থাকা তথ্য দেখানো হচ্ছে',
   waiting: (count: number) => `${count} টি বিক্রয় সিঙ্ক হওয়া বাকি`,
   totalDue: 'মোট বাকি',
@@ -46,7 +50,15 @@ export interface DashboardState {
   readonly load: () => Promise<void>;
 }
 
-/** The dashboard's screen state: loads once when shown, again on pull-down and on "Retry". */
+/** How often the "N মিনিট আগে" beside the figures is brought up to date, in ms. */
+export const FETCHED_AGO_TICK_MS = 20_000;
+
+/**
+ * The dashboard's screen state: loads when first shown, again whenever its
+ * tab is shown again, after this device records a sale, a collection, an
+ * expense or a purchase, on pull-down and on "Retry". The figures already
+ * shown stay on screen while a reload runs.
+ */
 export function useDashboardState(): DashboardState {
   const mounted = useMountedRef();
   const [loading, setLoading] = useState(true);
@@ -73,12 +85,32 @@ export function useDashboardState(): DashboardState {
     void load();
   }, [load]);
 
+  // The shell keeps the tab alive behind the others: coming back to it is
+  // when the shopkeeper looks, and what they did meanwhile moved the figures.
+  const tabShown = useTabShown();
+  const wasShown = useRef(tabShown);
+  const tabShownNow = useRef(tabShown);
+  useEffect(() => {
+    tabShownNow.current = tabShown;
+    if (tabShown && !wasShown.current) void load();
+    wasShown.current = tabShown;
+  }, [tabShown, load]);
+
+  // A record made while the tab is hidden is caught when it is shown again.
+  useEffect(
+    () =>
+      deviceRecords.subscribe(() => {
+        if (tabShownNow.current) void load();
+      }),
+    [load],
+  );
+
   return { loading, error, shown, load };
 }
 
-/** Below the header: a spinner card while loading, the error card, or the figures. */
+/** Below the header: a spinner card while the first figures load, the error card, or the figures. */
 export function DashboardBody({ state }: { state: DashboardState }) {
-  if (state.loading) {
+  if (state.loading && state.shown === null) {
     return (
       <div className={styles.loadingCard} style={{ boxShadow: cardShadow() }} data-testid="dashboard-loading">
         <Spinner size={36} stroke={3} color="var(--brand-teal)" />
@@ -174,6 +206,16 @@ function DashboardFigures({ shown }: { shown: DashboardShown }) {
   );
 }
 
+/** The time now, read again every `everyMs`, so a "N মিনিট আগে" stays true while it is on screen. */
+function useNow(everyMs: number): Date {
+  const [now, setNow] = useState(() => new Date());
+  useEffect(() => {
+    const timer = window.setInterval(() => setNow(new Date()), everyMs);
+    return () => window.clearInterval(timer);
+  }, [everyMs]);
+  return now;
+}
+
 const easeOutCubic = (t: number): number => 1 - (1 - t) ** 3;
 
 /** `target` counted up from 0 over `durationMs`, easing out; the value itself when motion is reduced. */
@@ -204,6 +246,7 @@ function HeroSalesCard({ shown }: { shown: DashboardShown }) {
   const sync = useSyncEngine();
   const { document, updatedAt, fromCache } = shown;
   const counted = useCountUp(document.todaySalesTotal, COUNT_UP_MS);
+  const now = useNow(FETCHED_AGO_TICK_MS);
   const online = sync.isOnline;
   const pending = sync.pendingCount;
   const notice = pending > 0 ? DASHBOARD_TEXTS.waiting(pending) : fromCache ? DASHBOARD_TEXTS.cached : null;
@@ -227,7 +270,7 @@ function HeroSalesCard({ shown }: { shown: DashboardShown }) {
           icon={online ? CloudCheck : CloudOff}
           colour={online ? 'var(--green)' : 'var(--amber)'}
           label={online ? DASHBOARD_TEXTS.online : DASHBOARD_TEXTS.offline}
-          value={updatedAt ? _relativeTime(updatedAt) : DASHBOARD_TEXTS.notSynced}
+          value={updatedAt ? `${DASHBOARD_TEXTS.fetchedSeparator}${_relativeTime(updatedAt, now)}` : DASHBOARD_TEXTS.notSynced}
           extra={online ? <PulseDot className={styles.pulse} /> : null}
           testId="connection-stat"
         />

@@ -8,6 +8,7 @@ import { useMountedRef } from '../../components/hooks';
 import { Dialog, Sheet, showDialog, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
+import { deviceRecords } from '../../core/device-records';
 import { formatListDate, formatLocalDay, formatTypedAmount } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
 import { newUuidV4 } from '../../core/uuid';
@@ -111,12 +112,14 @@ export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
       await ApiClient.instance.post('/expenses', { data: body, headers: { 'Idempotency-Key': idempotencyKey } });
       // The counter's drawer chip shows the cash spent at once (the refresh swallows its own failures).
       void drawer.refresh();
+      deviceRecords.recorded('expense');
       if (mounted.current) onSaved();
     } catch (failure) {
       // The form changed after an answer was lost; the first version is in the books: show it, with why.
       if (recordedAnswer(failure) !== null) {
         toast(apiErrorMessage(failure), { duration: RECORDED_NOTICE_MS });
         void drawer.refresh();
+        deviceRecords.recorded('expense');
         if (mounted.current) onSaved();
         return;
       }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { toast } from 'sonner';
 import { formatLocalDay } from '../../core/format';
+import { deviceRecords } from '../../core/device-records';
 import { historySync } from '../../components/navigation/history-sync';
 import { UNREACHABLE_MESSAGE } from '../../core/api-client';
 import { isUuidV4 } from '../../core/uuid';
@@ -259,6 +260,8 @@ describe('AddExpenseSheet', () => {
       .filter((chip) => chip.hasAttribute('aria-pressed'));
 
   it('starts with ৳0, today, cash and no category; ".", "5" saves 0.5 with null category and note, and a key', async () => {
+    const told: (string | null)[] = [];
+    const stop = deviceRecords.subscribe(() => told.push(deviceRecords.lastKind));
     const { user, sheet } = await openSheet();
     expect(within(sheet).getByTestId('expense-amount')).toHaveTextContent('৳0');
     const dateInput = within(sheet).getByLabelText('তারিখ');
@@ -284,8 +287,10 @@ describe('AddExpenseSheet', () => {
       `{"amount":0.5,"category_id":null,"expense_date":"${formatLocalDay(new Date())}","payment_method":"cash","note":null}`,
     );
     expect(isUuidV4(request?.idempotencyKey ?? '')).toBe(true);
-    // The list loads again after a save.
+    // The list loads again after a save, and the home tab hears of it.
     await waitFor(() => expect(server.requests('GET', '/expenses')).toHaveLength(2));
+    stop();
+    expect(told).toEqual(['expense']);
   });
 
   it('picking 31 January 2025, a category, bKash and a note sends them all in order', async () => {

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { usePurchaseCartController } from '../../components/controllers/shared';
 import { historySync } from '../../components/navigation/history-sync';
 import type { PurchaseCartController } from '../../core/purchase-cart-controller';
+import { deviceRecords } from '../../core/device-records';
 import { isUuidV4 } from '../../core/uuid';
 import { Product, ProductUnit } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
@@ -121,6 +122,8 @@ describe('NewPurchaseScreen', () => {
   });
 
   it('buys from a supplier picked in the picker, a product through the item sheet, and shows the success screen', async () => {
+    const told: (string | null)[] = [];
+    const stop = deviceRecords.subscribe(() => told.push(deviceRecords.lastKind));
     server.on('GET', '/suppliers', { status: 200, body: { suppliers: { data: [supplierJson(5, 'Karim Traders', '01811000000')], current_page: 1, last_page: 1 } } });
     server.on('GET', '/products', { status: 200, body: { products: { data: [riceJson] } } });
     server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
@@ -162,6 +165,9 @@ describe('NewPurchaseScreen', () => {
     expect(cart.supplier).toBeNull();
     // The success screen took the new purchase screen's place.
     expect(screen.queryByRole('heading', { name: 'নতুন ক্রয়' })).not.toBeInTheDocument();
+    // The home tab hears of it.
+    stop();
+    expect(told).toEqual(['purchase']);
   });
 
   it('sends the same body with the same key again after a lost answer, keeping every line', async () => {

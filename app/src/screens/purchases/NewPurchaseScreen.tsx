@@ -8,6 +8,7 @@ import { Page, useNavigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { decimalFieldError } from '../../core/decimal-field';
+import { deviceRecords } from '../../core/device-records';
 import { formatMoney, formatQuantity, parseDecimalText } from '../../core/format';
 import type { PurchaseCartController, PurchaseCartLine } from '../../core/purchase-cart-controller';
 import { newUuidV4 } from '../../core/uuid';
@@ -117,11 +118,13 @@ export function NewPurchaseScreen() {
       // The stock rose on the server: the counter reloads its catalogue, and its drawer chip the cash paid.
       catalogueChanges.changed();
       void drawer.refresh();
+      deviceRecords.recorded('purchase');
       if (mounted.current) void nav.replace(() => <PurchaseSuccessScreen purchase={purchase} />, { ignoreBack: true });
     } catch (failure) {
       const recorded = recordedAnswer(failure)?.['purchase'];
       if (recorded !== undefined) {
         // The cart changed after an answer was lost; the first version is in the books: show it, with why.
+        deviceRecords.recorded('purchase');
         showRecorded(Purchase.fromJson(recorded), apiErrorMessage(failure));
         return;
       }
