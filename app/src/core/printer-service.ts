@@ -59,6 +59,16 @@ export interface PrinterServiceDeps {
   readonly render: ReceiptRenderer;
   readonly network: NetworkPrinter;
   readonly bluetooth: BluetoothPrinters;
+  /** Told which recorded sales' receipts could not print without the server, and when one of them printed (usually `PendingPrints`). */
+  readonly pendingPrints?: {
+    remember(saleId: number): Promise<void>;
+    forget(saleId: number): Promise<void>;
+  };
+}
+
+/** Whether `failure` is a network print that failed only because the server, which relays it, could not be reached. */
+export function failedForWantOfServer(failure: unknown): boolean {
+  return failure instanceof PrinterException && isPrinterTransportError(failure.cause) && failure.cause.kind === 'offline';
 }
 
 export interface PrintOptions {
@@ -79,7 +89,15 @@ export class PrinterService {
    */
   async printReceipt(sale: Sale, shopName: string, options: PrintOptions = {}): Promise<void> {
     const returned = options.saleReturn === undefined ? {} : { saleReturn: options.saleReturn };
-    await this.printPaper(({ width, settings }) => this.deps.render({ sale, ...returned, shopName, settings, width }), options);
+    // Only a recorded sale's own receipt is owed later: a queued sale has no id yet, and its sync list prints it.
+    const owed = options.saleReturn === undefined && typeof sale.id === 'number' && sale.id > 0 ? sale.id : null;
+    try {
+      await this.printPaper(({ width, settings }) => this.deps.render({ sale, ...returned, shopName, settings, width }), options);
+    } catch (failure) {
+      if (owed !== null && failedForWantOfServer(failure)) await this.deps.pendingPrints?.remember(owed).catch(() => undefined);
+      throw failure;
+    }
+    if (owed !== null) await this.deps.pendingPrints?.forget(owed).catch(() => undefined);
   }
 
   /**

@@ -5,6 +5,7 @@ import { PrinterService } from '../../core/printer-service';
 import { ReceiptContentSettings } from '../../core/printer-settings';
 import type { SaleReturn } from '../../models/returns';
 import type { Sale } from '../../models/sale';
+import { useOptionalPendingPrints } from '../controllers/pending-prints';
 import { usePrinterSettingsStore, usePrinterTransports } from '../controllers/printing';
 import { useMountedRef } from '../hooks';
 import { useNavigator } from '../navigation/page-stack';
@@ -20,6 +21,8 @@ const MESSAGE_MS = 4000;
 export function usePrinterService(): PrinterService {
   const store = usePrinterSettingsStore();
   const { networkPrinter, bluetoothPrinters } = usePrinterTransports();
+  // A receipt that could not print without the server is offered again from the sales list.
+  const pendingPrints = useOptionalPendingPrints();
   return useMemo(
     () =>
       new PrinterService({
@@ -28,8 +31,9 @@ export function usePrinterService(): PrinterService {
         render: renderReceiptImage,
         network: networkPrinter,
         bluetooth: bluetoothPrinters,
+        ...(pendingPrints ? { pendingPrints } : {}),
       }),
-    [store, networkPrinter, bluetoothPrinters],
+    [store, networkPrinter, bluetoothPrinters, pendingPrints],
   );
 }
 

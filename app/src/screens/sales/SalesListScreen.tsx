@@ -1,11 +1,16 @@
-import { ReceiptText, WifiOff } from 'lucide-react';
+import { Printer, ReceiptText, WifiOff } from 'lucide-react';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { toast } from 'sonner';
 import { formatListDate, formatLocalDay } from '../../core/format';
+import { useAuthController } from '../../components/controllers';
+import { usePendingPrints } from '../../components/controllers/pending-prints';
 import { OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
 import { Page } from '../../components/navigation/Page';
 import { PullToRefresh } from '../../components/pull-to-refresh';
+import { useReceiptPrint } from '../../components/receipt';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
+import { fetchSale } from '../../core/returns';
 import { RecentSaleRow } from '../dashboard/RecentSaleRow';
 import { DateStrip } from './DateStrip';
 
@@ -18,7 +23,11 @@ export const SALES_LIST_TEXTS = {
   more: 'আরও দেখুন',
   none: (date: Date) => `${formatListDate(date)} তারিখে কোনো বিক্রয় নেই`,
   date: 'তারিখ',
+  printOwed: 'প্রিন্ট বাকি',
+  print: 'প্রিন্ট করুন',
 } as const;
+
+const MESSAGE_MS = 4000;
 
 /** The sales the server recorded on one chosen day, a page at a time; further pages only on "আরও দেখুন". */
 export function SalesListScreen() {
@@ -31,6 +40,11 @@ export function SalesListScreen() {
   // Each first-page load starts a new round; pages of an earlier round are dropped.
   const round = useRef(0);
   const loadingMoreRef = useRef(false);
+  // Receipts that could not reach the network printer while the server was away; this list came from the server, so it is back.
+  const owed = usePendingPrints().saleIds();
+  const receipt = useReceiptPrint();
+  const { user } = useAuthController();
+  const [fetchingId, setFetchingId] = useState<number | null>(null);
 
   const _load = useCallback(
     async (day: Date) => {
@@ -74,6 +88,23 @@ export function SalesListScreen() {
     }
   }
 
+  async function _printOwed(saleId: number) {
+    if (receipt.printing || fetchingId !== null) return;
+    setFetchingId(saleId);
+    let sale;
+    try {
+      sale = await fetchSale(saleId);
+    } catch (failure) {
+      if (mounted.current) toast(apiErrorMessage(failure), { duration: MESSAGE_MS });
+      return;
+    } finally {
+      if (mounted.current) setFetchingId(null);
+    }
+    // A print that goes through clears the mark; one that fails for want of the server again keeps it.
+    // The receipt's heading as the sale's page prints it (the shop's name, else "Tarvik"), without loading that page here.
+    await receipt.print(() => sale, user?.company.name || 'Tarvik');
+  }
+
   function _pickDate(day: Date) {
     setDate(day);
     void _load(day);
@@ -115,6 +146,23 @@ export function SalesListScreen() {
             // Pages may overlap when sales are recorded meanwhile, so the position keys the row.
             <li key={`${index}-${sale.id}`}>
               <RecentSaleRow sale={sale} />
+              {owed.has(sale.id) ? (
+                <div className={styles.owed} data-testid="print-owed">
+                  <span className={styles.owedTag}>
+                    <Printer size={15} strokeWidth={2.2} aria-hidden="true" />
+                    {SALES_LIST_TEXTS.printOwed}
+                  </span>
+                  <OutlinedButton
+                    className={styles.owedButton}
+                    busy={fetchingId === sale.id}
+                    disabled={receipt.printing}
+                    aria-label={`${sale.invoiceNo} ${SALES_LIST_TEXTS.print}`}
+                    onClick={() => void _printOwed(sale.id)}
+                  >
+                    {SALES_LIST_TEXTS.print}
+                  </OutlinedButton>
+                </div>
+              ) : null}
             </li>
           ))}
         </ul>
