@@ -231,7 +231,14 @@ export async function addToCart(page: Page, product: ApiProduct, { unit, keys }:
   await expect(sheet).toBeHidden();
 }
 
+/** From 1024 px the cart stands beside the counter's grid. */
+export function cartPane(page: Page): Locator {
+  return counterPanel(page).getByRole('complementary', { name: 'কার্ট' });
+}
+
+/** The cart: its page behind the cart bar, or the pane beside the grid where the screen is wide enough. */
 export async function openCart(page: Page): Promise<void> {
+  if (await cartPane(page).isVisible()) return;
   await cartBar(page).click();
   await expect(page.getByRole('heading', { name: 'কার্ট', exact: true })).toBeVisible();
 }

@@ -2,6 +2,7 @@ import { expect, test, type Locator, type Page } from '@playwright/test';
 import {
   addToCart,
   cartBar,
+  cartPane,
   confirmSale,
   counterPanel,
   goToPayment,
@@ -18,11 +19,12 @@ import { confirmSaleKeptOnDevice, loseConnection, payCashInFull, regainConnectio
 import { animationsDone, settled } from '../support/motion.js';
 import { loginAs } from '../support/shop.js';
 
-// A phone, a tablet upright and a laptop's screen.
+// A phone, a tablet upright and a laptop's screen. From 1024 px the cart
+// stands beside the grid, whose tiles are then low and a little narrower.
 const SIZES = [
-  { name: 'phone', width: 412, height: 915, columns: { least: 2, most: 2 } },
-  { name: 'tablet', width: 800, height: 1280, columns: { least: 3, most: 5 } },
-  { name: 'desktop', width: 1366, height: 768, columns: { least: 4, most: 8 } },
+  { name: 'phone', width: 412, height: 915, columns: { least: 2, most: 2 }, tileWidth: { least: 150, most: 240 }, twoPanes: false },
+  { name: 'tablet', width: 800, height: 1280, columns: { least: 3, most: 5 }, tileWidth: { least: 150, most: 240 }, twoPanes: false },
+  { name: 'desktop', width: 1366, height: 768, columns: { least: 4, most: 8 }, tileWidth: { least: 130, most: 240 }, twoPanes: true },
 ] as const;
 
 /** The smallest target a fingertip hits reliably, in CSS pixels. */
@@ -127,8 +129,9 @@ for (const size of SIZES) {
       await page.keyboard.press('Enter');
       await expect(sheet).toBeHidden();
       await counterPanel(page).getByPlaceholder(SEARCH_HINT).fill('');
-      await expect(cartBar(page)).toBeVisible();
-      await shot('counter-with-cart', cartBar(page));
+      if (size.twoPanes) await expect(cartPane(page).getByTestId('cart-summary-total')).toBeVisible();
+      else await expect(cartBar(page)).toBeVisible();
+      await shot('counter-with-cart', size.twoPanes ? undefined : cartBar(page));
 
       await openCart(page);
       await shot('cart');
@@ -225,8 +228,8 @@ for (const size of SIZES) {
       expect(columns, 'columns of tiles').toBeGreaterThanOrEqual(size.columns.least);
       expect(columns, 'columns of tiles').toBeLessThanOrEqual(size.columns.most);
       // About a phone's tile everywhere: a wide screen gets more of them, not bigger ones.
-      for (const width of widths) expect(width).toBeGreaterThanOrEqual(150);
-      for (const width of widths) expect(width).toBeLessThanOrEqual(240);
+      for (const width of widths) expect(width).toBeGreaterThanOrEqual(size.tileWidth.least);
+      for (const width of widths) expect(width).toBeLessThanOrEqual(size.tileWidth.most);
       await expectFingerSized(counter.getByRole('button', { pressed: false }), 'the category chips');
       await expectFingerSized(counter.getByTestId('cash-drawer-chip'), 'the cash drawer chip');
 
@@ -248,12 +251,13 @@ for (const size of SIZES) {
         }),
         'a tap on the added message goes through it',
       ).toBe(true);
-      await expectInReach(page, cartBar(page));
+      await expectInReach(page, size.twoPanes ? cartPane(page).getByRole('button', { name: /^পেমেন্ট করুন — / }) : cartBar(page));
       await expectInReach(page, page.getByRole('tablist'));
 
       await openCart(page);
       await expectFingerSized(page.getByRole('button', { name: `${salt.name} সরান` }), 'the line’s remove button');
-      await expectFingerSized(page.getByRole('button', { name: 'ফিরে যান' }), 'the back button');
+      // Beside the grid the cart is no page of its own, with nothing to go back from.
+      if (!size.twoPanes) await expectFingerSized(page.getByRole('button', { name: 'ফিরে যান' }), 'the back button');
 
       await page.getByRole('button', { name: 'ছাড় যোগ করুন' }).click();
       const discount = page.getByRole('dialog', { name: 'ছাড়' });
@@ -285,7 +289,8 @@ for (const size of SIZES) {
       await expectFingerSized(page.getByRole('button', { name: /^(৳[\d,]+|সঠিক পরিমাণ)$/ }), 'the quick amounts');
       await expectInReach(page, page.getByRole('button', { name: 'বিক্রয় সম্পন্ন করুন' }));
       await page.goBack();
-      await page.goBack();
+      // The cart's page, where it has one.
+      if (!size.twoPanes) await page.goBack();
 
       await openMoreEntry(page, 'কর্মী');
       await page.getByRole('button', { name: 'কার্যক্রম লগ' }).click();
