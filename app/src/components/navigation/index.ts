@@ -1,4 +1,5 @@
 export {
+  MAIN_ACTION,
   PageStackProvider,
   useNavigator,
   usePageResult,

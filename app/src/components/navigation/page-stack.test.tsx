@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { confirmDialog, Dialog, showDialog } from './dialogs';
 import { historySync } from './history-sync';
 import { Page } from './Page';
-import { PageStackProvider, useNavigator, usePageResult, type Navigator } from './page-stack';
+import { MAIN_ACTION, PageStackProvider, useNavigator, usePageResult, type Navigator } from './page-stack';
 
 let nav: Navigator;
 
@@ -290,5 +290,102 @@ describe('dialogs', () => {
 
     await userEvent.click(screen.getByRole('button', { name: 'Stop' }));
     await expect(result).resolves.toBe('stopped');
+  });
+});
+
+describe('the keyboard at a desktop counter', () => {
+  function SaveDialog({ onSave, close }: { onSave: () => Promise<void>; close: (result?: string) => void }) {
+    const [saving, setSaving] = useState(false);
+    const [amount, setAmount] = useState('');
+    async function save() {
+      setSaving(true);
+      await onSave();
+      setSaving(false);
+      close(amount);
+    }
+    return (
+      <Dialog
+        title="Drawer"
+        actions={
+          <>
+            <button type="button" onClick={() => close()}>
+              Cancel
+            </button>
+            <button type="button" disabled={saving} onClick={() => void save().catch(() => setSaving(false))} {...MAIN_ACTION}>
+              Save
+            </button>
+          </>
+        }
+      >
+        <input aria-label="Amount" value={amount} onChange={(event) => setAmount(event.target.value)} />
+        <button type="button" onClick={() => setAmount('500')}>
+          ৳500
+        </button>
+        <textarea aria-label="Note" />
+      </Dialog>
+    );
+  }
+
+  it('Escape closes the top page, but not one that ignores back', async () => {
+    renderStack();
+    act(() => void nav.push(() => <ResultPage name="Second" />));
+    act(() => void nav.push(() => <ResultPage name="Done" />, { ignoreBack: true }));
+    await userEvent.keyboard('{Escape}');
+    expect(heading()).toBe('Done');
+
+    act(() => nav.pop());
+    await waitFor(() => expect(heading()).toBe('Second'));
+    await userEvent.click(screen.getByRole('button', { name: 'finish Second' }));
+    act(() => void nav.push(() => <ResultPage name="Third" />));
+    await userEvent.keyboard('{Escape}');
+    await waitFor(() => expect(heading()).toBe('First'));
+  });
+
+  it('Enter in a field or on another button presses the main action once, not the focused button again', async () => {
+    renderStack();
+    let saves = 0;
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>(nav, (close) => <SaveDialog close={close} onSave={async () => void (saves += 1)} />);
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: '৳500' }));
+    await user.keyboard('{Enter}');
+
+    await expect(result).resolves.toBe('500');
+    expect(saves).toBe(1);
+  });
+
+  it('keeps a new line in a text area for Enter, and Tab walks the dialog in reading order', async () => {
+    renderStack();
+    let saves = 0;
+    act(() => void showDialog<string>(nav, (close) => <SaveDialog close={close} onSave={async () => void (saves += 1)} />));
+    const user = userEvent.setup();
+    await user.click(screen.getByLabelText('Note'));
+    await user.keyboard('a{Enter}b');
+    expect(screen.getByLabelText('Note')).toHaveValue('a\nb');
+    expect(saves).toBe(0);
+
+    await user.click(screen.getByLabelText('Amount'));
+    await user.tab();
+    expect(screen.getByRole('button', { name: '৳500' })).toHaveFocus();
+    await user.tab();
+    expect(screen.getByLabelText('Note')).toHaveFocus();
+  });
+
+  it('keeps the focus in a dialog whose save failed, so Escape still closes it', async () => {
+    renderStack();
+    let result!: Promise<string | undefined>;
+    act(() => {
+      result = showDialog<string>(nav, (close) => <SaveDialog close={close} onSave={() => Promise.reject(new Error('refused'))} />);
+    });
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Save' }));
+    // The button that had the focus was disabled while it saved: the focus fell out of the dialog.
+    act(() => (document.activeElement as HTMLElement | null)?.blur());
+
+    await waitFor(() => expect(screen.getByRole('dialog', { name: 'Drawer' })).toHaveFocus());
+    await user.keyboard('{Escape}');
+    await expect(result).resolves.toBeUndefined();
   });
 });

@@ -14,6 +14,13 @@ import { historySync } from './history-sync';
 import { PageStack, type StackEntry } from './stack-store';
 import styles from './page-stack.module.css';
 
+/**
+ * Marks the button of a page, sheet or dialog that Enter presses from any
+ * field or button in it: `<FilledButton {...MAIN_ACTION}>`. A focused button
+ * other than this one is not pressed again by Enter.
+ */
+export const MAIN_ACTION = { 'data-main-action': '' } as const;
+
 export interface PageOptions {
   /** The system back action (browser back, Android back gesture) does not close this page; only code does. */
   ignoreBack?: boolean;
@@ -169,11 +176,26 @@ function EntryLayer({ stack, entry, covered, inert }: EntryLayerProps) {
   );
   return (
     <EntryContext.Provider value={current}>
-      <Layer kind={entry.kind} covered={covered} inert={inert} entry={entry} onEscape={entry.ignoreBack ? undefined : current.close}>
+      <Layer kind={entry.kind} covered={covered} inert={inert} entry={entry} onEscape={entry.ignoreBack ? undefined : () => current.close()}>
         <EntryContent entry={entry} />
       </Layer>
     </EntryContext.Provider>
   );
+}
+
+/**
+ * Enter from a field or another button of the top layer presses its main
+ * action, once; on the main action itself, or in a text area (a new line),
+ * the key does what it always does.
+ */
+function pressMainAction(event: KeyboardEvent<HTMLDivElement>, layer: HTMLDivElement | null): void {
+  const target = event.target;
+  if (!layer || !(target instanceof HTMLElement) || target instanceof HTMLTextAreaElement) return;
+  const main = [...layer.querySelectorAll<HTMLButtonElement>('[data-main-action]')].find((button) => !button.closest('[inert]'));
+  if (!main || main === target || main.contains(target)) return;
+  event.preventDefault();
+  event.stopPropagation();
+  if (!event.repeat && !main.disabled) main.click();
 }
 
 /** Renders an entry once; later stack changes do not run its render function again. */
@@ -203,12 +225,37 @@ function Layer({ kind, covered, inert, entry, onEscape, children }: LayerProps) 
     };
   }, [entry]);
 
+  // An overlay keeps the focus: a button that turns disabled while it saves
+  // lets the focus fall to the page, where neither Escape nor Enter would
+  // reach the dialog any more.
+  useEffect(() => {
+    const layer = ref.current;
+    if (!layer || kind !== 'overlay' || inert) return;
+    const onFocusOut = (event: FocusEvent) => {
+      if (event.relatedTarget !== null) return;
+      queueMicrotask(() => {
+        const active = document.activeElement;
+        if (active !== null && active !== document.body) return;
+        const surface = layer.querySelector<HTMLElement>('[role="dialog"]') ?? layer;
+        surface.focus({ preventScroll: true });
+      });
+    };
+    layer.addEventListener('focusout', onFocusOut);
+    return () => layer.removeEventListener('focusout', onFocusOut);
+  }, [kind, inert]);
+
   const onKeyDown =
-    kind === 'overlay' && onEscape && !inert
+    kind !== 'first' && !inert
       ? (event: KeyboardEvent<HTMLDivElement>) => {
-          if (event.key !== 'Escape') return;
-          event.stopPropagation();
-          onEscape();
+          if (event.defaultPrevented || event.nativeEvent.isComposing) return;
+          if (event.key === 'Escape' && onEscape) {
+            event.stopPropagation();
+            onEscape();
+            return;
+          }
+          if (event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey) {
+            pressMainAction(event, ref.current);
+          }
         }
       : undefined;
 

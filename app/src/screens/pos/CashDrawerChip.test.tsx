@@ -100,6 +100,28 @@ describe('cash drawer adjust dialog', () => {
     expect(chip()).toHaveTextContent('ক্যাশ ড্রয়ার: ৳1,000');
   });
 
+  it('saves with Enter from either field, and after a refusal Enter tries again and Escape still closes it', async () => {
+    server.on('POST', '/cash-drawer/adjust', { status: 422, body: { message: 'x', errors: { amount: ['ড্রয়ারে এত টাকা নেই।'] } } });
+    const fields = await openDialog();
+    await fields.user.type(fields.amount, '-9000');
+    await fields.user.type(fields.description, 'ভাড়া{Enter}');
+    expect(await within(fields.dialog).findByRole('alert')).toHaveTextContent('ড্রয়ারে এত টাকা নেই।');
+
+    server.on('POST', '/cash-drawer/adjust', { status: 200, body: { balance: '1000.00' } });
+    await fields.user.click(fields.amount);
+    await fields.user.keyboard('{Backspace}{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(adjustments().map((request) => JSON.stringify(request.body))).toEqual([
+      '{"amount":-9000,"description":"ভাড়া"}',
+      '{"amount":-900,"description":"ভাড়া"}',
+    ]);
+
+    await fields.user.click(chip());
+    await screen.findByRole('dialog', { name: 'ক্যাশ ড্রয়ার সমন্বয়' });
+    await fields.user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
   it('refuses an amount it cannot read and sends nothing', async () => {
     const fields = await openDialog();
     await fields.user.click(fields.save);

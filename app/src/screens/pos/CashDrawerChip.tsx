@@ -3,7 +3,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { useAuthController, useCashDrawerController } from '../../components/controllers';
 import { useMountedRef } from '../../components/hooks';
 import { TextButton } from '../../components/feedback';
-import { Dialog, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { Dialog, MAIN_ACTION, showDialog, useNavigator, type Navigator } from '../../components/navigation';
 import { may } from '../../core/abilities';
 import { apiErrorMessage } from '../../core/api-client';
 import type { CashDrawerController } from '../../core/cash-drawer-controller';
@@ -144,7 +144,7 @@ function AdjustDialog({ drawer, close }: { drawer: CashDrawerController; close: 
           <TextButton disabled={saving} onClick={() => close()}>
             {CASH_DRAWER_TEXTS.cancel}
           </TextButton>
-          <TextButton busy={saving} onClick={() => void save()}>
+          <TextButton busy={saving} onClick={() => void save()} {...MAIN_ACTION}>
             {CASH_DRAWER_TEXTS.save}
           </TextButton>
         </>

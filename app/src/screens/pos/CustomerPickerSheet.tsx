@@ -3,7 +3,7 @@ import { memo, useDeferredValue, useEffect, useMemo, useRef, useState } from 're
 import { toast } from 'sonner';
 import { useMountedRef } from '../../components/hooks';
 import { Spinner, TextButton } from '../../components/feedback';
-import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { Dialog, MAIN_ACTION, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
 import { VirtualList } from '../../components/virtual-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { formatMoney } from '../../core/format';
@@ -223,7 +223,7 @@ function QuickAddDialog({ initial, onCreated, onCancel }: QuickAddDialogProps) {
       actions={
         <>
           <TextButton onClick={onCancel}>{CUSTOMER_PICKER_TEXTS.cancel}</TextButton>
-          <TextButton busy={saving} onClick={() => void add()}>
+          <TextButton busy={saving} onClick={() => void add()} {...MAIN_ACTION}>
             {CUSTOMER_PICKER_TEXTS.add}
           </TextButton>
         </>

@@ -1,7 +1,7 @@
 import { purchaseLinePreview } from '../../core/line-preview';
-import { useState } from 'react';
+import { useEffect, useRef, useState, type RefObject } from 'react';
 import { FilledButton } from '../../components/feedback';
-import { Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
+import { MAIN_ACTION, Sheet, showBottomSheet, type Navigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { formatMoney, formatTypedAmount, parseDecimalText } from '../../core/format';
 import { applyKeypadKey, type KeypadKey } from '../../core/keypad';
@@ -42,6 +42,11 @@ export function PurchaseItemSheet({ product, defaultUnit, onAdd }: PurchaseItemS
   const [quantityText, setQuantityText] = useState('');
   const [costText, setCostText] = useState('');
   const [active, setActive] = useState<ActiveField>('quantity');
+  // At a keyboard the quantity box has the focus first, so Tab goes on to the cost.
+  const quantityRef = useRef<HTMLButtonElement>(null);
+  useEffect(() => {
+    quantityRef.current?.focus({ preventScroll: true });
+  }, []);
 
   const quantity = parseDecimalText(quantityText);
   const unitCost = parseDecimalText(costText);
@@ -80,6 +85,7 @@ export function PurchaseItemSheet({ product, defaultUnit, onAdd }: PurchaseItemS
           value={quantityText === '' ? '0' : quantityText}
           active={active === 'quantity'}
           onTap={() => setActive('quantity')}
+          buttonRef={quantityRef}
         />
         <FieldBox
           label={PURCHASE_ITEM_TEXTS.unitCost}
@@ -96,21 +102,32 @@ export function PurchaseItemSheet({ product, defaultUnit, onAdd }: PurchaseItemS
 
       <NumPad onKey={tapKey} onEnter={add} keyHeight={50} labelSize={20} className={styles.keypad} />
 
-      <FilledButton disabled={!canAdd} onClick={add}>
+      <FilledButton disabled={!canAdd} onClick={add} {...MAIN_ACTION}>
         {PURCHASE_ITEM_TEXTS.add}
       </FilledButton>
     </Sheet>
   );
 }
 
-function FieldBox({ label, value, active, onTap }: { label: string; value: string; active: boolean; onTap: () => void }) {
+interface FieldBoxProps {
+  label: string;
+  value: string;
+  active: boolean;
+  onTap: () => void;
+  buttonRef?: RefObject<HTMLButtonElement | null>;
+}
+
+/** A figure the keypad types into; tapping it or reaching it with Tab makes it the one typed into. */
+function FieldBox({ label, value, active, onTap, buttonRef }: FieldBoxProps) {
   return (
     <button
+      ref={buttonRef}
       type="button"
       className={[styles.box, active ? styles.boxActive : null].filter(Boolean).join(' ')}
       aria-pressed={active}
       aria-label={`${label}: ${value}`}
       onClick={onTap}
+      onFocus={onTap}
     >
       <span className={styles.boxLabel}>{label}</span>
       <span className={styles.boxValue}>{value}</span>

@@ -3,7 +3,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { toast } from 'sonner';
 import { OutlinedButton, Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Dialog, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
+import { Dialog, MAIN_ACTION, Sheet, showBottomSheet, showDialog, useNavigator, type Navigator } from '../../components/navigation';
 import { PagedVirtualList, type PagedRows } from '../../components/paged-list';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { readListPage, type ListPage } from '../../core/list-pages';
@@ -198,7 +198,7 @@ function QuickAddSupplierDialog({ initialName, onCreated, onCancel }: QuickAddSu
       actions={
         <>
           <TextButton onClick={onCancel}>{SUPPLIER_PICKER_TEXTS.cancel}</TextButton>
-          <TextButton busy={saving} onClick={() => void add()}>
+          <TextButton busy={saving} onClick={() => void add()} {...MAIN_ACTION}>
             {SUPPLIER_PICKER_TEXTS.add}
           </TextButton>
         </>

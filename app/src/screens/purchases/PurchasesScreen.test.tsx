@@ -1,4 +1,4 @@
-import { act, screen, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { showBottomSheet } from '../../components/navigation';
@@ -197,6 +197,21 @@ describe('PurchaseItemSheet', () => {
     expect(within(sheet).getByTestId('purchase-line-total')).toHaveTextContent('লাইন মোট: ৳100');
     await u.click(add);
     expect(choices).toEqual([{ unit: dozen, quantity: 2.5, unitCost: 40 }]);
+  });
+
+  it('at a keyboard: the quantity, Tab to the cost, and Enter adds the line, also from a unit chip', async () => {
+    const { sheet, choices, u } = await openSheet([piece, dozen]);
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'পরিমাণ (পিস): 0' })).toHaveFocus());
+
+    await u.keyboard('10');
+    await u.tab();
+    await u.keyboard('35');
+    expect(within(sheet).getByRole('button', { name: 'পরিমাণ (পিস): 10' })).toHaveAttribute('aria-pressed', 'false');
+    expect(within(sheet).getByRole('button', { name: 'ক্রয় মূল্য/একক: ৳35' })).toHaveAttribute('aria-pressed', 'true');
+
+    await u.click(within(sheet).getByRole('button', { name: 'ডজন' }));
+    await u.keyboard('{Enter}');
+    expect(choices).toEqual([{ unit: dozen, quantity: 10, unitCost: 35 }]);
   });
 
   it('shows no unit chips for a product with one unit', async () => {

@@ -5,7 +5,7 @@ import { useCashDrawerController } from '../../components/controllers';
 import { CsvDownloadButton } from '../../components/csv-download/CsvDownloadButton';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
+import { MAIN_ACTION, Page, Sheet, showBottomSheet, useNavigator, type Navigator } from '../../components/navigation';
 import { PagedVirtualList } from '../../components/paged-list';
 import { PullToRefresh } from '../../components/pull-to-refresh';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
@@ -314,6 +314,7 @@ export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onP
           aria-busy={submitting || undefined}
           aria-label={SUPPLIER_DETAIL_TEXTS.confirmPayment}
           onClick={() => void submit()}
+          {...MAIN_ACTION}
         >
           {submitting ? <Spinner size={22} stroke={2.6} /> : SUPPLIER_DETAIL_TEXTS.confirmPayment}
         </FilledButton>
