@@ -191,7 +191,8 @@ function EntryLayer({ stack, entry, covered, inert }: EntryLayerProps) {
 function pressMainAction(event: KeyboardEvent<HTMLDivElement>, layer: HTMLDivElement | null): void {
   const target = event.target;
   if (!layer || !(target instanceof HTMLElement) || target instanceof HTMLTextAreaElement) return;
-  const main = [...layer.querySelectorAll<HTMLButtonElement>('[data-main-action]')].find((button) => !button.closest('[inert]'));
+  // A tab kept alive out of sight is no part of what the user works in.
+  const main = [...layer.querySelectorAll<HTMLButtonElement>('[data-main-action]')].find((button) => !button.closest('[inert], [hidden]'));
   if (!main || main === target || main.contains(target)) return;
   event.preventDefault();
   event.stopPropagation();
@@ -244,20 +245,19 @@ function Layer({ kind, covered, inert, entry, onEscape, children }: LayerProps) 
     return () => layer.removeEventListener('focusout', onFocusOut);
   }, [kind, inert]);
 
-  const onKeyDown =
-    kind !== 'first' && !inert
-      ? (event: KeyboardEvent<HTMLDivElement>) => {
-          if (event.defaultPrevented || event.nativeEvent.isComposing) return;
-          if (event.key === 'Escape' && onEscape) {
-            event.stopPropagation();
-            onEscape();
-            return;
-          }
-          if (event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey) {
-            pressMainAction(event, ref.current);
-          }
+  const onKeyDown = inert
+    ? undefined
+    : (event: KeyboardEvent<HTMLDivElement>) => {
+        if (event.defaultPrevented || event.nativeEvent.isComposing) return;
+        if (event.key === 'Escape' && onEscape) {
+          event.stopPropagation();
+          onEscape();
+          return;
         }
-      : undefined;
+        if (event.key === 'Enter' && !event.shiftKey && !event.ctrlKey && !event.altKey && !event.metaKey) {
+          pressMainAction(event, ref.current);
+        }
+      };
 
   const className = [styles.layer, styles[kind], covered ? styles.covered : null].filter(Boolean).join(' ');
   return (

@@ -127,6 +127,17 @@ describe('PaymentScreen amounts', () => {
     expect(sales()[0]!.body).toMatchObject({ payments: [{ payment_method: 'cash', amount: 250 }] });
   });
 
+  it('confirms with Enter after a quick amount was clicked, instead of adding it again', async () => {
+    answerSalesWith();
+    const { user } = setup();
+    await user.click(screen.getByRole('button', { name: '৳500' }));
+    await user.keyboard('{Enter}');
+
+    // A second click of the quick amount would have made it 1000 and sent nothing.
+    await waitFor(() => expect(sales()).toHaveLength(1));
+    expect(sales()[0]!.body).toMatchObject({ payments: [{ payment_method: 'cash', amount: 250 }] });
+  });
+
   it('writes a fractional exact total with two decimals', async () => {
     const cart = new CartController();
     cart.addLine(oil, oil.units[0]!, 1);

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { useCartController, useCashDrawerController, useSyncEngine } from '../../components/controllers';
 import { useObservable } from '../../components/hooks';
 import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
-import { Page, useNavigator } from '../../components/navigation';
+import { MAIN_ACTION, Page, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient } from '../../core/api-client';
 import { CheckoutController, type CheckoutError, type PriceChange } from '../../core/checkout-controller';
@@ -246,6 +246,7 @@ export function PaymentScreen() {
           aria-busy={busy || undefined}
           aria-label={PAYMENT_TEXTS.confirm}
           onClick={() => void confirm()}
+          {...MAIN_ACTION}
         >
           {busy ? <Spinner size={22} stroke={2.6} /> : PAYMENT_TEXTS.confirm}
         </FilledButton>

@@ -193,6 +193,18 @@ describe('NewPurchaseScreen', () => {
     expect(second?.idempotencyKey).toBe(first?.idempotencyKey);
   });
 
+  it('records the purchase with Enter in the paid field', async () => {
+    server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
+    const { user } = openScreen((c) => {
+      c.addLine(rice, kg, 10, 42);
+      c.setSupplier(karim);
+    });
+    await user.type(paidField(), '300{Enter}');
+
+    expect(await screen.findByText('ক্রয় সম্পন্ন হয়েছে')).toBeInTheDocument();
+    expect(server.requests('POST', '/purchases')).toHaveLength(1);
+  });
+
   it('sends one request for a double press', async () => {
     server.on('POST', '/purchases', { status: 201, body: { purchase: purchaseJson() } });
     const { user } = openScreen((c) => {

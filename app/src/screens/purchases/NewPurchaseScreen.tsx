@@ -4,7 +4,7 @@ import { useCashDrawerController, usePurchaseCartController } from '../../compon
 import { editDiscount } from '../../components/discount';
 import { Card, FilledButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Page, useNavigator } from '../../components/navigation';
+import { MAIN_ACTION, Page, useNavigator } from '../../components/navigation';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { catalogueChanges } from '../../core/catalogue-changes';
 import { decimalFieldError } from '../../core/decimal-field';
@@ -292,6 +292,7 @@ export function NewPurchaseScreen() {
           aria-describedby={needsSupplier ? supplierNoteId : undefined}
           aria-label={NEW_PURCHASE_TEXTS.submit}
           onClick={() => void submit()}
+          {...MAIN_ACTION}
         >
           {submitting ? <Spinner size={22} stroke={2.6} /> : NEW_PURCHASE_TEXTS.submit}
         </FilledButton>
