@@ -1,6 +1,6 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { toast } from 'sonner';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { catalogueStoreKey, provideController } from '../../components/controllers';
@@ -194,6 +194,23 @@ describe('PosScreen: a keyboard barcode scanner', () => {
 
     expect(screen.getByRole('textbox', { name: 'other field' })).toHaveValue('8941100500123');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('takes the whole code of a scan that began while the counter was still covered', async () => {
+    let cover!: (covered: boolean) => void;
+    function Covered({ children }: { children: ReactNode }) {
+      const [covered, setCovered] = useState(true);
+      cover = (value) => act(() => setCovered(value));
+      return <TabShownContext.Provider value={!covered}>{children}</TabShownContext.Provider>;
+    }
+    renderCounter((counter) => <Covered>{counter}</Covered>);
+    await loaded();
+    const keys = scanner();
+    // The last item's sheet is closing as the next scan starts.
+    await keys.keyboard('894110');
+    cover(false);
+    await keys.keyboard('0500987{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Salt' })).toBeInTheDocument();
   });
 
   it('listens only while the counter is shown and nothing covers it', async () => {

@@ -18,21 +18,23 @@ function isTextField(target: EventTarget | null): boolean {
 }
 
 /**
- * A USB or Bluetooth scanner types its code and presses Enter. While
- * `active`, every key on the page is watched (before any element acts on
- * it), so a scan rings up wherever the focus is: on nothing, on a tile, or in
- * the search box, whose text it leaves for the handler to clear. Keys typed
- * into any other field are that field's. The Enter that ends a scan goes no
- * further, so it does not also press the button that has the focus.
+ * A USB or Bluetooth scanner types its code and presses Enter. Every key on
+ * the page is watched (before any element acts on it), so a scan rings up
+ * wherever the focus is: on nothing, on a tile, or in the search box, whose
+ * text it leaves for the handler to clear. Keys typed into any other field
+ * are that field's. A scan counts when the counter is `active` at its Enter:
+ * a cashier scans the next item while the last one's sheet is still closing,
+ * and the keys that came meanwhile belong to the code all the same. The
+ * Enter that ends a scan goes no further, so it does not also press the
+ * button that has the focus.
  */
 export function useKeyboardScan(search: RefObject<HTMLInputElement | null>, active: boolean, handlers: KeyboardScanHandlers): void {
-  const latest = useRef(handlers);
+  const latest = useRef({ handlers, active });
   useEffect(() => {
-    latest.current = handlers;
+    latest.current = { handlers, active };
   });
 
   useEffect(() => {
-    if (!active) return;
     const burst = new ScannerBurst();
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.ctrlKey || event.altKey || event.metaKey || event.isComposing) {
@@ -45,17 +47,19 @@ export function useKeyboardScan(search: RefObject<HTMLInputElement | null>, acti
         return;
       }
       const code = burst.key(event.key, event.timeStamp);
+      const { handlers: current, active: listening } = latest.current;
+      if (!listening) return;
       if (code !== null) {
         event.preventDefault();
         event.stopPropagation();
-        latest.current.onScan(code, inSearch);
+        current.onScan(code, inSearch);
         return;
       }
       if (event.key === 'Enter' && inSearch && search.current !== null) {
-        latest.current.onSearchEnter(search.current.value);
+        current.onSearchEnter(search.current.value);
       }
     };
     window.addEventListener('keydown', onKeyDown, true);
     return () => window.removeEventListener('keydown', onKeyDown, true);
-  }, [active, search]);
+  }, [search]);
 }
