@@ -85,8 +85,10 @@ async function expectTodayFigures(home: Locator, sales: readonly ApiSale[]): Pro
   const total = sales.reduce((sum, sale) => sum + toPoisha(sale.total_amount), 0) / 100;
   await expect(home.getByTestId('today-total')).toHaveAttribute('aria-label', taka(total));
   await expect(home.getByTestId('hero-sales-card')).toContainText(`${sales.length} টি চালান`);
+  // The newest sales come first; the demo shop's own older sales (sold on due weeks ago) follow them.
   const rows = home.getByTestId('recent-sale-row');
-  await expect(rows).toHaveCount(sales.length);
+  await expect(rows.nth(sales.length - 1)).toBeVisible();
+  if ((await rows.count()) > sales.length) await expect(rows.nth(sales.length)).toHaveAttribute('data-paid', 'false');
   const newestFirst = [...sales].reverse();
   for (const [index, sale] of newestFirst.entries()) {
     const row = rows.nth(index);

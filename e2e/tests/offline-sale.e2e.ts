@@ -264,8 +264,8 @@ test('sales queued offline survive the app being opened again without a connecti
     const card = pendingSaleCard(page, total);
     await expectCardStatus(card, 'অপেক্ষমাণ');
     await expect(card).toContainText('1 টি পণ্য · ');
-    // A sale that merely waits offers neither a retry nor a discard.
-    await expect(card.getByRole('button')).toHaveCount(0);
+    // A sale that merely waits offers neither a retry nor a discard, only its provisional receipt.
+    await expect(card.getByRole('button')).toHaveText(['অস্থায়ী রসিদ প্রিন্ট করুন']);
   }
 
   await regainConnection(context);

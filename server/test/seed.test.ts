@@ -130,6 +130,16 @@ describe('the demo shop\'s books', () => {
     expect(dashboard.pending_orders_count).toBe(0);
     const owed = owing.reduce((sum, customer) => sum + Math.round(customer.current_due_balance * 100), 0);
     expect(Math.round(dashboard.total_due * 100)).toBe(owed);
+
+    // The sales leave every product they sold with goods on its shelf, so the demo counter can still sell it.
+    const sold = await app.db
+      .selectFrom('sale_items as i')
+      .innerJoin('products as p', 'p.id', 'i.product_id')
+      .select(['p.name', 'p.stock_qty_milli'])
+      .where('p.company_id', '=', shop.company_id)
+      .execute();
+    expect(sold).toHaveLength(9);
+    expect(sold.filter((product) => product.stock_qty_milli <= 0)).toEqual([]);
   }, 60_000);
 });
 

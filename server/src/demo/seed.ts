@@ -129,7 +129,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
  * paid in part in cash, recorded as the counter records one, so the invoice
  * and the payment are in the customer's ledger and its figures add up to the
  * due. The sales fall before the home screen's week, and take a product whose
- * shelf holds the quantity, so nothing is owed in goods.
+ * shelf holds twice the quantity, so nothing is owed in goods and no shelf is emptied.
  */
 async function sellDemoDues(db: Db, companyId: number, owner: { id: number; name: string }, now: Date): Promise<void> {
   const tenant = new TenantScope(db, companyId);
@@ -154,7 +154,8 @@ async function sellDemoDues(db: Db, companyId: number, owner: { id: number; name
       const product = stocked[(next + tried) % stocked.length]!;
       const quantity = Math.ceil(due / product.selling_price);
       // Base thousandths the line takes: the quantity times the unit's factor in thousandths.
-      if (quantity * product.conversion_factor_milli <= product.stock_qty_milli) {
+      // Half the shelf at most, so every stocked product still has goods to sell.
+      if (2 * quantity * product.conversion_factor_milli <= product.stock_qty_milli) {
         sold = { productId: product.id, unitId: product.unit_id, quantity, total: quantity * product.selling_price };
         next = (next + tried + 1) % stocked.length;
         product.stock_qty_milli -= quantity * product.conversion_factor_milli;
