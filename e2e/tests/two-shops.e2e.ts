@@ -18,7 +18,7 @@ import {
   waitingBanner,
 } from '../support/offline.js';
 import { expectShell, loginAs } from '../support/shop.js';
-import { addShopOnlyProduct, ApiTraffic } from '../support/two-devices.js';
+import { addShopOnlyProduct, ApiTraffic, type SeenRequest } from '../support/two-devices.js';
 
 const SEARCH_HINT = 'নাম বা কোড দিয়ে খুঁজুন';
 
@@ -133,7 +133,12 @@ test('two shops on one device: each sees only its own copy, and a sale left by o
   await logOut(page, 0);
 
   const duringB = await api.since(fromB);
-  const signedInB = duringB.filter((request) => request.authorization !== null);
+  // A signed out while offline, so the device ends A's sign-in on the server once it is back
+  // (tried again if the network was not quite there): the only requests A's token may make while B is signed in.
+  const endingA = (request: SeenRequest) => request.method === 'POST' && request.path === '/api/logout' && request.authorization === `Bearer ${tokenA}`;
+  const withA = duringB.filter((request) => request.authorization === `Bearer ${tokenA}`);
+  expect(withA.filter((request) => !endingA(request)), "A's token only ends A's sign-in").toEqual([]);
+  const signedInB = duringB.filter((request) => request.authorization !== null && !endingA(request));
   expect(signedInB.length, 'B reached the server signed in').toBeGreaterThan(0);
   expect(new Set(signedInB.map((request) => request.authorization))).toEqual(new Set([`Bearer ${tokenB}`]));
   expect(sales.sent, "A's sale never left the device while B was signed in").toEqual([]);
