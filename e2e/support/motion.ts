@@ -3,7 +3,9 @@ import { expect, type Locator } from '@playwright/test';
 /**
  * Waits for the page's finite animations: dialogs pop in from 96 % of their
  * size and pages slide in, so a frame of the way in is not what stays.
- * (Endless ones, like a spinner, never finish; cancelled ones reject.)
+ * (Endless ones, like a spinner, never finish; cancelled ones reject; and one
+ * inside a hidden tab, whose content-visibility keeps it from rendering, is
+ * not run by the browser until the tab shows, so it is not waited for.)
  */
 export async function animationsDone(target: Locator): Promise<void> {
   await target.evaluate(() =>
@@ -11,6 +13,10 @@ export async function animationsDone(target: Locator): Promise<void> {
       document
         .getAnimations()
         .filter((animation) => animation.effect?.getTiming().iterations !== Infinity)
+        .filter((animation) => {
+          const animated = animation.effect instanceof KeyframeEffect ? animation.effect.target : null;
+          return animated === null || animated.checkVisibility();
+        })
         .map((animation) => animation.finished.catch(() => undefined)),
     ),
   );
