@@ -244,7 +244,7 @@ export const OFFLINE_BANNER = 'ইন্টারনেট সংযোগ ন�
 const WAITING_SUFFIX = 'টি বিক্রয় সিঙ্ক হওয়া বাকি';
 
 /** The banner's own colours: grey while the server is out of reach, amber while sales wait. */
-const BANNER_COLOURS = { grey: 'rgb(107, 114, 128)', amber: 'rgb(217, 119, 6)' } as const;
+const BANNER_COLOURS = { grey: 'rgb(107, 114, 128)', amber: 'rgb(166, 75, 8)' } as const;
 
 export function offlineBanner(page: Page): Locator {
   return page.getByRole('button', { name: OFFLINE_BANNER, exact: true });

@@ -154,7 +154,7 @@ test('the owner renames the shop with a new logo; the header follows and the act
   await expect(update).toBeVisible();
   await update.click();
   const changes = page.getByRole('dialog', { name: newName });
-  await expect(changes).toContainText('name');
+  await expect(changes).toContainText('নাম');
   await expect(changes).toContainText(demo.shop_name);
   await expect(changes).toContainText(newName);
   await expect(changes).toContainText('১২ কাওরান বাজার, ঢাকা');
