@@ -8,7 +8,7 @@ import { catalogueChanges } from './catalogue-changes';
 import { deviceRecords } from './device-records';
 import type { CashDrawerController } from './cash-drawer-controller';
 import { Observable } from './observable';
-import { buildSaleBody, paidAmount, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
+import { buildSaleBody, changeDue, paidAmount, tenderedAmount, type MobileWallet, type PaymentTile, type SaleBody, type SaleCart } from './sale-request';
 import type { SyncEngine } from './sync-engine';
 import { newUuidV4 } from './uuid';
 
@@ -50,13 +50,14 @@ export type CheckoutError =
 
 /**
  * Where a confirmation ended:
- * - `recorded`: the server has the sale;
+ * - `recorded`: the server has the sale; `change` is what the customer gets
+ *   back from the cash or wallet amount handed over (0 when none is owed);
  * - `queued`: the server could not be reached; the sale waits on the device under `id`;
  * - `stayed`: nothing to move on to: the error says why, another confirmation
  *   was running, or the screen was left meanwhile.
  */
 export type CheckoutResult =
-  | { readonly kind: 'recorded'; readonly sale: Sale }
+  | { readonly kind: 'recorded'; readonly sale: Sale; readonly change: number }
   | { readonly kind: 'queued'; readonly id: string }
   | { readonly kind: 'stayed' };
 
@@ -191,7 +192,10 @@ export class CheckoutController extends Observable {
     deviceRecords.recorded('sale');
     if (!this.shown) return STAYED;
     void this.drawer.refresh();
-    return { kind: 'recorded', sale: recorded };
+    // The server keeps what was paid, never what was handed over: the change
+    // is counted here against the total it recorded.
+    const change = payment.method === 'due' ? 0 : changeDue(tenderedAmount(payment.tenderedText), recorded.totalAmount);
+    return { kind: 'recorded', sale: recorded, change };
   }
 
   private async keepForLater(sale: {

@@ -279,6 +279,39 @@ describe('PaymentScreen outcome', () => {
     expect(screen.queryByRole('heading', { name: 'পেমেন্ট' })).not.toBeInTheDocument();
   });
 
+  it.each([
+    { keys: '500', change: '৳250' },
+    { keys: '1000', change: '৳750' },
+    { keys: '250', change: null },
+  ])('cash $keys tendered on ৳250: the server gets the total paid, the success screen the change ($change)', async ({ keys, change }) => {
+    answerSalesWith();
+    const { user } = setup();
+    await typeKeys(user, keys);
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    expect(sales()[0]!.body).toMatchObject({ payments: [{ payment_method: 'cash', amount: 250 }] });
+    if (change === null) {
+      expect(screen.queryByTestId('sale-change')).not.toBeInTheDocument();
+      expect(screen.queryByText('ফেরত দিন')).not.toBeInTheDocument();
+    } else {
+      expect(screen.getByTestId('sale-change')).toHaveTextContent(`ফেরত দিন${change}`);
+    }
+  });
+
+  it('owes no change on a due sale, whatever was typed under cash first', async () => {
+    answerSalesWith(saleJson({ paid_amount: '0.00', due_amount: '250.00', customer: { id: 5, name: 'Karim Mia' } }));
+    const cart = cartOf250();
+    cart.setCustomer(karim);
+    const { user } = setup(cart);
+    await typeKeys(user, '500');
+    await user.click(screen.getByRole('radio', { name: 'বাকি' }));
+    await user.click(confirmButton());
+
+    expect(await screen.findByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeInTheDocument();
+    expect(screen.queryByTestId('sale-change')).not.toBeInTheDocument();
+  });
+
   it('offers a sale with later delivery when stock is short, and sends the same sale again with allow_backorder', async () => {
     server.on('POST', '/sales', ({ body }) =>
       (body as { allow_backorder: boolean }).allow_backorder

@@ -120,7 +120,7 @@ export function PaymentScreen() {
 
   async function confirm(allowBackorder = false) {
     const result = await checkout.confirm({ method, wallet, tenderedText }, { allowBackorder });
-    if (result.kind === 'recorded') void showSaleSuccess(nav, result.sale);
+    if (result.kind === 'recorded') void showSaleSuccess(nav, result.sale, result.change);
     else if (result.kind === 'queued') void showSaleQueued(nav, result.id);
     // What was handed over was counted against the old total: the money is taken again.
     else if (checkout.error?.kind === 'pricesChanged') setTenderedText('');

@@ -16,6 +16,7 @@ export const SALE_SUCCESS_TEXTS = {
   total: 'মোট',
   paid: 'পরিশোধিত',
   due: 'বাকি',
+  change: 'ফেরত দিন',
   viewReceipt: 'রিসিট দেখুন',
   printReceipt: 'রিসিট প্রিন্ট করুন',
   printing: 'প্রিন্ট হচ্ছে...',
@@ -25,13 +26,18 @@ export const SALE_SUCCESS_TEXTS = {
 /**
  * Puts the success screen in place of the payment screen. Back does nothing
  * on it, so the cashier cannot step into the finished payment again.
+ * `change` is what the customer gets back from the money handed over.
  */
-export function showSaleSuccess(nav: Navigator, sale: Sale): Promise<unknown> {
-  return nav.replace(() => <SaleSuccessScreen sale={sale} />, { ignoreBack: true });
+export function showSaleSuccess(nav: Navigator, sale: Sale, change = 0): Promise<unknown> {
+  return nav.replace(() => <SaleSuccessScreen sale={sale} change={change} />, { ignoreBack: true });
 }
 
-/** What the server recorded for the sale just made; the way back to the counter for the next one. */
-export function SaleSuccessScreen({ sale }: { sale: Sale }) {
+/**
+ * What the server recorded for the sale just made, with the change still to
+ * hand back (the server keeps only what was paid); the way back to the
+ * counter for the next one.
+ */
+export function SaleSuccessScreen({ sale, change = 0 }: { sale: Sale; change?: number }) {
   const nav = useNavigator();
   const { user } = useAuthController();
   const viewReceipt = useReceiptViewSheet();
@@ -62,6 +68,12 @@ export function SaleSuccessScreen({ sale }: { sale: Sale }) {
           <SummaryRow label={SALE_SUCCESS_TEXTS.paid} value={formatMoney(sale.paidAmount)} tone="paid" />
           {sale.dueAmount > 0 ? (
             <SummaryRow label={SALE_SUCCESS_TEXTS.due} value={formatMoney(sale.dueAmount)} tone="due" />
+          ) : null}
+          {change > 0 ? (
+            <div className={styles.change} data-testid="sale-change">
+              <span>{SALE_SUCCESS_TEXTS.change}</span>
+              <span className="amount">{formatMoney(change)}</span>
+            </div>
           ) : null}
           {sale.customerName ? (
             <p className={styles.customer}>
