@@ -426,8 +426,8 @@ describe('AddExpenseSheet', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await screen.findByText(words)).toBeInTheDocument();
-    // The list loads again, so the recorded expense shows in it.
-    await waitFor(() => expect(server.requests('GET', '/expenses')).toHaveLength(2));
+    // The list loads again from its first page, so the recorded expense shows in it.
+    await waitFor(() => expect(server.requests('GET', '/expenses').filter((request) => request.query.get('page') === '1')).toHaveLength(2));
   });
 
   it('each opening starts fresh with a new key', async () => {
