@@ -155,6 +155,97 @@ test.describe('at a desktop counter, 1366 × 768', () => {
   });
 });
 
+/** Opens an entry of the More tab and waits for its page. */
+async function openMoreEntry(page: Page, entry: string): Promise<void> {
+  await page.getByRole('tab', { name: 'আরও' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+  await expect(page.getByRole('heading', { name: entry, exact: true })).toBeVisible();
+}
+
+test.describe('lists, reports and the sale’s end at 1366 × 768', () => {
+  test.use({ viewport: { width: 1366, height: 768 } });
+
+  test('the daily report’s figures sit in one row (or two of two), each card as tall as what it holds', async ({ page }, testInfo) => {
+    const demo = seedDemoShop();
+    await loginAs(page, demo.email, demo.password);
+    await openMoreEntry(page, 'রিপোর্ট');
+    const cards = page.getByTestId('stat-card');
+    await expect(cards).toHaveCount(4);
+    const boxes = await Promise.all((await cards.all()).map((card) => boxOf(card)));
+    for (const [index, box] of boxes.entries()) {
+      expect(Math.round(box.height), `card ${index + 1}'s height`).toBeLessThanOrEqual(140);
+      expect(inView(page, box), `card ${index + 1} is on the screen`).toBe(true);
+    }
+    const rows = new Map<number, number>();
+    for (const box of boxes) rows.set(Math.round(box.y), (rows.get(Math.round(box.y)) ?? 0) + 1);
+    const perRow = [...rows.values()];
+    expect(perRow.length === 1 ? perRow : perRow.join(' + '), 'cards a row').toEqual(perRow.length === 1 ? [4] : '2 + 2');
+    await page.screenshot({ path: testInfo.outputPath('desktop-daily-report.png') });
+
+    // The dues list uses the width too.
+    await page.getByRole('tab', { name: 'বকেয়া গ্রাহক' }).click();
+    const dues = page.getByRole('tabpanel', { name: 'বকেয়া গ্রাহক' }).getByRole('list');
+    await expect(dues.getByRole('listitem').first()).toBeVisible();
+    expect(Math.round((await boxOf(dues)).width), 'the dues list’s width').toBeGreaterThan(900);
+    await page.screenshot({ path: testInfo.outputPath('desktop-report-dues.png') });
+  });
+
+  test('the customers list uses the width of the screen', async ({ page }, testInfo) => {
+    const demo = seedDemoShop();
+    await loginAs(page, demo.email, demo.password);
+    await page.getByRole('tab', { name: 'গ্রাহক' }).click();
+    const list = page.getByRole('tabpanel', { name: 'গ্রাহক' }).getByRole('list');
+    await expect(list.getByRole('listitem').first()).toBeVisible();
+    expect(Math.round((await boxOf(list)).width), 'the customer list’s width').toBeGreaterThan(900);
+    await page.screenshot({ path: testInfo.outputPath('desktop-customers.png') });
+  });
+
+  test('the new-product form lays its cards in two columns', async ({ page }, testInfo) => {
+    const demo = seedDemoShop();
+    await loginAs(page, demo.email, demo.password);
+    await page.getByRole('tab', { name: 'পণ্য' }).click();
+    await page.getByRole('tabpanel', { name: 'পণ্য' }).getByRole('button', { name: 'নতুন পণ্য' }).click();
+    await expect(page.getByRole('heading', { name: 'নতুন পণ্য', exact: true })).toBeVisible();
+    const basics = await boxOf(page.getByRole('region', { name: 'মৌলিক তথ্য' }));
+    const kind = await boxOf(page.getByRole('region', { name: 'ক্যাটাগরি ও ধরন' }));
+    expect(Math.round(kind.x), 'the second card stands beside the first').toBeGreaterThanOrEqual(Math.round(basics.x + basics.width));
+    expect(Math.round(kind.y)).toBe(Math.round(basics.y));
+    await page.screenshot({ path: testInfo.outputPath('desktop-add-product.png') });
+  });
+
+  test('the success screen says the change to hand back, and its receipt fits the screen', async ({ page }, testInfo) => {
+    const demo = seedDemoShop();
+    const api = await ShopApi.signIn(page.request, demo);
+    const salt: ApiProduct = await api.product('MD-012');
+    await loginAs(page, demo.email, demo.password);
+    await openCounter(page);
+    await addToCart(page, salt, { keys: '2' });
+    await goToPayment(page);
+    const total = Number((await page.getByTestId('payment-total').innerText()).replace(/[^0-9.]/g, ''));
+    expect(total).toBeGreaterThan(0);
+    expect(total).toBeLessThan(1000);
+    await pay(page, 'ক্যাশ', '1000');
+    await page.getByRole('button', { name: 'বিক্রয় সম্পন্ন করুন' }).click();
+
+    await expect(page.getByRole('heading', { name: 'বিক্রয় সম্পন্ন হয়েছে' })).toBeVisible();
+    const change = page.getByTestId('sale-change');
+    await expect(change).toHaveText(`ফেরত দিন৳${1000 - total}`);
+    expect(inView(page, await boxOf(change)), 'the change is on the screen').toBe(true);
+    await page.screenshot({ path: testInfo.outputPath('desktop-sale-success.png') });
+
+    await page.getByRole('button', { name: 'রিসিট দেখুন' }).click();
+    const receipt = page.getByTestId('receipt-canvas');
+    await expect(receipt).toBeVisible();
+    const paper = await boxOf(receipt);
+    const viewport = page.viewportSize();
+    expect(paper.x, 'the receipt starts on the screen').toBeGreaterThanOrEqual(0);
+    expect(paper.x + paper.width, 'the receipt ends on the screen').toBeLessThanOrEqual(viewport?.width ?? 0);
+    // A strip of paper (at most a dot a pixel of 80 mm paper), not the receipt blown up to the sheet's width.
+    expect(Math.round(paper.width), 'the receipt’s width').toBeLessThanOrEqual(576);
+    await page.screenshot({ path: testInfo.outputPath('desktop-receipt.png') });
+  });
+});
+
 test.describe('on a phone, 412 × 915', () => {
   test.use({ viewport: { width: 412, height: 915 } });
 

@@ -122,7 +122,9 @@ function ReceiptStrip({
 
   return (
     // The rows the paper would take, for checking that preview and print are one layout.
-    <div className={styles.paper} data-paper-rows={paperRows ?? undefined}>
+    // No wider than one screen pixel a dot: on a wide screen the strip keeps
+    // a paper's size instead of blowing the receipt up to the sheet's width.
+    <div className={styles.paper} style={{ maxWidth: paperWidthPx }} data-paper-rows={paperRows ?? undefined}>
       <div ref={stripRef} className={styles.strip} />
       {/* What the picture says, for screen readers (and for finding it in tests). */}
       <pre className={styles.readable} data-testid="receipt-text">
