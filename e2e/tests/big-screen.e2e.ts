@@ -200,7 +200,7 @@ test.describe('lists, reports and the sale’s end at 1366 × 768', () => {
     await page.screenshot({ path: testInfo.outputPath('desktop-customers.png') });
   });
 
-  test('the new-product form lays its cards in two columns', async ({ page }, testInfo) => {
+  test('the new-product form and a product’s edit screen lay their fields in columns', async ({ page }, testInfo) => {
     const demo = seedDemoShop();
     await loginAs(page, demo.email, demo.password);
     await page.getByRole('tab', { name: 'পণ্য' }).click();
@@ -211,6 +211,15 @@ test.describe('lists, reports and the sale’s end at 1366 × 768', () => {
     expect(Math.round(kind.x), 'the second card stands beside the first').toBeGreaterThanOrEqual(Math.round(basics.x + basics.width));
     expect(Math.round(kind.y)).toBe(Math.round(basics.y));
     await page.screenshot({ path: testInfo.outputPath('desktop-add-product.png') });
+
+    // A product's edit screen: the cost, the prices and the barcode side by side.
+    await page.goBack();
+    await page.getByRole('tabpanel', { name: 'পণ্য' }).getByRole('article').first().getByRole('button').first().click();
+    const cost = await boxOf(page.getByRole('heading', { name: 'ক্রয় মূল্য', exact: true }));
+    const prices = await boxOf(page.getByRole('heading', { name: 'বিক্রয় মূল্য', exact: true }));
+    expect(Math.round(prices.x), 'the prices stand beside the cost').toBeGreaterThan(Math.round(cost.x + cost.width));
+    expect(Math.round(prices.y)).toBe(Math.round(cost.y));
+    await page.screenshot({ path: testInfo.outputPath('desktop-product-edit.png') });
   });
 
   test('the success screen says the change to hand back, and its receipt fits the screen', async ({ page }, testInfo) => {
