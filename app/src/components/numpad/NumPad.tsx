@@ -1,6 +1,8 @@
 import { Delete } from 'lucide-react';
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useRef, type CSSProperties } from 'react';
+import { flushSync } from 'react-dom';
 import { BACKSPACE_KEY, KEYPAD_KEYS, type KeypadKey } from '../../core/keypad';
+import { SCANNER_MAX_GAP_MS, ScannerBurst } from '../../core/scanner-burst';
 import { useIsOnTop } from '../navigation/page-stack';
 import styles from './NumPad.module.css';
 
@@ -16,6 +18,12 @@ export interface NumPadProps {
    * (a disabled button's action must not).
    */
   onEnter?: () => void;
+  /**
+   * A barcode scanner's burst (its code and Enter) arrived while the keypad
+   * listened. Its keys never reach `onKey` and its Enter never `onEnter`;
+   * without this the scan is dropped.
+   */
+  onScan?: (code: string) => void;
   /** Height of each key in px. */
   keyHeight?: number;
   /** Size of the key labels in px. */
@@ -55,23 +63,66 @@ function isOtherControl(target: EventTarget | null, pad: HTMLElement | null): bo
  * physical keyboard work it too (a tablet with a keyboard, the desktop): the
  * digits, "." and Backspace go to `onKey` as if tapped, and Enter runs
  * `onEnter`. Keys typed into a text field stay the field's.
+ *
+ * A USB scanner types like a keyboard too, so typed keys are held for the
+ * longest gap inside a scan before they count: a person's next key comes
+ * later than that, a scanner's sooner, and a burst that ends in Enter is a
+ * scan (`onScan`), never an amount.
  */
-export function NumPad({ onKey, onEnter, keyHeight = 52, labelSize = 20, label, className }: NumPadProps) {
+export function NumPad({ onKey, onEnter, onScan, keyHeight = 52, labelSize = 20, label, className }: NumPadProps) {
   const sizes = { '--key-height': `${keyHeight}px`, '--key-label-size': `${labelSize}px` } as CSSProperties;
   const onTop = useIsOnTop();
   const padRef = useRef<HTMLDivElement>(null);
   // The listener stays put while the owner hands new callbacks in every render.
-  const actions = useRef({ onKey, onEnter });
-  useEffect(() => {
-    actions.current = { onKey, onEnter };
+  // Updated before the browser hands over the next key, and at once after a
+  // flushSync, so Enter confirms with the keys held back until then.
+  const actions = useRef({ onKey, onEnter, onScan });
+  useLayoutEffect(() => {
+    actions.current = { onKey, onEnter, onScan };
   });
+  // Typed keys not yet handed to `onKey`, while they may still be a scan's.
+  const held = useRef<{ keys: KeypadKey[]; timer: ReturnType<typeof setTimeout> | null }>({ keys: [], timer: null });
+
+  /** Hands the held keys over (they were typed), rendering them at once when `now`. */
+  const release = useRef((now: boolean) => {
+    const pending = held.current;
+    if (pending.timer !== null) clearTimeout(pending.timer);
+    pending.timer = null;
+    const keys = pending.keys.splice(0);
+    if (keys.length === 0) return;
+    const hand = () => {
+      for (const key of keys) actions.current.onKey(key);
+    };
+    if (now) flushSync(hand);
+    else hand();
+  }).current;
 
   useEffect(() => {
     if (!onTop) return;
+    const burst = new ScannerBurst();
+    const pending = held.current;
+    const drop = () => {
+      if (pending.timer !== null) clearTimeout(pending.timer);
+      pending.timer = null;
+      pending.keys = [];
+    };
     const onKeyDown = (event: KeyboardEvent) => {
-      if (event.defaultPrevented || event.isComposing || event.ctrlKey || event.metaKey || event.altKey) return;
-      if (isTextEntry(event.target)) return;
+      if (event.defaultPrevented || event.isComposing || event.ctrlKey || event.metaKey || event.altKey || isTextEntry(event.target)) {
+        release(true);
+        burst.reset();
+        return;
+      }
+      const scanned = burst.key(event.key, event.timeStamp);
+      if (scanned !== null) {
+        drop();
+        event.preventDefault();
+        event.stopPropagation();
+        if (!event.repeat) actions.current.onScan?.(scanned);
+        return;
+      }
       if (event.key === 'Enter') {
+        // Typed quickly, but too short for a scan: the keys count before the Enter.
+        release(true);
         const confirm = actions.current.onEnter;
         if (!confirm || isOtherControl(event.target, padRef.current)) return;
         // A keypad key that has the focus after a tap would otherwise be pressed again by Enter.
@@ -80,14 +131,36 @@ export function NumPad({ onKey, onEnter, keyHeight = 52, labelSize = 20, label, 
         return;
       }
       const key = keypadKeyFor(event.key);
-      if (key === null) return;
+      if (key === null) {
+        // A letter may belong to a scanned product code; any other key ends what was held.
+        if (burst.pending === '') release(false);
+        return;
+      }
       // Backspace must not take the browser back a page; "." must not scroll.
       event.preventDefault();
-      actions.current.onKey(key);
+      if (key === BACKSPACE_KEY) {
+        release(false);
+        actions.current.onKey(key);
+        return;
+      }
+      pending.keys.push(key);
+      if (pending.timer !== null) clearTimeout(pending.timer);
+      pending.timer = setTimeout(() => release(false), SCANNER_MAX_GAP_MS);
     };
-    window.addEventListener('keydown', onKeyDown);
-    return () => window.removeEventListener('keydown', onKeyDown);
-  }, [onTop]);
+    // Capture: the keys are the keypad's before a layer's Enter presses its
+    // main action, which must see the amount the held keys make.
+    window.addEventListener('keydown', onKeyDown, true);
+    return () => {
+      window.removeEventListener('keydown', onKeyDown, true);
+      // Covered or gone: what was typed before still counts, if anyone hears it.
+      release(false);
+    };
+  }, [onTop, release]);
+
+  const tap = (key: KeypadKey) => {
+    release(true);
+    onKey(key);
+  };
 
   return (
     <div
@@ -104,7 +177,7 @@ export function NumPad({ onKey, onEnter, keyHeight = 52, labelSize = 20, label, 
           className={styles.key}
           data-key={key}
           aria-label={key === BACKSPACE_KEY ? BACKSPACE_LABEL : undefined}
-          onClick={() => onKey(key)}
+          onClick={() => tap(key)}
         >
           {key === BACKSPACE_KEY ? <Delete size={20} aria-hidden="true" /> : key}
         </button>

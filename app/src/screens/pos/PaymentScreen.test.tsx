@@ -120,7 +120,7 @@ describe('PaymentScreen amounts', () => {
     answerSalesWith();
     const { user } = setup();
     await user.keyboard('5.5{Backspace}{Backspace}00');
-    expect(tendered()).toHaveTextContent(/^৳500$/);
+    await waitFor(() => expect(tendered()).toHaveTextContent(/^৳500$/));
 
     await user.keyboard('{Enter}');
     await waitFor(() => expect(sales()).toHaveLength(1));

@@ -143,6 +143,43 @@ describe('PosScreen: a keyboard barcode scanner', () => {
     expect(searchField()).toHaveValue('');
   });
 
+  it.each([
+    ['with nothing typed', ''],
+    ['after a quantity was typed', '2'],
+  ])('takes a scan while a quantity sheet is open %s as the next item: that sheet closes with nothing added and the scanned one opens', async (_case, typed) => {
+    const { cart } = renderCounter();
+    await loaded();
+    await scanner().keyboard('8941100500123{Enter}');
+    const riceSheet = await screen.findByRole('dialog', { name: 'Rice' });
+    if (typed !== '') {
+      await person().keyboard(typed);
+      await waitFor(() => expect(within(riceSheet).getByTestId('quantity-text')).toHaveTextContent(typed));
+    }
+
+    await scanner().keyboard('8941100500987{Enter}');
+    expect(await screen.findByRole('dialog', { name: 'Salt' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Rice' })).not.toBeInTheDocument();
+    // None of the scan's digits became the new sheet's quantity, and its Enter added nothing.
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(screen.getByTestId('quantity-text')).toHaveTextContent(/^0$/);
+    expect(cart.lines).toHaveLength(0);
+
+    await closeSheet('Salt');
+    expect(cart.lines.map((line) => [line.product.name, line.quantity])).toEqual([['Salt', 1]]);
+  });
+
+  it('says so for a code the counter does not know, scanned while a quantity sheet is open', async () => {
+    const { cart } = renderCounter();
+    await loaded();
+    await scanner().keyboard('8941100500123{Enter}');
+    await screen.findByRole('dialog', { name: 'Rice' });
+
+    await scanner().keyboard('4006381333931{Enter}');
+    expect(await screen.findByText(barcodeNotFoundMessage('4006381333931'))).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(cart.lines).toHaveLength(0);
+  });
+
   it('says so for a code no product carries, and searches for it', async () => {
     renderCounter();
     await loaded();

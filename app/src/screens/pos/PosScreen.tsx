@@ -181,6 +181,10 @@ export function PosScreen({ categorySource }: PosScreenProps) {
     }
     const choice = await showQuantitySheet(nav, product);
     if (!choice) return;
+    if ('scanned' in choice) {
+      if (mounted.current) await ringUpCode(choice.scanned);
+      return;
+    }
     cart.addLine(product, choice.unit, choice.quantity);
     if (!mounted.current) return;
     toast.dismiss();

@@ -7,7 +7,7 @@ import { BACKSPACE_LABEL } from '../../components/numpad';
 import type { KeypadKey } from '../../core/keypad';
 import { Product } from '../../models/catalogue';
 import type { JsonObject } from '../../models/json';
-import { QUANTITY_SHEET_TEXTS, showQuantitySheet, type QuantityChoice } from './QuantitySheet';
+import { QUANTITY_SHEET_TEXTS, showQuantitySheet, type QuantityChoice, type ScannedInstead } from './QuantitySheet';
 
 let nav: Navigator;
 
@@ -27,13 +27,13 @@ function product(name: string, units: JsonObject[]): Product {
 }
 
 /** Opens the sheet for `item` over a bare page stack. */
-function openSheet(item: Product): Promise<QuantityChoice | undefined> {
+function openSheet(item: Product): Promise<QuantityChoice | ScannedInstead | undefined> {
   render(
     <PageStackProvider>
       <Caller />
     </PageStackProvider>,
   );
-  let answer!: Promise<QuantityChoice | undefined>;
+  let answer!: Promise<QuantityChoice | ScannedInstead | undefined>;
   act(() => {
     answer = showQuantitySheet(nav, item);
   });

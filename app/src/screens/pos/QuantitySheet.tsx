@@ -21,18 +21,25 @@ export interface QuantityChoice {
   readonly quantity: number;
 }
 
+/** A barcode scanned while the sheet was open: the cashier has moved on to that item. */
+export interface ScannedInstead {
+  readonly scanned: string;
+}
+
 export interface QuantitySheetProps {
   product: Product;
   /** The unit chosen at opening; one of the product's units. */
   defaultUnit: ProductUnit;
   onAdd: (choice: QuantityChoice) => void;
+  /** A scanner's code arrived instead of a quantity. */
+  onScan?: (code: string) => void;
 }
 
 /**
  * Unit and quantity for one product at the counter. It only answers; adding
  * to the cart is the caller's business.
  */
-export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProps) {
+export function QuantitySheet({ product, defaultUnit, onAdd, onScan }: QuantitySheetProps) {
   const [unit, setUnit] = useState(defaultUnit);
   const [enteredText, setEnteredText] = useState('');
 
@@ -76,7 +83,7 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
         </div>
       </div>
 
-      <NumPad onKey={tapKey} onEnter={add} keyHeight={52} labelSize={20} className={styles.keypad} />
+      <NumPad onKey={tapKey} onEnter={add} onScan={onScan} keyHeight={52} labelSize={20} className={styles.keypad} />
 
       <FilledButton disabled={!canAdd} onClick={add}>
         {QUANTITY_SHEET_TEXTS.addToCart}
@@ -87,13 +94,15 @@ export function QuantitySheet({ product, defaultUnit, onAdd }: QuantitySheetProp
 
 /**
  * Opens the quantity sheet for `product` as a modal bottom sheet; undefined
- * when it is dismissed. A product without selling units has nothing to choose
- * from: nothing opens and the answer is undefined at once.
+ * when it is dismissed. A scan while it is open closes it with the scanned
+ * code, adding nothing: the cashier is ringing up the next item. A product
+ * without selling units has nothing to choose from: nothing opens and the
+ * answer is undefined at once.
  */
-export function showQuantitySheet(nav: Navigator, product: Product): Promise<QuantityChoice | undefined> {
+export function showQuantitySheet(nav: Navigator, product: Product): Promise<QuantityChoice | ScannedInstead | undefined> {
   const defaultUnit = product.defaultUnit;
   if (!defaultUnit) return Promise.resolve(undefined);
-  return showBottomSheet<QuantityChoice>(nav, (close) => (
-    <QuantitySheet product={product} defaultUnit={defaultUnit} onAdd={close} />
+  return showBottomSheet<QuantityChoice | ScannedInstead>(nav, (close) => (
+    <QuantitySheet product={product} defaultUnit={defaultUnit} onAdd={close} onScan={(scanned) => close({ scanned })} />
   ));
 }

@@ -206,8 +206,9 @@ describe('PurchaseItemSheet', () => {
     await u.keyboard('10');
     await u.tab();
     await u.keyboard('35');
+    // Typed as quickly as a scanner types, the keys count once no Enter has followed them.
+    await waitFor(() => expect(within(sheet).getByRole('button', { name: 'ক্রয় মূল্য/একক: ৳35' })).toHaveAttribute('aria-pressed', 'true'));
     expect(within(sheet).getByRole('button', { name: 'পরিমাণ (পিস): 10' })).toHaveAttribute('aria-pressed', 'false');
-    expect(within(sheet).getByRole('button', { name: 'ক্রয় মূল্য/একক: ৳35' })).toHaveAttribute('aria-pressed', 'true');
 
     await u.click(within(sheet).getByRole('button', { name: 'ডজন' }));
     await u.keyboard('{Enter}');
