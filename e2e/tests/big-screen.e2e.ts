@@ -188,6 +188,19 @@ test.describe('lists, reports and the sale’s end at 1366 × 768', () => {
     await expect(dues.getByRole('listitem').first()).toBeVisible();
     expect(Math.round((await boxOf(dues)).width), 'the dues list’s width').toBeGreaterThan(900);
     await page.screenshot({ path: testInfo.outputPath('desktop-report-dues.png') });
+
+    // The stock list is a table: each row's name, stock, unit cost and value side by side.
+    await page.getByRole('tab', { name: 'স্টক মূল্য' }).click();
+    const stockRows = page.getByRole('tabpanel', { name: 'স্টক মূল্য' }).getByTestId('stock-row');
+    await expect(stockRows.first()).toBeVisible();
+    const figureTops = await stockRows.first().evaluate((row) =>
+      Array.from(row.querySelectorAll('span'))
+        .filter((span) => span.children.length === 0 && (span.textContent ?? '').trim() !== '' && span.getBoundingClientRect().width > 0)
+        .map((span) => Math.round(span.getBoundingClientRect().top + span.getBoundingClientRect().height / 2)),
+    );
+    expect(figureTops.length, 'the name and three figures').toBeGreaterThanOrEqual(4);
+    expect(Math.max(...figureTops) - Math.min(...figureTops), 'one line of the row').toBeLessThanOrEqual(4);
+    await page.screenshot({ path: testInfo.outputPath('desktop-report-stock.png') });
   });
 
   test('the customers list uses the width of the screen', async ({ page }, testInfo) => {

@@ -458,11 +458,16 @@ function StockRows({
             <span className={styles.boxBadge} aria-hidden="true">
               <Box size={18} />
             </span>
-            <span className={styles.rowText}>
+            <span className={styles.stockText}>
               <span className={styles.rowTitle}>{row.productName}</span>
-              <span className={styles.rowSub}>
-                {`${formatStock(row.stockQty)} ${row.baseUnit}`}
-                {row.lastCost !== null ? ` · ${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}` : ''}
+              <span className={styles.stockFigures}>
+                <span className={styles.stockFigure}>{`${formatStock(row.stockQty)} ${row.baseUnit}`}</span>
+                {row.lastCost !== null ? (
+                  <>
+                    <span className={styles.stockSeparator}> · </span>
+                    <span className={styles.stockFigure}>{`${formatMoney(row.lastCost)}${REPORT_TEXTS.perUnit}`}</span>
+                  </>
+                ) : null}
               </span>
             </span>
           </>
