@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { TextButton } from '../feedback';
-import { Dialog, showDialog, type Navigator } from '../navigation';
+import { Dialog, MAIN_ACTION, showDialog, type Navigator } from '../navigation';
 import type { DiscountType } from '../../core/cart-controller';
 import { decimalFieldError } from '../../core/decimal-field';
 import { formatQuantity, parseDecimalText } from '../../core/format';
@@ -75,7 +75,9 @@ function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
       actions={
         <>
           <TextButton onClick={onCancel}>{DISCOUNT_TEXTS.cancel}</TextButton>
-          <TextButton onClick={confirm}>{DISCOUNT_TEXTS.confirm}</TextButton>
+          <TextButton onClick={confirm} {...MAIN_ACTION}>
+            {DISCOUNT_TEXTS.confirm}
+          </TextButton>
         </>
       }
     >
@@ -95,9 +97,6 @@ function DiscountDialog({ initial, onConfirm, onCancel }: DiscountDialogProps) {
           onChange={(event) => {
             setAmountText(event.target.value);
             setError(null);
-          }}
-          onKeyDown={(event) => {
-            if (event.key === 'Enter') confirm();
           }}
         />
         <div className={styles.segments} role="radiogroup" aria-label={DISCOUNT_TEXTS.title}>

@@ -4,7 +4,7 @@ import { useCashDrawerController } from '../../components/controllers';
 import chips from '../../components/feedback/chips.module.css';
 import { FilledButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Sheet } from '../../components/navigation';
+import { MAIN_ACTION, Sheet } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { deviceRecords } from '../../core/device-records';
@@ -124,7 +124,7 @@ export function CollectPaymentSheet({ customer, onCollected }: CollectPaymentShe
         })}
       </div>
 
-      <FilledButton className={styles.submit} busy={busy} aria-label={COLLECT_TEXTS.submit} onClick={() => void submit()}>
+      <FilledButton className={styles.submit} busy={busy} aria-label={COLLECT_TEXTS.submit} onClick={() => void submit()} {...MAIN_ACTION}>
         {busy ? null : COLLECT_TEXTS.submit}
       </FilledButton>
     </Sheet>

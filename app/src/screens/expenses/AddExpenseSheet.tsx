@@ -5,7 +5,7 @@ import { useCashDrawerController } from '../../components/controllers';
 import chips from '../../components/feedback/chips.module.css';
 import { FilledButton, Spinner, TextButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Dialog, Sheet, showDialog, useNavigator } from '../../components/navigation';
+import { Dialog, MAIN_ACTION, Sheet, showDialog, useNavigator } from '../../components/navigation';
 import { NumPad } from '../../components/numpad';
 import { ApiClient, apiErrorMessage, recordedAnswer } from '../../core/api-client';
 import { deviceRecords } from '../../core/device-records';
@@ -228,7 +228,7 @@ export function AddExpenseSheet({ onSaved }: AddExpenseSheetProps) {
       />
 
       <div className={styles.footer}>
-        <FilledButton busy={submitting} aria-label={ADD_EXPENSE_TEXTS.submit} onClick={() => void submit()}>
+        <FilledButton busy={submitting} aria-label={ADD_EXPENSE_TEXTS.submit} onClick={() => void submit()} {...MAIN_ACTION}>
           {submitting ? null : ADD_EXPENSE_TEXTS.submit}
         </FilledButton>
       </div>
@@ -273,7 +273,7 @@ function QuickAddCategoryDialog({ onDone }: { onDone: (category?: ExpenseCategor
       actions={
         <>
           <TextButton onClick={() => onDone()}>{ADD_EXPENSE_TEXTS.cancel}</TextButton>
-          <TextButton busy={saving} onClick={() => void add()}>
+          <TextButton busy={saving} onClick={() => void add()} {...MAIN_ACTION}>
             {ADD_EXPENSE_TEXTS.addCategory}
           </TextButton>
         </>

@@ -64,6 +64,17 @@ describe('PrinterSettingsScreen', () => {
     expect(await screen.findByText(T.saved)).toBeInTheDocument();
   });
 
+  it('saves with Enter from a paper tile that was just chosen, instead of choosing it again', async () => {
+    const { storage, user } = open();
+    await user.clear(ipField());
+    await user.type(ipField(), '192.168.1.50');
+    await user.click(tile(T.paper80));
+    await user.keyboard('{Enter}');
+
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('আরও'));
+    expect(JSON.parse((await stored(storage))!)).toMatchObject({ transport: 'wifi', wifi_ip: '192.168.1.50', paper_width_px: 576 });
+  });
+
   it('keeps a typed port', async () => {
     const { storage, user } = open();
     await user.type(ipField(), '1.7');

@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { usePrinterSettingsStore, usePrinterTransports } from '../../components/controllers';
 import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Page, usePageResult } from '../../components/navigation';
+import { MAIN_ACTION, Page, usePageResult } from '../../components/navigation';
 import {
   DEFAULT_PRINTER_PORT,
   PAPER_WIDTH_58MM_PX,
@@ -356,7 +356,7 @@ export function PrinterSettingsScreen() {
         </div>
 
         <div className={styles.bottom}>
-          <FilledButton type="submit" busy={saving} aria-label={PRINTER_SETTINGS_TEXTS.save}>
+          <FilledButton type="submit" busy={saving} aria-label={PRINTER_SETTINGS_TEXTS.save} {...MAIN_ACTION}>
             {saving ? null : PRINTER_SETTINGS_TEXTS.save}
           </FilledButton>
         </div>

@@ -507,6 +507,18 @@ describe('ShopSettingsScreen receipt', () => {
     });
   });
 
+  it('saves with Enter from a receipt switch, leaving the switch as it was', async () => {
+    const { user } = await setup();
+    await loaded();
+    answerSavesWith();
+    receiptSwitch('রসিদে ঠিকানা দেখান').focus();
+    await user.keyboard('{Enter}');
+
+    await screen.findByText('সংরক্ষণ করা হয়েছে');
+    expect(saves()).toHaveLength(1);
+    expect(receiptSwitch('রসিদে ঠিকানা দেখান')).toHaveAttribute('aria-checked', 'true');
+  });
+
   it('sends nothing for the receipt when it did not change', async () => {
     const { user } = await setup();
     await loaded();

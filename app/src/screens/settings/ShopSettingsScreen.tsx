@@ -4,7 +4,7 @@ import { toast } from 'sonner';
 import { useAuthController, usePhotoPicker } from '../../components/controllers';
 import { FilledButton, OutlinedButton, Spinner } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Page } from '../../components/navigation';
+import { MAIN_ACTION, Page } from '../../components/navigation';
 import { ApiClient, apiErrorMessage } from '../../core/api-client';
 import { ReceiptContentSettings, type ReceiptContentChoice } from '../../core/printer-settings';
 import { asObject } from '../../models/json';
@@ -329,7 +329,7 @@ export function ShopSettingsScreen() {
             ) : null}
           </section>
 
-          <FilledButton type="submit" className={styles.save} busy={saving} aria-label={SHOP_SETTINGS_TEXTS.save}>
+          <FilledButton type="submit" className={styles.save} busy={saving} aria-label={SHOP_SETTINGS_TEXTS.save} {...MAIN_ACTION}>
             {saving ? null : SHOP_SETTINGS_TEXTS.save}
           </FilledButton>
         </form>

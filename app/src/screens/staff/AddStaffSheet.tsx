@@ -1,7 +1,7 @@
 import { useId, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import { useMountedRef } from '../../components/hooks';
 import { FilledButton } from '../../components/feedback';
-import { Sheet } from '../../components/navigation';
+import { MAIN_ACTION, Sheet } from '../../components/navigation';
 import { apiErrorMessage } from '../../core/api-client';
 import { longEnoughPassword, StaffService, type StaffLocale, type StaffRole } from '../../core/staff';
 import styles from './AddStaffSheet.module.css';
@@ -135,7 +135,7 @@ export function AddStaffSheet({ onSaved }: AddStaffSheetProps) {
         <ChoiceChips label={ADD_STAFF_TEXTS.role} choices={STAFF_ROLES} value={role} onChange={setRole} />
         <ChoiceChips label={ADD_STAFF_TEXTS.locale} choices={STAFF_LOCALES} value={locale} onChange={setLocale} />
 
-        <FilledButton type="submit" className={styles.submit} busy={submitting}>
+        <FilledButton type="submit" className={styles.submit} busy={submitting} {...MAIN_ACTION}>
           {ADD_STAFF_TEXTS.submit}
         </FilledButton>
       </form>

@@ -2,7 +2,7 @@ import { KeyRound, LogOut } from 'lucide-react';
 import { useRef, useState, type FormEvent } from 'react';
 import { FilledButton, OutlinedButton } from '../../components/feedback';
 import { useMountedRef } from '../../components/hooks';
-import { Sheet } from '../../components/navigation';
+import { MAIN_ACTION, Sheet } from '../../components/navigation';
 import { apiErrorMessage } from '../../core/api-client';
 import { longEnoughPassword, StaffService, type StaffRole } from '../../core/staff';
 import type { StaffUser } from '../../models/staff';
@@ -122,7 +122,7 @@ export function EditStaffSheet({ account, offersSignInActions, onClose }: EditSt
           <ChoiceChips label={EDIT_STAFF_TEXTS.role} choices={STAFF_ROLES} value={role} onChange={setRole} />
         )}
 
-        <FilledButton type="submit" className={styles.submit} busy={saving}>
+        <FilledButton type="submit" className={styles.submit} busy={saving} {...MAIN_ACTION}>
           {EDIT_STAFF_TEXTS.save}
         </FilledButton>
 
@@ -246,7 +246,7 @@ export function StaffPasswordSheet({ account, onSaved }: { account: StaffUser; o
           onConfirmation={setConfirmation}
           labels={STAFF_PASSWORD_TEXTS}
         />
-        <FilledButton type="submit" className={styles.submit} busy={saving}>
+        <FilledButton type="submit" className={styles.submit} busy={saving} {...MAIN_ACTION}>
           {STAFF_PASSWORD_TEXTS.submit}
         </FilledButton>
       </form>
