@@ -260,7 +260,7 @@ export function MakePaymentSheet({ supplier, onPaid }: { supplier: Supplier; onP
   return (
     <Sheet title={`${SUPPLIER_DETAIL_TEXTS.paymentTitlePrefix}${supplier.name}`}>
       <div className={shared.sheetBody}>
-        <p className={shared.sheetNote}>
+        <p className={styles.owedNote}>
           {SUPPLIER_DETAIL_TEXTS.owedPrefix}
           <span className="amount">{formatMoney(supplier.currentDueBalance)}</span>
         </p>
