@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppUser, Company } from '../models/user';
 import { FakeSecureStorage } from '../platform/secure-storage/fake';
 import { startCompanionServer, type CompanionServer } from '../test-support/companion-server';
@@ -48,6 +48,30 @@ async function rejection(promise: Promise<unknown>): Promise<unknown> {
     return error;
   }
   throw new Error('expected a failure');
+}
+
+/** A device whose deletions wait until released, as a slow storage's would. */
+class HeldDeletes extends FakeSecureStorage {
+  private gate: Promise<void>;
+  private open: () => void = () => undefined;
+  held = 0;
+
+  constructor(initial: Record<string, string>) {
+    super(initial);
+    this.gate = new Promise((resolve) => {
+      this.open = resolve;
+    });
+  }
+
+  override async delete(key: string): Promise<void> {
+    this.held += 1;
+    await this.gate;
+    await super.delete(key);
+  }
+
+  release(): void {
+    this.open();
+  }
 }
 
 describe('AuthController against the companion server', () => {
@@ -134,6 +158,33 @@ describe('AuthController against the companion server', () => {
     expect(auth.status).toBe('authenticated');
     expect(auth.user).toEqual(registered);
     expect(notifications()).toBe(1);
+  });
+
+  it('shows the sign-in before a stale user is cleared, and a sign-in meanwhile keeps its session', async () => {
+    await registerEarlier();
+    const stale = await h.storage.read(USER_KEY);
+    if (stale === null) throw new Error('registration kept no user');
+    const storage = new HeldDeletes({ [USER_KEY]: stale });
+    const auth = new AuthController(h.server.client(storage), storage);
+    let notified = 0;
+    auth.subscribe(() => {
+      notified += 1;
+    });
+
+    const started = auth.bootstrap();
+    await vi.waitFor(() => expect(auth.status).toBe('unauthenticated'));
+    expect(notified).toBe(1);
+    expect(storage.held).toBeGreaterThan(0);
+
+    const login = auth.login(SHOP.email, SHOP.password);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    storage.release();
+    await Promise.all([started, login]);
+
+    expect(auth.status).toBe('authenticated');
+    expect(notified).toBe(2);
+    expect(await storage.read(TOKEN_KEY)).not.toBeNull();
+    expect(await storage.read(USER_KEY)).not.toBeNull();
   });
 
   it('starts signed out without a token, dropping a stale stored user', async () => {

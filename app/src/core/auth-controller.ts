@@ -62,6 +62,8 @@ export class AuthController extends Observable {
   private currentStatus: AuthStatus = 'unknown';
   private currentUser: AppUser | null = null;
   private pendingLogout: Promise<void> | null = null;
+  /** The start-up clearing of an earlier session's leftovers, when one runs; a new session is stored after it. */
+  private clearing: Promise<void> = Promise.resolve();
   private pendingRefresh: Promise<void> | null = null;
   private pendingRevocation: Promise<void> | null = null;
   private readonly stopListening: () => void;
@@ -114,11 +116,18 @@ export class AuthController extends Observable {
    */
   async bootstrap(): Promise<void> {
     void this.revokeUnrevokedTokens();
+    let told = false;
     try {
       const stored = this.storedUser();
       if (!(await this.api.hasToken())) {
-        await this.forgetSession();
+        // The sign-in screen has nothing to wait for: what is left of an
+        // earlier session (a user without a token) is cleared behind it, and
+        // a sign-in made meanwhile stores its session only after that.
         this.setSignedOut();
+        this.notify();
+        told = true;
+        this.clearing = this.forgetSession().catch(() => undefined);
+        await this.clearing;
         return;
       }
       const verdict = this.askServer();
@@ -134,7 +143,7 @@ export class AuthController extends Observable {
       // Secure storage itself failed: nobody can be signed in reliably.
       this.setSignedOut();
     } finally {
-      this.notify();
+      if (!told) this.notify();
     }
   }
 
@@ -408,6 +417,7 @@ export class AuthController extends Observable {
     // Read the user before storing anything: a token kept for a sign-in that
     // failed would silently sign this device in at the next start.
     const user = AppUser.fromJson(body['user']);
+    await this.clearing;
     await this.api.saveToken(token);
     await this.rememberUser(user);
     this.setSignedIn(user);
