@@ -12,11 +12,10 @@ import { LocalDb } from './core/local-db';
 const platform = setUpWebPlatform(earlyPlatform);
 
 // Opening the device database (its worker, SQLite's wasm, the file) takes a
-// while on a phone, and the counter needs it offline: on a signed-in device
-// it opens alongside the first render instead of when a screen first asks.
-// Nothing waits on it here; a failed opening is not kept, so the screens
-// meet the error themselves.
-void earlyPlatform.databaseWanted.then(() => LocalDb.instance.database()).catch(() => undefined);
+// while on a phone, and the counter needs it offline: it opens alongside the
+// first render instead of when a screen first asks. Nothing waits on it here;
+// a failed opening is not kept, so the screens meet the error themselves.
+void LocalDb.instance.database().catch(() => undefined);
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
