@@ -422,12 +422,14 @@ describe('AddExpenseSheet', () => {
       status: 422,
       body: { message: words, errors: { idempotency_key: [words] }, recorded: { expense: expense(9, 100) } },
     });
+    const firstPages = () => server.requests('GET', '/expenses').filter((request) => request.query.get('page') === '1').length;
+    const loadedBefore = firstPages();
     await user.click(submitIn(sheet));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await screen.findByText(words)).toBeInTheDocument();
     // The list loads again from its first page, so the recorded expense shows in it.
-    await waitFor(() => expect(server.requests('GET', '/expenses').filter((request) => request.query.get('page') === '1')).toHaveLength(2));
+    await waitFor(() => expect(firstPages()).toBeGreaterThan(loadedBefore));
   });
 
   it('each opening starts fresh with a new key', async () => {
